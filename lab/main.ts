@@ -1,0 +1,27 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLab } from './server';
+import { loadEnv } from './env';
+import { appModule } from './static';
+import { labModules } from './modules';
+
+// `npm start`: the whole lab and the built app, on one origin.
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const env = loadEnv(root);
+const port = Number(process.env.LAB_PORT ?? 8080);
+const dataDir = resolve(root, process.env.LAB_DATA ?? 'lab-data');
+
+const lab = await startLab({
+  port,
+  host: '127.0.0.1',
+  dataDir,
+  env,
+  modules: (ctx) => [...labModules(ctx), appModule(join(root, 'dist'))],
+});
+console.log(`溪朵智能 lab and app: open ${lab.origin}/ (console: ${lab.origin}/lab)`);
+
+const stop = () => {
+  void lab.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

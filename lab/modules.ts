@@ -1,0 +1,9 @@
+import type { LabContext, LabModule } from './module';
+
+/**
+ * Every stand-in of the lab, in the order requests are offered to them. Each area adds its
+ * module here: the maker's API server, its web host, the geocoder, the air with its bottles.
+ */
+export function labModules(_ctx: LabContext): LabModule[] {
+  return [];
+}

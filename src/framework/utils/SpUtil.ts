@@ -1,0 +1,147 @@
+import type { PreferencesPort, SecureStorePort } from '../../platform/storage/ports';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
+
+/** Every preference key of the app. A remembered Wi-Fi password's key is its network name. */
+export const PrefKeys = {
+  user: 'user',
+  lang: 'lang',
+  lastDevice: 'last_device',
+  hadInit: 'hadInit',
+  agreePrivate: 'agree_private',
+} as const;
+
+const USER = PrefKeys.user;
+const TRUE = 'true';
+
+/**
+ * The preference store facade. One store handle, opened once by `getInstance`; reads before that
+ * answer the empty default and writes are skipped.
+ *
+ * The login session under "user" is the account's token, so it is kept in the protected
+ * credential store rather than the plain preferences. Reads stay immediate: both stores are read
+ * into memory when the facade opens, and writes update memory first, then the platform.
+ */
+export class SpUtil {
+  private static instance: SpUtil | null = null;
+  private static opening: Promise<SpUtil> | null = null;
+  private static prefsPort: PreferencesPort = new MemoryPreferences();
+  private static securePort: SecureStorePort = new MemorySecureStore();
+
+  private readonly values = new Map<string, string>();
+  private user: string | null = null;
+
+  private constructor(
+    private readonly prefs: PreferencesPort,
+    private readonly secure: SecureStorePort,
+  ) {}
+
+  /** Choose the platform stores; start-up calls this before `getInstance`. */
+  static configure(prefs: PreferencesPort, secure: SecureStorePort): void {
+    SpUtil.prefsPort = prefs;
+    SpUtil.securePort = secure;
+  }
+
+  /**
+   * Open the store once. Concurrent first calls share the one opening (the promise is the lock:
+   * it is taken synchronously, before the first await, so no second opening can start).
+   */
+  static getInstance(): Promise<SpUtil> {
+    if (SpUtil.instance) return Promise.resolve(SpUtil.instance);
+    SpUtil.opening ??= (async () => {
+      const sp = new SpUtil(SpUtil.prefsPort, SpUtil.securePort);
+      await sp.open();
+      SpUtil.instance = sp;
+      return sp;
+    })().finally(() => {
+      SpUtil.opening = null;
+    });
+    return SpUtil.opening;
+  }
+
+  /** Forget the opened store (tests only). */
+  static resetForTests(): void {
+    SpUtil.instance = null;
+    SpUtil.opening = null;
+    SpUtil.prefsPort = new MemoryPreferences();
+    SpUtil.securePort = new MemorySecureStore();
+  }
+
+  private async open(): Promise<void> {
+    const keys = await this.prefs.keys();
+    for (const key of keys) {
+      const v = await this.prefs.get(key);
+      if (v !== null) this.values.set(key, v);
+    }
+    // A session left in the plain store by an older version moves into the protected store.
+    const plainUser = this.values.get(USER);
+    if (plainUser !== undefined) {
+      await this.secure.set(USER, plainUser);
+      await this.prefs.remove(USER);
+      this.values.delete(USER);
+    }
+    this.user = await this.secure.get(USER);
+  }
+
+  static isOpen(): boolean {
+    return SpUtil.instance !== null;
+  }
+
+  static getString(key: string): string {
+    const sp = SpUtil.instance;
+    if (!sp) return '';
+    if (key === USER) return sp.user ?? '';
+    return sp.values.get(key) ?? '';
+  }
+
+  static putString(key: string, value: string): Promise<void> {
+    const sp = SpUtil.instance;
+    if (!sp) return Promise.resolve();
+    if (key === USER) {
+      sp.user = value;
+      return sp.secure.set(USER, value);
+    }
+    sp.values.set(key, value);
+    return sp.prefs.set(key, value);
+  }
+
+  static getBool(key: string): boolean {
+    return SpUtil.getString(key) === TRUE;
+  }
+
+  /** Stores true under the key (the app's flags are only ever set). */
+  static putBool(key: string): Promise<void> {
+    return SpUtil.putString(key, TRUE);
+  }
+
+  /**
+   * The object stored under "user", decoded from JSON; absent when missing or "". A stored value
+   * that is not JSON fails.
+   */
+  static getObject<T = unknown>(): T | undefined {
+    const text = SpUtil.getString(USER);
+    if (text === '') return undefined;
+    return JSON.parse(text) as T;
+  }
+
+  static putObject(value: unknown): Promise<void> {
+    return SpUtil.putString(USER, JSON.stringify(value));
+  }
+
+  static haveKey(key: string): boolean {
+    const sp = SpUtil.instance;
+    if (!sp) return false;
+    if (key === USER) return sp.user !== null;
+    return sp.values.has(key);
+  }
+
+  static remove(key: string): Promise<void> {
+    const sp = SpUtil.instance;
+    if (!sp) return Promise.resolve();
+    if (key === USER) {
+      sp.user = null;
+      return sp.secure.remove(USER);
+    }
+    sp.values.delete(key);
+    return sp.prefs.remove(key);
+  }
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_HOST?: string;
+  readonly VITE_API_PORT?: string;
+  readonly VITE_WEB_ORIGIN?: string;
+  readonly VITE_GEO_ORIGIN?: string;
+  readonly VITE_GEO_KEY?: string;
+  readonly VITE_GEO_SECRET?: string;
+  readonly VITE_AIR_URL?: string;
+  readonly VITE_OS?: string;
+}
