@@ -1,8 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
-// Journeys run against the whole lab on 127.0.0.1:8080, one at a time: they share its state and
-// reset it through the lab's HTTP API.
+// Journeys run against the whole lab, one at a time: they share its state and reset it through the
+// lab's HTTP API. By default the lab and the app are on 127.0.0.1:8080, as `npm start` serves them.
+// E2E_PORT=N builds the app for a lab on port N instead (into its own folder), so several
+// checkouts' journeys can run side by side.
+const port = Number(process.env.E2E_PORT ?? 8080);
+const own = port !== 8080;
+const origin = `http://127.0.0.1:${port}`;
+const build = own
+  ? `VITE_API_PORT=${port} VITE_WEB_ORIGIN=${origin} VITE_GEO_ORIGIN=${origin} VITE_AIR_URL=ws://127.0.0.1:${port}/air npx vite build --logLevel warn --outDir test-results/dist-${port}`
+  : 'npx vite build --logLevel warn';
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -13,7 +22,7 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: 'test-results/e2e',
   use: {
-    baseURL: 'http://127.0.0.1:8080',
+    baseURL: origin,
     viewport: { width: 390, height: 844 },
     isMobile: false,
     hasTouch: true,
@@ -21,10 +30,14 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: {
-    command: 'npx vite build --logLevel warn && npx tsx lab/main.ts',
-    url: 'http://127.0.0.1:8080/lab/api/health',
-    reuseExistingServer: !process.env.CI,
+    command: `${build} && npx tsx lab/main.ts`,
+    url: `${origin}/lab/api/health`,
+    reuseExistingServer: !process.env.CI && !own,
     timeout: 180_000,
-    env: { LAB_DATA: 'test-results/lab-data' },
+    env: {
+      LAB_PORT: String(port),
+      LAB_DATA: `test-results/lab-data-${port}`,
+      ...(own ? { LAB_DIST: `test-results/dist-${port}` } : {}),
+    },
   },
 });

@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLab } from './server';
 import { loadEnv } from './env';
@@ -16,7 +16,7 @@ const lab = await startLab({
   host: '127.0.0.1',
   dataDir,
   env,
-  modules: (ctx) => [...labModules(ctx), appModule(join(root, 'dist'))],
+  modules: (ctx) => [...labModules(ctx), appModule(resolve(root, process.env.LAB_DIST ?? 'dist'))],
 });
 console.log(`溪朵智能 lab and app: open ${lab.origin}/ (console: ${lab.origin}/lab)`);
 

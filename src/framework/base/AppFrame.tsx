@@ -1,0 +1,22 @@
+import { useMemo, type ReactElement } from 'react';
+import { NavigatorState } from './NavigatorState';
+import { NavigatorView } from './NavigatorView';
+import { Overlays } from './Overlays';
+import { OverlaysContext } from './contexts';
+import { OverlayLayer } from './OverlayLayer';
+
+/**
+ * The app frame: the app's navigator and the overlay layer. The navigator is made by the caller
+ * (the app keeps it in `NavigateService`) and starts with its first route.
+ */
+export function AppFrame({ navigator, overlays }: { navigator: NavigatorState; overlays?: Overlays }): ReactElement {
+  const layer = useMemo(() => overlays ?? new Overlays(), [overlays]);
+  return (
+    <OverlaysContext.Provider value={layer}>
+      <div className="app-frame">
+        <NavigatorView state={navigator} />
+        <OverlayLayer overlays={layer} />
+      </div>
+    </OverlaysContext.Provider>
+  );
+}

@@ -1,0 +1,56 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import type { DialogItem, Overlays } from './Overlays';
+import { LoadingDialog } from './LoadingDialog';
+
+function Dialog({ item }: { item: DialogItem }): ReactElement {
+  return (
+    <div
+      className="dialog-layer"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && item.dismissible) item.answer(undefined);
+      }}
+    >
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={item.title ?? item.message}>
+        {item.title && <h2 className="dialog-title">{item.title}</h2>}
+        {item.message && <div className="dialog-message">{item.message}</div>}
+        <div className="dialog-buttons">
+          {item.buttons.map((b, i) => (
+            <button
+              key={i}
+              type="button"
+              className={`dialog-button${b.primary ? ' primary' : ''}`}
+              onClick={() => item.answer(i)}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Draws the dialogs, the loading dialogs (stacked, each one modal) and the toast above everything. */
+export function OverlayLayer({ overlays }: { overlays: Overlays }): ReactElement {
+  const subscribe = (cb: () => void) => overlays.subscribe(cb);
+  const loading = useSyncExternalStore(subscribe, () => overlays.loadingDialogs);
+  const toasts = useSyncExternalStore(subscribe, () => overlays.activeToasts);
+  const dialogs = useSyncExternalStore(subscribe, () => overlays.dialogs);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Dialog key={d.id} item={d} />
+      ))}
+      {loading.map((d) => (
+        <LoadingDialog key={d.id} msg={d.msg} />
+      ))}
+      <div className="toast-layer" aria-live="polite">
+        {toasts.map((t) => (
+          <div key={t.id} className="toast" role="status">
+            {t.text}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}

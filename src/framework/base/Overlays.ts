@@ -1,0 +1,111 @@
+type Listener = () => void;
+
+export interface DialogButton {
+  readonly text: string;
+  /** Drawn as the emphasised action. */
+  readonly primary?: boolean;
+}
+
+export interface DialogSpec {
+  readonly title?: string;
+  readonly message?: string;
+  readonly buttons: readonly DialogButton[];
+  /** Whether a tap outside closes it (answering undefined). */
+  readonly dismissible?: boolean;
+}
+
+export interface DialogItem extends DialogSpec {
+  readonly id: number;
+  readonly answer: (index: number | undefined) => void;
+}
+
+export interface ToastItem {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** How long a toast stays: the platform's short toast. */
+export const TOAST_MS = 2000;
+
+/**
+ * The app-wide layer above every navigator: the stack of loading dialogs and the toasts.
+ * Pages reach it through the base state; `<OverlayLayer>` draws it.
+ */
+export class Overlays {
+  private loading: { id: number; msg?: string }[] = [];
+  private toasts: ToastItem[] = [];
+  private dialogList: DialogItem[] = [];
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  get loadingDialogs(): readonly { id: number; msg?: string }[] {
+    return this.loading;
+  }
+
+  get activeToasts(): readonly ToastItem[] {
+    return this.toasts;
+  }
+
+  get dialogs(): readonly DialogItem[] {
+    return this.dialogList;
+  }
+
+  /**
+   * A modal dialog with buttons (confirmations, the privacy terms). Settles with the index of
+   * the button tapped, or undefined when dismissed by a tap outside or closed by `closeDialogs`.
+   */
+  dialog(spec: DialogSpec): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      const item: DialogItem = {
+        ...spec,
+        id: this.nextId++,
+        answer: (index) => {
+          if (!this.dialogList.includes(item)) return;
+          this.dialogList = this.dialogList.filter((d) => d !== item);
+          this.changed();
+          resolve(index);
+        },
+      };
+      this.dialogList = [...this.dialogList, item];
+      this.changed();
+    });
+  }
+
+  /** Close every open dialog without an answer (the page that opened them is gone). */
+  closeDialogs(): void {
+    for (const d of [...this.dialogList]) d.answer(undefined);
+  }
+
+  showLoading(msg?: string): void {
+    this.loading = [...this.loading, { id: this.nextId++, msg }];
+    this.changed();
+  }
+
+  /** Close the topmost loading dialog; nothing when none is shown. */
+  hideLoading(): void {
+    if (!this.loading.length) return;
+    this.loading = this.loading.slice(0, -1);
+    this.changed();
+  }
+
+  toast(text: string): void {
+    const item = { id: this.nextId++, text };
+    // A new toast replaces the one showing, as the platform's toasts do.
+    this.toasts = [item];
+    this.changed();
+    setTimeout(() => {
+      if (!this.toasts.includes(item)) return;
+      this.toasts = this.toasts.filter((t) => t !== item);
+      this.changed();
+    }, TOAST_MS);
+  }
+}

@@ -1,0 +1,11 @@
+import { token } from '../framework/locator/ServiceLocator';
+import type { Page } from '../framework/base/Page';
+
+/**
+ * The two first screens: the phone login (no stored session) and the navigation shell. The
+ * account and shell areas register their pages under these keys.
+ */
+export const HomePages = {
+  login: token<Page>('MobilePhoneLoginPage'),
+  shell: token<Page>('NavigationPage'),
+};

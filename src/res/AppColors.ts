@@ -1,0 +1,32 @@
+/**
+ * Colours of the app. `setColorByHEX` reads the colour texts the server and the screens use:
+ * "0xFF6F00" or "FF6F00" (six digits), "0xffF3194D" (eight, alpha given), "#46C8FF". The result is
+ * always opaque: alpha 255 with the low 24 bits of the number.
+ */
+export type Argb = number;
+
+export function setColorByHEX(text: string): Argb {
+  let t = text;
+  if (t.length === 6 && !t.toLowerCase().startsWith('0xff')) t = '0xff' + t;
+  else if (t.length === 8 && t.startsWith('0x')) t = '0xff' + t.slice(2);
+  else if (t.length === 7 && t.startsWith('#')) t = '0xff' + t.slice(1);
+  const digits = t.toLowerCase().startsWith('0x') ? t.slice(2) : t;
+  if (!/^[0-9a-fA-F]+$/.test(digits)) throw new Error(`not a colour: ${text}`);
+  const value = parseInt(digits, 16);
+  return (0xff000000 | (value & 0xffffff)) >>> 0;
+}
+
+/** CSS text of an ARGB colour. */
+export function css(argb: Argb): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a.toFixed(3)})`;
+}
+
+export const AppColors = {
+  setColorByHEX,
+  /** The app's primary colour, also the app bar's. */
+  primary: 0xff46c8ff,
+};
