@@ -1,9 +1,10 @@
 import type { LabContext, LabModule } from './module';
+import { webHostModule } from './web';
 
 /**
  * Every stand-in of the lab, in the order requests are offered to them. Each area adds its
  * module here: the maker's API server, its web host, the geocoder, the air with its bottles.
  */
-export function labModules(_ctx: LabContext): LabModule[] {
-  return [];
+export function labModules(ctx: LabContext): LabModule[] {
+  return [webHostModule(ctx)];
 }
