@@ -1,4 +1,5 @@
 import type { LabContext, LabModule } from './module';
+import { geocoderModule } from './geocoder';
 import { webHostModule } from './web';
 
 /**
@@ -6,5 +7,5 @@ import { webHostModule } from './web';
  * module here: the maker's API server, its web host, the geocoder, the air with its bottles.
  */
 export function labModules(ctx: LabContext): LabModule[] {
-  return [webHostModule(ctx)];
+  return [geocoderModule(ctx), webHostModule(ctx)];
 }

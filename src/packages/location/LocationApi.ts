@@ -1,0 +1,119 @@
+import SparkMD5 from 'spark-md5';
+import {
+  Api,
+  ApiService,
+  serviceInterface,
+  HttpClient,
+  readReply,
+  type Transport,
+} from '../../framework/network';
+import { z } from 'zod';
+import type { Coordinates, CoordinatesCommand, LocationResponse } from './LocationModels';
+
+/** The reverse-geocoding service: one GET with the location text, the key and the signature. */
+export interface LocationApi {
+  getLocation(location: string, key: string, sig: string): Promise<LocationResponse>;
+}
+export const LocationApi = serviceInterface<LocationApi>('LocationApi');
+
+/**
+ * A coordinate in its shortest decimal form that reads back to the same number, always with a
+ * decimal point and never in exponent form: 1.5 → "1.5", 30 → "30.0", 1e-7 → "0.0000001".
+ */
+export function coordinateText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`not a coordinate: ${value}`);
+  let text = String(value);
+  if (/e/i.test(text)) text = expandExponent(text);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+/** "1.25e-7" → "0.000000125", "1e+21" → "1000000000000000000000". */
+function expandExponent(text: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const digits = lead + rest;
+  const exp = Number(expText);
+  const point = 1 + exp; // where the decimal point goes within `digits`
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** The location text of a lookup: "latitude,longitude", no spaces. */
+export function locationText(c: Coordinates): string {
+  return `${coordinateText(c.latitude)},${coordinateText(c.longitude)}`;
+}
+
+/**
+ * The text the signature is made of: path, "/?key=", key, "&location=", location, secret. The
+ * parameters are in alphabetical order here (key before location), unlike in the request.
+ */
+export function signedText(command: CoordinatesCommand): string {
+  return `${command.requestPath}/?key=${command.serviceKey}&location=${locationText(command.coordinates)}${command.signingSecret}`;
+}
+
+/** The signature: MD5 of the signed text's UTF-8 bytes, 32 lower-case hex digits. */
+export function signature(command: CoordinatesCommand): string {
+  // SparkMD5.hash encodes the text as UTF-8 before digesting it.
+  return SparkMD5.hash(signedText(command));
+}
+
+const LocationResponseSchema = z.object({
+  status: z.number(),
+  message: z.string().optional().default(''),
+  request_id: z.string().optional().default(''),
+  result: z
+    .object({
+      address_component: z.looseObject({
+        nation: z.string().optional(),
+        province: z.string().optional(),
+        city: z.string(),
+        district: z.string().optional(),
+        street: z.string().optional(),
+        street_number: z.string().optional(),
+      }),
+    })
+    .loose()
+    .optional(),
+});
+
+/**
+ * The service object. It has a client of its own, set up for the service's address and without
+ * the account's interceptors: no login token goes to this outside party, and its error statuses
+ * never touch the signed-in account.
+ */
+export class _LocationApi extends ApiService implements LocationApi {
+  readonly serviceName = '_LocationApi';
+
+  async getLocation(location: string, key: string, sig: string): Promise<LocationResponse> {
+    const reply = await this.request({
+      method: 'GET',
+      path: '',
+      query: [
+        ['location', location],
+        ['key', key],
+        ['sig', sig],
+      ],
+    });
+    return readReply(LocationResponseSchema, reply);
+  }
+}
+
+/** How long the service may take to answer: the form waits for the city before it shows. */
+export const GEOCODER_TIMEOUT_MS = 8000;
+
+/**
+ * The service object for the service at `origin` (its address ends in "/ws/geocoder/v1/").
+ * `transport` defaults to the wire of the shared client.
+ */
+export function createLocationApi(origin: string, transport?: Transport): _LocationApi {
+  const baseUrl = `${origin.replace(/\/+$/, '')}/ws/geocoder/v1/`;
+  const client = new HttpClient({
+    baseUrl,
+    timeoutMs: GEOCODER_TIMEOUT_MS,
+    interceptors: [],
+    transport: transport ?? Api.transportFactory(''),
+  });
+  return new _LocationApi(client);
+}
