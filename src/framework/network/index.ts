@@ -1,0 +1,7 @@
+export * from './types';
+export * from './url';
+export * from './HttpError';
+export * from './HttpClient';
+export * from './NetWorkInterceptor';
+export * from './Api';
+export * from './read';
