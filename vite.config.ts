@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appVersionDefines } from './scripts/appVersion';
 
 export default defineConfig({
   plugins: [react()],
   base: '/',
+  define: appVersionDefines(),
   build: {
     outDir: 'dist',
     target: 'es2020',

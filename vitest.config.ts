@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
+import { appVersionDefines } from './scripts/appVersion';
 
 export default defineConfig({
   plugins: [react()],
+  define: appVersionDefines(),
   test: {
     projects: [
       {

@@ -10,3 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_AIR_URL?: string;
   readonly VITE_OS?: string;
 }
+
+/** The app's version name (package.json), set at build time. */
+declare const __APP_VERSION__: string;
+/** The app's build number, set at build time. */
+declare const __APP_BUILD__: string;

@@ -1,7 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import type { AppInfoPort, AppLifecyclePort, OrientationPort, PlatformPort } from './app/ports';
 import type { PreferencesPort, SecureStorePort } from './storage/ports';
-import { MemoryPreferences, MemorySecureStore } from './storage/ports';
-import { settings } from '../settings';
+import { createBrowserAdapters } from './browserAdapters';
 
 /** The adapters start-up picks for this platform (a phone or a browser). */
 export interface PlatformAdapters {
@@ -13,15 +13,15 @@ export interface PlatformAdapters {
   orientation: OrientationPort;
 }
 
+/**
+ * The adapters of the platform the app runs on: the Capacitor plugins inside the native shell,
+ * the browser's own APIs otherwise. The native set is loaded on demand, so the browser never
+ * fetches the native plugins' code before its first screen.
+ */
 export async function createPlatformAdapters(): Promise<PlatformAdapters> {
-  const platform: PlatformPort = { os: settings.browserOs, isNative: false };
-  const noop = () => () => {};
-  return {
-    platform,
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    lifecycle: { onStateChange: noop, onBackButton: noop, exitApp: () => {} },
-    appInfo: { getInfo: async () => ({ version: '1.0.0', build: '1' }) },
-    orientation: { lockPortrait: async () => {} },
-  };
+  if (Capacitor.isNativePlatform()) {
+    const { createNativeAdapters } = await import('./nativeAdapters');
+    return createNativeAdapters();
+  }
+  return createBrowserAdapters();
 }

@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { log } from '../framework/log';
+import type { PlatformAdapters } from './adapters';
+import { NativeAppInfo, NativeLifecycle, NativeOrientation, nativePlatform } from './app/NativeApp';
+import { CapacitorPreferences } from './storage/CapacitorPreferences';
+import { NativeSecureStore } from './storage/NativeSecureStore';
+
+/** The adapters inside the native shell (Android, iOS). Loaded only there. */
+export function createNativeAdapters(): PlatformAdapters {
+  return {
+    platform: nativePlatform(Capacitor),
+    preferences: new CapacitorPreferences(Preferences),
+    secureStore: new NativeSecureStore(SecureStorage),
+    lifecycle: new NativeLifecycle(App),
+    appInfo: new NativeAppInfo(App),
+    orientation: new NativeOrientation(ScreenOrientation, log),
+  };
+}
