@@ -12,8 +12,10 @@ export function setColorByHEX(text: string): Argb {
   else if (t.length === 7 && t.startsWith('#')) t = '0xff' + t.slice(1);
   const digits = t.toLowerCase().startsWith('0x') ? t.slice(2) : t;
   if (!/^[0-9a-fA-F]+$/.test(digits)) throw new Error(`not a colour: ${text}`);
-  const value = parseInt(digits, 16);
-  return (0xff000000 | (value & 0xffffff)) >>> 0;
+  // Only the low 24 bits count: the last six digits (reading all of a long text as one number
+  // would lose them to floating-point rounding).
+  const value = parseInt(digits.slice(-6), 16);
+  return (0xff000000 | value) >>> 0;
 }
 
 /** CSS text of an ARGB colour. */

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { css, setColorByHEX } from './AppColors';
+
+describe('setColorByHEX', () => {
+  it.each([
+    { text: '0xFF6F00', argb: 0xffff6f00 }, // "0x" + six digits: alpha forced to ff
+    { text: '0xffF3194D', argb: 0xfff3194d }, // alpha given, mixed case
+    { text: '0x00F3194D', argb: 0xfff3194d }, // a transparent alpha is still made opaque
+    { text: 'F7EDE4', argb: 0xfff7ede4 }, // six bare digits
+    { text: '#46C8FF', argb: 0xff46c8ff }, // CSS form
+    { text: '0xff', argb: 0xff0000ff }, // short: the low 24 bits of 0xff
+    { text: '0x1234567890abcdef12', argb: 0xffcdef12 }, // long: still exactly the last six digits
+  ])('$text', ({ text, argb }) => {
+    expect(setColorByHEX(text)).toBe(argb);
+  });
+
+  it.each(['', 'red', '#GG0000', '0x', '12 345', '#46C8F', '0xFF6F0Z'])('fails on %j', (text) => {
+    expect(() => setColorByHEX(text)).toThrow(/not a colour/);
+  });
+});
+
+describe('css', () => {
+  it.each([
+    { argb: 0xff46c8ff, text: 'rgb(70, 200, 255)' },
+    { argb: 0x80000000, text: 'rgba(0, 0, 0, 0.502)' },
+  ])('$text', ({ argb, text }) => {
+    expect(css(argb)).toBe(text);
+  });
+});
