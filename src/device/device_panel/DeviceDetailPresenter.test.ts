@@ -1,0 +1,624 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { Device } from '../domain/entity/Device';
+import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
+import { DeviceNotDiscoveredError, LinkTimeoutError } from '../../packages/bottle/errors';
+import { HttpError } from '../../framework/network/HttpError';
+import type { HttpRequest } from '../../framework/network/types';
+import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
+import type { PageContext } from '../../framework/base/View';
+import type { DeviceDetailView } from './DeviceDetailView';
+import { isSameDate } from './drinkStatistics';
+import {
+  DeviceDetailPresenter,
+  DrinkRecordWatchdogError,
+  NoBoundDeviceError,
+  type PanelDevices,
+  type PanelEnvironment,
+  type PanelLink,
+} from './DeviceDetailPresenter';
+
+// ---- fixtures ---------------------------------------------------------------------------------
+
+const NOW = new Date(2024, 2, 13, 9, 30); // a Wednesday, local time
+
+const device = (id: string, extra: Partial<Device> = {}) =>
+  Object.assign(new Device({ deviceId: id, deviceName: `杯子 ${id}` }), extra);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A link that answers from its fields; `record` may be a pending deferred. */
+class FakeLink implements PanelLink {
+  record: () => Promise<DrinkRecord> = async () => week(200, 100, 300);
+  updateFlag = 0;
+  battery = 80;
+  newData: ((v: number) => void) | undefined;
+  readonly getDrinkRecord = vi.fn(() => this.record());
+  addNewDataCallback(cb: (v: number) => void) {
+    this.newData = cb;
+  }
+  readonly checkIsUpdate = vi.fn(async () => this.updateFlag);
+  readonly getElectricity = vi.fn(async () => this.battery);
+}
+
+/** A drink history of the given amounts, today first. */
+function week(...ml: number[]): DrinkRecord {
+  return new DrinkRecord(
+    ml.map((_, i) => new Date(NOW.getTime() - i * 86_400_000)),
+    ml,
+  );
+}
+
+class FakeDevices implements PanelDevices {
+  devices: Device[] = [];
+  current: () => Promise<Device | undefined> = async () => this.devices[0];
+  readonly getCurrentDevice = vi.fn(() => this.current());
+}
+
+const httpError = () =>
+  new HttpError('noReply', { method: 'GET', path: 'device/list' } as HttpRequest, 'connection refused');
+
+interface Harness {
+  presenter: DeviceDetailPresenter;
+  view: DeviceDetailView & { [K in keyof DeviceDetailView]: ReturnType<typeof vi.fn> };
+  link: FakeLink;
+  devices: FakeDevices;
+  scan: Mock<() => Promise<{ name: string }[]>>;
+  env: PanelEnvironment & {
+    reportError: ReturnType<typeof vi.fn>;
+    bluetoothEnabled: ReturnType<typeof vi.fn>;
+  };
+  /** Loading dialogs showing now (shows minus hides). */
+  openDialogs(): number;
+  reloads: Promise<void>[];
+}
+
+function harness(bound: Device[] = [device('QXD-0001')]): Harness {
+  const link = new FakeLink();
+  const devices = new FakeDevices();
+  devices.devices = bound;
+  const scan = vi.fn(async (): Promise<{ name: string }[]> => []);
+  const env = {
+    link: vi.fn(() => link),
+    bluetoothEnabled: vi.fn(async () => true),
+    reportError: vi.fn(),
+    now: () => new Date(),
+  };
+  const presenter = new DeviceDetailPresenter(devices, { search: scan }, env);
+  let shown = 0;
+  const reloads: Promise<void>[] = [];
+  const view = {
+    routeTo: vi.fn(),
+    pop: vi.fn(),
+    refresh: vi.fn(),
+    showLoadingDialog: vi.fn(() => void shown++),
+    hideLoadingDialog: vi.fn(() => {
+      if (shown === 0) throw new Error('hideLoadingDialog without a dialog');
+      shown--;
+    }),
+    showMsgByToast: vi.fn(),
+    getContext: vi.fn((): PageContext => ({ isMounted: () => true }) as PageContext),
+    headerDevice: vi.fn(),
+    addSplash: vi.fn(),
+    splashStep: vi.fn(),
+    removeSplash: vi.fn(),
+    reload: vi.fn(() => {
+      const p = presenter.init();
+      p.catch(() => {});
+      reloads.push(p);
+    }),
+    toDevicePage: vi.fn(() => new Promise<unknown>(() => {})),
+    toSelectDevicePage: vi.fn(async () => undefined),
+    toUpdatePage: vi.fn(),
+    toNetworkErrorPage: vi.fn(async () => false),
+    toDevicePageDialog: vi.fn(),
+    toBindDevicePageDialog: vi.fn(),
+    changeWater: vi.fn(),
+  };
+  presenter.bind(view as unknown as DeviceDetailView);
+  return {
+    presenter,
+    view: view as unknown as Harness['view'],
+    link,
+    devices,
+    scan,
+    env,
+    openDialogs: () => shown,
+    reloads,
+  };
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The outcome of `p`, without moving the clock. */
+function outcome<T>(p: Promise<T>): Promise<Outcome<T>> {
+  return p.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+/** Run `p` to its end on the fake clock; resolves with its outcome. */
+async function settle<T>(p: Promise<T>): Promise<Outcome<T>> {
+  const out = outcome(p);
+  await vi.advanceTimersByTimeAsync(20_000);
+  return out;
+}
+
+const toasts = (h: Harness) => h.view.showMsgByToast.mock.calls.map((c) => c[0]);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  SpUtil.resetForTests();
+  const prefs = new MemoryPreferences();
+  prefs.data.set(PrefKeys.hadInit, 'true');
+  SpUtil.configure(prefs, new MemorySecureStore());
+  await SpUtil.getInstance();
+  DeviceDetailPresenter.firstInit = true;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ---- init -------------------------------------------------------------------------------------
+
+describe('first run', () => {
+  beforeEach(async () => {
+    SpUtil.resetForTests();
+    await SpUtil.getInstance();
+  });
+
+  it('shows the splash and a placeholder without touching the bottle, then connects after two taps', async () => {
+    const h = harness();
+    const r = await settle(h.presenter.init());
+    expect(r.ok).toBe(true);
+    expect(h.view.addSplash).toHaveBeenCalledTimes(1);
+    const placeholder = h.view.headerDevice.mock.calls[0][0] as Device;
+    expect([placeholder.deviceId, placeholder.deviceName, placeholder.userName, placeholder.city]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(placeholder.isOnline).toBe(false);
+    expect(h.presenter._drinkRecord?.dates).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(h.presenter._drinkRecord?.days).toHaveLength(7);
+    expect(h.devices.getCurrentDevice).not.toHaveBeenCalled();
+    expect(h.env.link).not.toHaveBeenCalled();
+    expect(h.view.showLoadingDialog).not.toHaveBeenCalled();
+
+    await h.presenter.onSplashTap();
+    expect(h.view.splashStep).toHaveBeenCalledWith(1);
+    expect(SpUtil.getBool(PrefKeys.hadInit)).toBe(false);
+    expect(h.view.reload).not.toHaveBeenCalled();
+
+    await h.presenter.onSplashTap();
+    expect(SpUtil.getBool(PrefKeys.hadInit)).toBe(true);
+    expect(h.view.removeSplash).toHaveBeenCalledTimes(1);
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    expect(h.presenter._drinkRecord?.dates.slice(0, 3)).toEqual([200, 100, 300]);
+  });
+});
+
+describe('start', () => {
+  it('tells the user to switch Bluetooth on and still connects', async () => {
+    const h = harness();
+    h.env.bluetoothEnabled.mockResolvedValue(false);
+    const r = await settle(h.presenter.init());
+    expect(r.ok).toBe(true);
+    expect(toasts(h)).toEqual(['请打开蓝牙']);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits 200 ms before "正在连接" and 50 ms more before asking for the device', async () => {
+    const h = harness();
+    const p = h.presenter.init();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(h.view.showLoadingDialog).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.view.showLoadingDialog).toHaveBeenCalledWith('正在连接');
+    await vi.advanceTimersByTimeAsync(49);
+    expect(h.devices.getCurrentDevice).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.devices.getCurrentDevice).toHaveBeenCalledTimes(1);
+    await settle(p);
+  });
+
+  it('opens the device list once per app run for an account with three bottles', async () => {
+    const h = harness([device('QXD-0001'), device('QXD-0002'), device('QXD-0003')]);
+    expect((await settle(h.presenter.init())).ok).toBe(true);
+    expect(h.view.toDevicePage).toHaveBeenCalledTimes(1);
+    expect(h.env.link).not.toHaveBeenCalled();
+    expect(h.openDialogs()).toBe(0);
+
+    // A later start (the app back in the foreground) shows the current bottle instead.
+    expect((await settle(h.presenter.init())).ok).toBe(true);
+    expect(h.view.toDevicePage).toHaveBeenCalledTimes(1);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+
+    // So does a new panel in the same run.
+    const again = harness([device('QXD-0001'), device('QXD-0002'), device('QXD-0003')]);
+    await settle(again.presenter.init());
+    expect(again.view.toDevicePage).not.toHaveBeenCalled();
+  });
+
+  it('loads the current bottle when the user comes back from the device list without a choice', async () => {
+    const h = harness([device('QXD-0001'), device('QXD-0002')]);
+    let closeList!: () => void;
+    h.view.toDevicePage.mockImplementation(() => new Promise<void>((r) => (closeList = r)));
+    await settle(h.presenter.init());
+    expect(h.view.reload).not.toHaveBeenCalled();
+    closeList();
+    await settle(Promise.resolve());
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores "last_device" after every device check of a one-bottle account', async () => {
+    const h = harness([device('QXD-00A7')]);
+    await settle(h.presenter.init());
+    expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('QXD-00A7');
+    expect(h.view.toDevicePage).not.toHaveBeenCalled();
+    await SpUtil.remove(PrefKeys.lastDevice);
+    await settle(h.presenter.init());
+    expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('QXD-00A7');
+  });
+
+  it('shows the header device and the loaded record', async () => {
+    const d = device('QXD-0001');
+    const h = harness([d]);
+    await settle(h.presenter.init());
+    expect(h.view.headerDevice).toHaveBeenLastCalledWith(d);
+    expect(h.env.link).toHaveBeenCalledWith(d);
+    expect(h.presenter.getTodayRecord().data).toBe(200);
+    expect(h.view.refresh).toHaveBeenCalled();
+    expect(h.openDialogs()).toBe(0);
+  });
+
+  it.each([
+    ['3 entries are padded to 7', [200, 100, 300], [200, 100, 300, 0, 0, 0, 0]],
+    ['10 entries stay 10', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['an empty history becomes a week of 0', [], [0, 0, 0, 0, 0, 0, 0]],
+  ])('%s', async (_name, amounts, expected) => {
+    const h = harness();
+    h.link.record = async () => week(...amounts);
+    await settle(h.presenter.init());
+    expect(h.presenter._drinkRecord?.dates).toEqual(expected);
+    expect(h.presenter._drinkRecord?.days).toHaveLength(expected.length);
+    // Padding entries are dated now.
+    const last = h.presenter._drinkRecord?.days[6] as Date;
+    if (amounts.length < 7) expect(isSameDate(last, NOW) && last.getTime() >= NOW.getTime()).toBe(true);
+  });
+
+  it.each([
+    [1, 1],
+    [0, 0],
+    [10, 0],
+  ])('update flag %d opens the update page %d times', async (flag, times) => {
+    const h = harness();
+    h.link.updateFlag = flag;
+    await settle(h.presenter.init());
+    expect(h.view.toUpdatePage).toHaveBeenCalledTimes(times);
+  });
+
+  it('warns about a low battery once per Device object', async () => {
+    const d = device('QXD-0001');
+    const h = harness([d]);
+    h.link.battery = 19;
+    await settle(h.presenter.init());
+    h.link.battery = 15;
+    await settle(h.presenter.init());
+    expect(toasts(h).filter((t) => t === '水杯当前电量过低，请及时充电')).toHaveLength(1);
+    expect(d.lowBatteryNotice).toBe(false);
+
+    // A new Device object for the same bottle (a fresh device list) warns again.
+    const fresh = device('QXD-0001');
+    h.devices.current = async () => fresh;
+    await settle(h.presenter.init());
+    expect(toasts(h).filter((t) => t === '水杯当前电量过低，请及时充电')).toHaveLength(2);
+  });
+
+  it.each([20, 80])('does not warn at %d %%', async (pct) => {
+    const h = harness();
+    h.link.battery = pct;
+    await settle(h.presenter.init());
+    expect(toasts(h)).toEqual([]);
+  });
+});
+
+describe('pushed totals', () => {
+  it('a 0x12 total of 350 while 200 is shown moves today to 350 and the gauge to 350/600', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    expect(h.presenter.getTodayRecord().data).toBe(200);
+    h.view.changeWater.mockClear();
+    h.view.refresh.mockClear();
+    h.link.newData?.(350);
+    expect(h.presenter.getTodayRecord().data).toBe(350);
+    expect(h.presenter.todayLevel()).toBeCloseTo(350 / 600, 12);
+    expect(h.view.changeWater).toHaveBeenCalledTimes(1);
+    expect(h.view.refresh).toHaveBeenCalledTimes(1);
+    // Yesterday and before stay.
+    expect(h.presenter._drinkRecord?.dates.slice(1, 3)).toEqual([100, 300]);
+  });
+
+  it('a failure inside the callback is logged and goes no further', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    h.view.changeWater.mockImplementation(() => {
+      throw new Error('gauge gone');
+    });
+    expect(() => h.link.newData?.(400)).not.toThrow();
+  });
+
+  it('the link calls the presenter that set its callback last', async () => {
+    const first = harness();
+    await settle(first.presenter.init());
+    const second = new DeviceDetailPresenter(first.devices, { search: first.scan }, first.env);
+    const view2 = { ...first.view, changeWater: vi.fn(), refresh: vi.fn() };
+    second.bind(view2 as unknown as DeviceDetailView);
+    await settle(second.init());
+    first.view.changeWater.mockClear();
+    view2.changeWater.mockClear();
+    first.link.newData?.(420);
+    expect(view2.changeWater).toHaveBeenCalledTimes(1);
+    expect(first.view.changeWater).not.toHaveBeenCalled();
+  });
+});
+
+// ---- failure paths: each closes the loading dialog exactly once --------------------------------
+
+describe('failures', () => {
+  const cases: {
+    name: string;
+    setup: (h: Harness) => void;
+    error: (e: unknown) => boolean;
+    toast: string[];
+  }[] = [
+    {
+      name: 'no bound bottle',
+      setup: (h) => {
+        h.devices.devices = [];
+      },
+      error: (e) => e instanceof NoBoundDeviceError,
+      toast: ['连接错误'],
+    },
+    {
+      name: 'bottle not found',
+      setup: (h) => {
+        h.link.record = async () => {
+          throw new DeviceNotDiscoveredError('QXD-0001');
+        };
+      },
+      error: (e) => e instanceof DeviceNotDiscoveredError,
+      toast: ['连接错误'],
+    },
+    {
+      name: 'drink history time-out at 10 s, after the watchdog',
+      setup: (h) => {
+        h.link.record = () =>
+          new Promise((_, reject) => setTimeout(() => reject(new LinkTimeoutError('drinkRecord')), 10_050));
+      },
+      error: (e) => e instanceof LinkTimeoutError,
+      toast: ['连接错误'],
+    },
+    {
+      name: 'a device list that cannot be read',
+      setup: (h) => {
+        h.devices.current = async () => {
+          throw new Error('unreadable device: deviceId');
+        };
+      },
+      error: (e) => e instanceof Error && e.message.startsWith('unreadable'),
+      toast: ['连接错误'],
+    },
+    {
+      name: 'HTTP failure',
+      setup: (h) => {
+        h.devices.current = async () => {
+          throw httpError();
+        };
+      },
+      error: (e) => e instanceof HttpError,
+      toast: [],
+    },
+  ];
+
+  it.each(cases)('$name: fails, toasts and closes the dialog once', async ({ setup, error, toast }) => {
+    const h = harness();
+    setup(h);
+    const r = await settle(h.presenter.init());
+    expect(r.ok).toBe(false);
+    expect(!r.ok && error(r.error)).toBe(true);
+    expect(h.view.showLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(toasts(h)).toEqual(toast);
+  });
+
+  it('no bound bottle opens the device list', async () => {
+    const h = harness([]);
+    await settle(h.presenter.init());
+    expect(h.view.toSelectDevicePage).toHaveBeenCalledTimes(1);
+    expect(h.env.link).not.toHaveBeenCalled();
+  });
+
+  it('HTTP failure opens the network error page and starts again on its "重试"', async () => {
+    const h = harness();
+    let calls = 0;
+    h.devices.current = async () => {
+      calls++;
+      if (calls === 1) throw httpError();
+      return h.devices.devices[0];
+    };
+    let answer!: (v: boolean) => void;
+    h.view.toNetworkErrorPage.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const out = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.view.toNetworkErrorPage).toHaveBeenCalledTimes(1);
+    // The dialog is down while the error page shows.
+    expect(h.openDialogs()).toBe(0);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const r = await out;
+    expect(r.ok).toBe(false);
+    // The second start ran on its own and loaded the bottle.
+    expect(h.devices.getCurrentDevice).toHaveBeenCalledTimes(2);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    expect(h.openDialogs()).toBe(0);
+  });
+
+  it('HTTP failure closed without "重试" does not start again', async () => {
+    const h = harness();
+    h.devices.current = async () => {
+      throw httpError();
+    };
+    await settle(h.presenter.init());
+    expect(h.devices.getCurrentDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it('the 10 s watchdog closes the dialog and reports; a late history still fills the panel', async () => {
+    const h = harness();
+    const late = deferred<DrinkRecord>();
+    h.link.record = () => late.promise;
+    const out = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(250 + 9_999);
+    expect(h.openDialogs()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.openDialogs()).toBe(0);
+    expect(h.env.reportError).toHaveBeenCalledTimes(1);
+    expect(h.env.reportError.mock.calls[0][0]).toBeInstanceOf(DrinkRecordWatchdogError);
+    late.resolve(week(480));
+    await vi.advanceTimersByTimeAsync(0);
+    const r = await out;
+    expect(r.ok).toBe(true);
+    expect(h.presenter.getTodayRecord().data).toBe(480);
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('a history within 10 s cancels the watchdog', async () => {
+    const h = harness();
+    h.link.record = () => new Promise((r) => setTimeout(() => r(week(10)), 9_000));
+    await settle(h.presenter.init());
+    expect(h.env.reportError).not.toHaveBeenCalled();
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('two starts at once each show and close their own dialog; the later one decides', async () => {
+    const h = harness();
+    h.link.record = () => new Promise((r) => setTimeout(() => r(week(100)), 3_000));
+    const a = h.presenter.init();
+    await vi.advanceTimersByTimeAsync(1_000);
+    h.link.record = () => new Promise((r) => setTimeout(() => r(week(500)), 3_000));
+    const b = h.presenter.init();
+    await settle(Promise.all([a, b]));
+    expect(h.view.showLoadingDialog).toHaveBeenCalledTimes(2);
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(2);
+    expect(h.presenter.getTodayRecord().data).toBe(500);
+  });
+});
+
+// ---- retry ------------------------------------------------------------------------------------
+
+describe('retry', () => {
+  async function failedPanel(bound: Device[]) {
+    const h = harness(bound);
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    await settle(h.presenter.init());
+    h.view.showLoadingDialog.mockClear();
+    h.view.hideLoadingDialog.mockClear();
+    return h;
+  }
+
+  it.each([
+    ['the shown bottle', ['QXD-0001', 'QXD-0002'], 'reload'],
+    ['another bound bottle', ['QXD-0002', 'QXD-0001'], 'toDevicePageDialog'],
+    ['a bottle not bound to the account', ['QXD-0999', 'QXD-0001'], 'toBindDevicePageDialog'],
+  ] as const)('first result is %s → %s', async (_name, names, action) => {
+    const h = await failedPanel([device('QXD-0001'), device('QXD-0002')]);
+    h.scan.mockResolvedValue(names.map((name) => ({ name })));
+    await settle(h.presenter.retry());
+    const actions = ['reload', 'toDevicePageDialog', 'toBindDevicePageDialog'] as const;
+    for (const a of actions) expect(h.view[a]).toHaveBeenCalledTimes(a === action ? 1 : 0);
+    // The scan ran under a dialog without a message, closed before deciding.
+    expect(h.view.showLoadingDialog).toHaveBeenCalledWith(undefined);
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(action === 'reload' ? 2 : 1);
+  });
+
+  it('nothing found: only the dialog flickers', async () => {
+    const h = await failedPanel([device('QXD-0001')]);
+    await settle(h.presenter.retry());
+    expect(h.view.showLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(h.view.reload).not.toHaveBeenCalled();
+    expect(h.view.toDevicePageDialog).not.toHaveBeenCalled();
+    expect(h.view.toBindDevicePageDialog).not.toHaveBeenCalled();
+  });
+
+  it('the shown bottle found again reconnects and fills the panel', async () => {
+    const h = await failedPanel([device('QXD-0001')]);
+    h.link.record = async () => week(330);
+    h.scan.mockResolvedValue([{ name: 'QXD-0001' }]);
+    await settle(h.presenter.retry());
+    await settle(h.reloads[0]);
+    expect(h.presenter.getTodayRecord().data).toBe(330);
+  });
+
+  it('a scan that fails closes its dialog and says so', async () => {
+    const h = await failedPanel([device('QXD-0001')]);
+    h.scan.mockRejectedValue(new Error('scan refused'));
+    await settle(h.presenter.retry());
+    expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+    expect(toasts(h).at(-1)).toBe('连接错误');
+  });
+});
+
+// ---- statistics -------------------------------------------------------------------------------
+
+describe('week record', () => {
+  const cases: [string, Date, string[]][] = [
+    // Today a Wednesday: last Sunday (3 days ago), Monday, Tuesday, today, then last Thursday,
+    // Friday and Saturday (6, 5 and 4 days ago).
+    ['a Wednesday', new Date(2024, 2, 13, 9, 30), ['3', '2', '1', '0', '6', '5', '4']],
+    // Today a Sunday: today first, then Monday (6 days ago) … Saturday (yesterday).
+    ['a Sunday', new Date(2024, 2, 17, 23, 59), ['0', '6', '5', '4', '3', '2', '1']],
+    ['a Saturday', new Date(2024, 2, 16, 0, 0), ['6', '5', '4', '3', '2', '1', '0']],
+  ];
+
+  it.each(cases)('today %s: Sunday first, amounts by days ago', async (_name, today, daysAgo) => {
+    vi.setSystemTime(today);
+    const h = harness();
+    // Amounts name the entry: entry i holds i.
+    h.link.record = async () => week(0, 1, 2, 3, 4, 5, 6);
+    await settle(h.presenter.init());
+    vi.setSystemTime(today);
+    const w = h.presenter.getWeekRecord();
+    expect(w.map((r) => String(r.data))).toEqual(daysAgo);
+    expect(w.map((r) => r.date.getDay())).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it('takes the dates from the clock: after midnight today moves on, the amounts stay', async () => {
+    const h = harness();
+    h.link.record = async () => week(0, 1, 2, 3, 4, 5, 6);
+    await settle(h.presenter.init());
+    vi.setSystemTime(new Date(2024, 2, 14, 0, 5)); // Thursday
+    const w = h.presenter.getWeekRecord();
+    expect(w[4].date.getDate()).toBe(14);
+    expect(w[4].data).toBe(0);
+    expect(w[3].data).toBe(1);
+  });
+});

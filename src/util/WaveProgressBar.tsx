@@ -1,0 +1,212 @@
+import { useContext, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { RouteContext } from '../framework/base/contexts';
+import type { NavigatorState } from '../framework/base/NavigatorState';
+import { BezierCurvePainter } from './BezierCurvePainter';
+import type { WaterController } from './WaterController';
+import { WavePictureGenerator, type PictureSurface } from './WavePictureGenerator';
+import { WaveProgressBarState } from './WaveProgressBarState';
+import './WaveProgressBar.css';
+
+export interface WaveProgressBarProps {
+  /** Size of the gauge (the drop's box), in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** The level the gauge is built with, 0 to 1; later levels come through the controller. */
+  readonly progress: number;
+  readonly waveHeight?: number;
+  readonly waveDistance?: number;
+  readonly flowSpeed?: number;
+  readonly waterColor?: string;
+  readonly strokeCircleColor?: string;
+  readonly circleStrokeWidth?: number;
+  readonly controller?: WaterController;
+  /** What a screen reader says for the gauge. */
+  readonly label: string;
+  /** Drawn over the gauge at its bottom centre (the texts of the level). */
+  readonly children?: ReactNode;
+}
+
+const makeSurface = (w: number, h: number): PictureSurface => {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+/** Calls `listener` whenever the route holding the gauge may have come to or left the top. */
+function watchRoute(nav: NavigatorState | undefined, listener: () => void): () => void {
+  const offs: (() => void)[] = [];
+  for (let n = nav; n; n = n.parent) offs.push(n.subscribe(listener));
+  return () => offs.forEach((off) => off());
+}
+
+/**
+ * The water gauge: a drop-shaped outline filled with moving water up to the level. The waves run
+ * on every animation frame while the gauge can be seen: not while the document is hidden, its
+ * route is not the one showing, or it is scrolled out of view (the other page of a pager). With
+ * reduced motion asked for, the waves stand still and a new level shows at once.
+ */
+export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
+  const {
+    width: w,
+    height: h,
+    waveHeight = 25,
+    waveDistance = 45,
+    flowSpeed = 1.5,
+    waterColor = '#ffffff',
+    strokeCircleColor = '#ffffff',
+    circleStrokeWidth = 14,
+    controller,
+  } = props;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const route = useContext(RouteContext);
+  // The level to build with: the first progress given, then wherever the water was.
+  const levelRef = useRef(props.progress);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const box = boxRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !box || !ctx || w <= 0 || h <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    // Room around the drop for the outline, which is stroked on the drop's edge.
+    const margin = Math.ceil(circleStrokeWidth / 2) + 1;
+    const cw = Math.ceil((w + 2 * margin) * dpr);
+    const ch = Math.ceil((h + 2 * margin) * dpr);
+    canvas.width = cw;
+    canvas.height = ch;
+
+    const state = new WaveProgressBarState(
+      { height: h, progress: levelRef.current, flowSpeed, controller },
+      { now: () => performance.now(), random: Math.random },
+    );
+    const { opaque, translucent } = new WavePictureGenerator(w, h, {
+      waveHeight,
+      waveDistance,
+      waterColor,
+    }).generate(makeSurface, dpr);
+    const painter = new BezierCurvePainter();
+    let shownLevel = '';
+    const paint = () => {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, cw, ch);
+      ctx.setTransform(dpr, 0, 0, dpr, margin * dpr, margin * dpr);
+      painter.paint(ctx, {
+        width: w,
+        height: h,
+        phaseA: state.phaseA,
+        phaseB: state.phaseB,
+        waterTop: state.waterTop,
+        opaque,
+        translucent,
+        outlineColor: strokeCircleColor,
+        outlineWidth: circleStrokeWidth,
+      });
+      levelRef.current = state.level;
+      // The level for tests and tools; written only when it changes.
+      const text = state.level.toFixed(3);
+      if (text !== shownLevel) {
+        shownLevel = text;
+        box.dataset.level = text;
+      }
+    };
+
+    const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+    let inView = true;
+    let frame = 0;
+    const visible = () =>
+      document.visibilityState !== 'hidden' && inView && (!route || route.navigator.isShowing(route.entryId));
+    const loop = () => {
+      frame = 0;
+      state.tick();
+      paint();
+      schedule();
+    };
+    const schedule = () => {
+      if (frame === 0 && state.motion && visible()) frame = requestAnimationFrame(loop);
+    };
+    const update = () => {
+      state.motion = !reduced?.matches;
+      if (state.motion && visible()) schedule();
+      else if (frame !== 0) {
+        cancelAnimationFrame(frame);
+        frame = 0;
+      }
+      // Standing still, the picture follows the level at once.
+      if (!state.motion) {
+        state.stepLevel(Number.POSITIVE_INFINITY);
+        paint();
+      }
+    };
+    state.onChange = () => {
+      if (!state.motion) paint();
+      else schedule();
+    };
+
+    const observer =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            inView = entries[entries.length - 1].isIntersecting;
+            update();
+          });
+    observer?.observe(box);
+    document.addEventListener('visibilitychange', update);
+    reduced?.addEventListener?.('change', update);
+    const unwatch = watchRoute(route?.navigator, update);
+
+    state.motion = !reduced?.matches;
+    paint();
+    // The waves start after the first frame has been drawn.
+    let first = requestAnimationFrame(() => {
+      first = 0;
+      update();
+    });
+
+    return () => {
+      cancelAnimationFrame(first);
+      if (frame !== 0) cancelAnimationFrame(frame);
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+      reduced?.removeEventListener?.('change', update);
+      unwatch();
+      state.dispose();
+    };
+  }, [
+    w,
+    h,
+    waveHeight,
+    waveDistance,
+    flowSpeed,
+    waterColor,
+    strokeCircleColor,
+    circleStrokeWidth,
+    controller,
+    route,
+  ]);
+
+  const margin = Math.ceil(circleStrokeWidth / 2) + 1;
+  return (
+    <div
+      ref={boxRef}
+      className="wave-progress"
+      role="img"
+      aria-label={props.label}
+      style={{ width: w, height: h }}
+    >
+      <canvas
+        ref={canvasRef}
+        aria-hidden="true"
+        className="wave-progress-canvas"
+        style={{ left: -margin, top: -margin, width: w + 2 * margin, height: h + 2 * margin }}
+      />
+      {props.children !== undefined && (
+        <div className="wave-progress-content" aria-hidden="true">
+          {props.children}
+        </div>
+      )}
+    </div>
+  );
+}
