@@ -1,0 +1,195 @@
+import { log } from '../../framework/log';
+import type { BleCentral, BlePermission } from '../../platform/ble/ports';
+import { BlePlatformError } from '../../platform/ble/errors';
+import type { LocationRepository } from '../../packages/location/LocationRepository';
+import type { LocationService } from '../../packages/location/LocationService';
+import { GEOCODER_REQUEST_PATH } from '../../packages/location/LocationModels';
+import type { BindDeviceCommand } from '../persistence/BindDeviceCommand';
+import type { BindDeviceRepository } from '../persistence/BindDeviceRepository';
+import type { DeviceRepository } from '../persistence/DeviceRepository';
+import type { UpdateDeviceRepository } from '../persistence/UpdateDeviceRepository';
+import { Device } from '../domain/entity/Device';
+import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
+import { ResultsChannel, type ResultsSource } from './ResultsChannel';
+import { toUserSexEnum } from './UserSex';
+
+/** A nickname and its sex text, for a bottle that has no description yet. */
+export interface DefaultUser {
+  readonly name: string;
+  /** "男" or "女". */
+  readonly sex: string;
+}
+
+/** The nicknames a found bottle is named after. "莹莹" is in twice, so it comes up half the time. */
+export const DEFAULT_USERS: readonly DefaultUser[] = [
+  { name: '欢欢', sex: '男' },
+  { name: '莹莹', sex: '女' },
+  { name: '尚尚', sex: '男' },
+  { name: '莹莹', sex: '女' },
+];
+
+/** Every bottle advertises a name that starts with this (case and hyphen included). */
+export const BOTTLE_NAME_PREFIX = 'QXD-';
+/** The name of a found bottle: this, then a nickname. */
+export const DEVICE_NAME_PREFIX = '溪朵智能水杯';
+
+/** The scan could not be started: Bluetooth off or not permitted, in whatever form the platform said so. */
+export class ScanRefusedError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ScanRefusedError';
+  }
+}
+
+/** The current bottle, as the account's device application keeps it. */
+export interface CurrentDeviceSource {
+  getCurrentDevice(): Promise<Device | undefined>;
+}
+
+/** The reverse-geocoding service's key and signing secret (settings; the secret is never logged). */
+export interface GeocoderCredentials {
+  readonly serviceKey: string;
+  readonly signingSecret: string;
+}
+
+/** There is no current bottle to describe. */
+export class NoCurrentDeviceError extends Error {
+  constructor() {
+    super('no current device');
+    this.name = 'NoCurrentDeviceError';
+  }
+}
+
+const SCAN_PERMISSIONS: readonly BlePermission[] = ['location', 'bluetoothScan', 'bluetoothConnect'];
+
+/**
+ * Adding a bottle and describing who uses it: the search for unbound bottles nearby, binding,
+ * updating the description, and the city of the phone's position. One instance per screen.
+ */
+export class DeviceConnectApplication {
+  private channel: ResultsChannel<Device[]> | undefined;
+  private scanning = false;
+  /** Bumped by every search and every stop, so a search that a stop overtook starts nothing. */
+  private generation = 0;
+
+  constructor(
+    private readonly locationRepository: LocationRepository,
+    private readonly bindDeviceRepository: BindDeviceRepository,
+    private readonly deviceRepository: DeviceRepository,
+    private readonly updateDeviceRepository: UpdateDeviceRepository,
+    private readonly myDeviceApplication: CurrentDeviceSource,
+    private readonly central: BleCentral,
+    private readonly geocoder: GeocoderCredentials,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /**
+   * Starts a search for bottles nearby that are not bound to the account and returns the source
+   * of its results: each event is a list of newly seen bottles as `Device` records with a
+   * generated name. Fails with the repository's error when the bound bottles cannot be fetched
+   * (no scan is started then) and with `ScanRefusedError` when the scan cannot start.
+   */
+  async findDeviceList(): Promise<ResultsSource<Device[]>> {
+    const mine = ++this.generation;
+    const bound = new Set((await this.deviceRepository.getDevices()).map((d) => d.deviceId));
+    // Stopped while the list was on its way: the screen is gone.
+    if (mine !== this.generation) return new ResultsChannel<Device[]>().source;
+
+    this.channel?.close();
+    const channel = new ResultsChannel<Device[]>();
+    this.channel = channel;
+    try {
+      if (!(await this.central.isEnabled())) throw new BlePlatformError('off');
+      await this.askScanPermissions();
+      if (mine !== this.generation) return channel.source;
+      this.scanning = true;
+      await this.central.startScan(
+        (result) => {
+          const name = result.name;
+          if (channel.closed || name === undefined || !name.startsWith(BOTTLE_NAME_PREFIX) || bound.has(name))
+            return;
+          channel.add([this.deviceFor(name)]);
+        },
+        (e) => log(`scan error: ${e.message}`),
+      );
+    } catch (e) {
+      this.scanning = false;
+      channel.close();
+      throw new ScanRefusedError(e);
+    }
+    return channel.source;
+  }
+
+  /** Closes the results channel and stops the platform scan; nothing when no search ran. */
+  stopScan(): void {
+    this.generation++;
+    this.channel?.close();
+    this.channel = undefined;
+    if (!this.scanning) return;
+    this.scanning = false;
+    this.central.stopScan().catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
+  }
+
+  /** One entry of the default-user table, picked uniformly. */
+  generateDeviceName(): DefaultUser {
+    const i = Math.min(DEFAULT_USERS.length - 1, Math.floor(this.random() * DEFAULT_USERS.length));
+    return DEFAULT_USERS[i];
+  }
+
+  /** Binds a bottle to the account; the repository's failure is the caller's. */
+  bindDevice(command: BindDeviceCommand): Promise<void> {
+    return this.bindDeviceRepository.bindDevice(command);
+  }
+
+  /** Changes who uses a bound bottle; the repository's failure is the caller's. */
+  updateDeviceInformation(info: DeviceUserInfo): Promise<void> {
+    return this.updateDeviceRepository.updateDevice(info);
+  }
+
+  /** The current bottle's description; fails with `NoCurrentDeviceError` when there is none. */
+  async getCurrentDeviceInformation(): Promise<DeviceUserInfo> {
+    const device = await this.myDeviceApplication.getCurrentDevice();
+    if (!device) throw new NoCurrentDeviceError();
+    return device.toDeviceUserInfo();
+  }
+
+  /** The city at the phone's position, "" when the position or the city cannot be had. */
+  async findCurrentCity(locationService: LocationService): Promise<string> {
+    const coordinates = await locationService.getCoordinates();
+    if (!coordinates) return '';
+    try {
+      return await this.locationRepository.getLocationByCoordinates({
+        coordinates,
+        requestPath: GEOCODER_REQUEST_PATH,
+        serviceKey: this.geocoder.serviceKey,
+        signingSecret: this.geocoder.signingSecret,
+      });
+    } catch (e) {
+      log(`city lookup failed: ${e instanceof Error ? e.message : String(e)}`);
+      return '';
+    }
+  }
+
+  /** A found bottle as a `Device` with defaults and a generated name. */
+  private deviceFor(advertisedName: string): Device {
+    const user = this.generateDeviceName();
+    return new Device({
+      deviceId: advertisedName,
+      deviceName: DEVICE_NAME_PREFIX + user.name,
+      userName: '',
+      userSex: toUserSexEnum(user.sex),
+      city: '',
+      isOnline: false,
+      serialNumber: '',
+      firmwareVersionNumber: '',
+    });
+  }
+
+  /** When any of the scan's permissions is missing, ask for all of them, one after the other. */
+  private async askScanPermissions(): Promise<void> {
+    const states = [];
+    for (const p of SCAN_PERMISSIONS) states.push(await this.central.permissionStatus(p));
+    if (states.every((s) => s === 'granted')) return;
+    for (const p of SCAN_PERMISSIONS) await this.central.requestPermission(p);
+  }
+}

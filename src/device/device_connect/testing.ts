@@ -1,0 +1,114 @@
+import { vi } from 'vitest';
+import type {
+  BleCentral,
+  BlePermission,
+  BlePermissionStatus,
+  BleScanResult,
+  BleSubscription,
+} from '../../platform/ble/ports';
+import type { LocationRepository } from '../../packages/location/LocationRepository';
+import type { BindDeviceRepository } from '../persistence/BindDeviceRepository';
+import type { DeviceRepository } from '../persistence/DeviceRepository';
+import type { UpdateDeviceRepository } from '../persistence/UpdateDeviceRepository';
+import { Device } from '../domain/entity/Device';
+import { DeviceConnectApplication, type CurrentDeviceSource } from './DeviceConnectApplication';
+
+/**
+ * A BLE central for provisioning tests: the test makes advertisements arrive with `advertise`,
+ * and sets the adapter state and permissions. Only the scan is real; the link calls fail.
+ */
+export class FakeCentral implements BleCentral {
+  enabled = true;
+  permissions: Record<BlePermission, BlePermissionStatus> = {
+    location: 'granted',
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+  };
+  /** What `requestPermission` answers (the permission as it is unless set). */
+  grantOnRequest = false;
+  startError: unknown;
+  readonly requests: BlePermission[] = [];
+  scanStarts = 0;
+  scanStops = 0;
+  private onResult: ((r: BleScanResult) => void) | undefined;
+
+  get scanning(): boolean {
+    return this.onResult !== undefined;
+  }
+
+  advertise(...names: (string | undefined)[]): void {
+    for (const [i, name] of names.entries()) this.onResult?.({ deviceId: `AA:BB:CC:00:00:${i}`, name });
+  }
+
+  isEnabled = vi.fn(async () => this.enabled);
+  async permissionStatus(p: BlePermission) {
+    return this.permissions[p];
+  }
+  async requestPermission(p: BlePermission) {
+    this.requests.push(p);
+    if (this.grantOnRequest) this.permissions[p] = 'granted';
+    return this.permissions[p];
+  }
+  async startScan(onResult: (r: BleScanResult) => void): Promise<void> {
+    this.scanStarts++;
+    if (this.startError !== undefined) throw this.startError;
+    this.onResult = onResult;
+  }
+  async stopScan(): Promise<void> {
+    this.scanStops++;
+    this.onResult = undefined;
+  }
+  connect(): BleSubscription {
+    throw new Error('not in this fake');
+  }
+  async disconnect(): Promise<void> {}
+  async requestMtu(): Promise<number> {
+    return 23;
+  }
+  async write(): Promise<void> {}
+  async startNotifications(): Promise<BleSubscription> {
+    throw new Error('not in this fake');
+  }
+}
+
+export const device = (deviceId: string, extra: Partial<Device> = {}) =>
+  new Device({ deviceId, deviceName: `杯子 ${deviceId}`, ...extra });
+
+/** Repositories as plain objects of mocks; each test sets what it needs. */
+export function fakeRepositories(bound: Device[] = []) {
+  return {
+    devices: {
+      getDevices: vi.fn(async () => bound),
+      unBindDeviceById: vi.fn(async () => {}),
+    } satisfies DeviceRepository,
+    bind: { bindDevice: vi.fn(async () => {}) } satisfies BindDeviceRepository,
+    update: { updateDevice: vi.fn(async () => {}) } satisfies UpdateDeviceRepository,
+    location: { getLocationByCoordinates: vi.fn(async () => '深圳市') } as unknown as LocationRepository & {
+      getLocationByCoordinates: ReturnType<typeof vi.fn>;
+    },
+    current: {
+      getCurrentDevice: vi.fn(async (): Promise<Device | undefined> => undefined),
+    } satisfies CurrentDeviceSource,
+  };
+}
+
+export const GEO = {
+  serviceKey: 'KEY01-KEY02-KEY03-KEY04-KEY05-KEY06',
+  signingSecret: 'not-a-real-secret-000000000000',
+};
+
+export function makeApplication(o: { bound?: Device[]; central?: FakeCentral; random?: () => number } = {}) {
+  const repos = fakeRepositories(o.bound);
+  const central = o.central ?? new FakeCentral();
+  const app = new DeviceConnectApplication(
+    repos.location,
+    repos.bind,
+    repos.devices,
+    repos.update,
+    repos.current,
+    central,
+    GEO,
+    o.random ?? (() => 0),
+  );
+  return { app, central, repos };
+}
