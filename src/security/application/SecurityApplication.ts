@@ -1,0 +1,61 @@
+import { log } from '../../framework/log';
+import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
+import type { LoginRequest } from '../domain/LoginRequest';
+import type { SentMobileVerificationCodeCommand } from '../domain/SentMobileVerificationCodeCommand';
+import { Session } from '../domain/Session';
+import type { SecurityRepository } from '../persistence/SecurityRepository';
+
+/**
+ * The sign-in operations screens use. Holds only its repository, so every instance behaves
+ * alike; the session lives in the preference store.
+ */
+export class SecurityApplication {
+  constructor(private readonly repository: SecurityRepository) {}
+
+  /** Checks the number, then the zone (nothing is sent when either fails), then asks for a code. */
+  async sendMobileNumberVerifyCode(command: SentMobileVerificationCodeCommand): Promise<void> {
+    command.checkMobileNumberValid();
+    const request = command.toDto();
+    await this.repository.sendMobileVerifyCode(request);
+    log(`成功发送验证码 ${request.toString()}`);
+  }
+
+  /** Logs in and stores the session (see `SecurityRepository.mobileLogin`). */
+  mobileLogin(request: LoginRequest): Promise<Session> {
+    return this.repository.mobileLogin(request);
+  }
+
+  /**
+   * The stored session, or none when "user" is missing or empty. A stored value that cannot be
+   * read as a session counts as none: every request then goes without a token, the server
+   * refuses it, and the refusal returns the user to the login, which replaces the bad value.
+   */
+  getSession(): Session | undefined {
+    let stored: unknown;
+    try {
+      stored = SpUtil.getObject();
+    } catch {
+      log('登录状态无法读取');
+      return undefined;
+    }
+    if (stored === undefined) return undefined;
+    return Session.fromJson(stored);
+  }
+
+  /** Forgets the session; resolves once it is removed. Nothing is sent to the server. */
+  async logout(): Promise<void> {
+    try {
+      await SpUtil.remove(PrefKeys.user);
+    } catch (e) {
+      log(`删除登录状态失败 ${e instanceof Error ? e.name : 'error'}`);
+    }
+  }
+
+  /**
+   * Deletes the account the token names on the server. It does not log out: the caller does
+   * that once this succeeds, and on a failure the user stays signed in.
+   */
+  deleteAccount(): Promise<void> {
+    return this.repository.deleteAccount();
+  }
+}

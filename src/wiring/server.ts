@@ -1,0 +1,88 @@
+import { HttpRequestSignatureInterceptor } from '../config/HttpRequestSignatureInterceptor';
+import { Config } from '../framework/config/Config';
+import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
+import { Api } from '../framework/network';
+import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { _BindDeviceApi } from '../device/persistence/BindDeviceApi';
+import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository';
+import { _CoverApi } from '../device/persistence/CoverApi';
+import { _DeviceApi } from '../device/persistence/DeviceApi';
+import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
+import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
+import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
+import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
+import { ConnectService } from '../device/service/ConnectService';
+import { createLocationApi } from '../packages/location/LocationApi';
+import { SecurityApplication } from '../security/application/SecurityApplication';
+import { _MeApi } from '../security/persistence/MeApi';
+import { _SecurityApi } from '../security/persistence/SecurityApi';
+import { SecurityRepository } from '../security/persistence/SecurityRepository';
+import { apiBaseUrl, settings } from '../settings';
+
+/** The role catalogue file on the maker's web host. */
+export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
+
+/**
+ * Registers the server access services: the repositories, the sign-in application and the
+ * request-signature interceptor as factories (a fresh one per lookup), then the two singletons
+ * in their order, the device application (over a repository) and the connect service (over it).
+ */
+export function registerServer(l: ServiceLocator): void {
+  l.registerFactory(SecurityRepository, () => new SecurityRepository());
+  l.registerFactory(SecurityApplication, () => new SecurityApplication(l.get(SecurityRepository)));
+  l.registerFactory(
+    HttpRequestSignatureInterceptor,
+    () => new HttpRequestSignatureInterceptor(l.get(SecurityApplication)),
+  );
+  l.registerFactory(DeviceRepository, () => new DeviceRepository());
+  l.registerFactory(BindDeviceRepository, () => new BindDeviceRepository());
+  l.registerFactory(UpdateDeviceRepository, () => new UpdateDeviceRepository());
+
+  const myDevices = new MyDeviceApplication(l.get(DeviceRepository));
+  l.registerSingleton(MyDeviceApplication, myDevices);
+  l.registerSingleton(ConnectService, new ConnectService(myDevices));
+}
+
+export interface NetworkOrigins {
+  /** The API server's base address, ending in "api/". */
+  apiDomain: string;
+  /** The maker's web host (the role catalogue). */
+  webOrigin: string;
+  /** The reverse-geocoding service. */
+  geoOrigin: string;
+}
+
+/**
+ * Start-up's network configuration: the interceptor list holds only the request-signature
+ * interceptor; the API domain and a 15 s connection time-out are set; then the shared client is
+ * made (the list is final from here on) and the nine service objects are registered in their
+ * order. The geocoder's service has a client of its own without the account's interceptors.
+ */
+export function configureNetwork(
+  l: ServiceLocator = locator,
+  origins: NetworkOrigins = {
+    apiDomain: apiBaseUrl(),
+    webOrigin: settings.webOrigin,
+    geoOrigin: settings.geoOrigin,
+  },
+): void {
+  const net = Config.getInstance().netWorkConfig;
+  net
+    .clearInterceptors()
+    .setApiDomain(origins.apiDomain)
+    .setConnectionTimeout(15000)
+    .addNetWorkInterceptor([l.get(HttpRequestSignatureInterceptor)]);
+  const client = Api.getClient();
+  net.setRepository([
+    new _SecurityApi(client),
+    new _DeviceApi(client),
+    new _BindDeviceApi(client),
+    new _CoverApi(client),
+    new _FirmwareVersionApi(client),
+    new _FirmwareConfigApi(client, `${origins.webOrigin}${FIRMWARE_CONFIG_PATH}`),
+    createLocationApi(origins.geoOrigin),
+    new _MeApi(client),
+    new _UpdateDeviceApi(client),
+  ]);
+}
