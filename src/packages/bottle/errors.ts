@@ -1,0 +1,67 @@
+/**
+ * Typed failures of the bottle link. Screens choose their texts by kind:
+ *
+ * | class                     | message            | when |
+ * |---------------------------|--------------------|------|
+ * | `LinkTimeoutError`        | "time out"         | the link's own bounds: connected state within 6 s, drink history 10 s, Wi-Fi list 30 s |
+ * | `DeviceNotDiscoveredError`| "can not discover" | the scan did not find the bottle |
+ * | `WaitTimeoutError`        | "time out"         | a bound we added on top of the bottle's protocol (first notification, picture replies) |
+ * | `BlePlatformError`        | platform text      | Bluetooth off, not permitted, absent |
+ * | `BleGattError`            | platform text      | any other platform failure |
+ * | `BottleFrameError`        | what was wrong     | a frame from the bottle that cannot be decoded |
+ * | `BottleArgumentError`     | names the field    | a request the bottle's format cannot carry; refused before anything is sent |
+ */
+export { BlePlatformError, BleGattError } from '../../platform/ble/errors';
+export type { BlePlatformReason } from '../../platform/ble/errors';
+
+export const TIME_OUT = 'time out';
+export const CAN_NOT_DISCOVER = 'can not discover';
+
+export type LinkTimeoutRequest = 'connect' | 'drinkRecord' | 'wifiList';
+
+export class LinkTimeoutError extends Error {
+  readonly kind = 'link-timeout' as const;
+  constructor(readonly request: LinkTimeoutRequest) {
+    super(TIME_OUT);
+    this.name = 'LinkTimeoutError';
+  }
+}
+
+export class DeviceNotDiscoveredError extends Error {
+  readonly kind = 'not-discovered' as const;
+  constructor(readonly deviceId: string) {
+    super(CAN_NOT_DISCOVER);
+    this.name = 'DeviceNotDiscoveredError';
+  }
+}
+
+/** A wait bounded by a time-out of ours; `wait` says what did not come. */
+export class WaitTimeoutError extends Error {
+  readonly kind = 'wait-timeout' as const;
+  constructor(
+    readonly wait: string,
+    readonly ms: number,
+  ) {
+    super(TIME_OUT);
+    this.name = 'WaitTimeoutError';
+  }
+}
+
+export class BottleFrameError extends Error {
+  readonly kind = 'frame' as const;
+  constructor(message: string) {
+    super(message);
+    this.name = 'BottleFrameError';
+  }
+}
+
+export class BottleArgumentError extends Error {
+  readonly kind = 'argument' as const;
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BottleArgumentError';
+  }
+}

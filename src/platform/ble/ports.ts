@@ -1,0 +1,104 @@
+import { token } from '../../framework/locator/ServiceLocator';
+
+/**
+ * The BLE central and its run-time permissions: the one port through which the app reaches a
+ * radio. Adapters: the Capacitor plugin on phones, the lab's air over WebSocket in the browser,
+ * an in-memory air in unit tests and benchmarks.
+ *
+ * Conventions every adapter keeps:
+ * - UUIDs may be given in 16-bit short form ("ae01") or in full form
+ *   ("0000ae01-0000-1000-8000-00805f9b34fb"); both name the same characteristic.
+ * - Values are plain bytes (`Uint8Array`).
+ * - Bluetooth off / not permitted fails with `BlePlatformError`; other platform failures with
+ *   `BleGattError`.
+ * - A platform connection time-out is reported as the state "disconnected", not as an error, so
+ *   the caller's own time-out decides what the user is told.
+ */
+
+export type BlePermission = 'location' | 'bluetoothScan' | 'bluetoothConnect';
+export type BlePermissionStatus = 'granted' | 'denied' | 'prompt';
+
+export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+/** One advertisement seen while scanning. */
+export interface BleScanResult {
+  /** The platform's identifier of the peripheral (a MAC address on Android, a UUID on iOS). */
+  deviceId: string;
+  /** The advertised name, when the advertisement carries one. */
+  name?: string;
+  rssi?: number;
+}
+
+export interface BleConnectionListener {
+  onState(state: BleConnectionState): void;
+  onError(error: Error): void;
+}
+
+/** A live subscription; cancelling it ends what it subscribed to. */
+export interface BleSubscription {
+  cancel(): Promise<void>;
+}
+
+export interface BleCentral {
+  /** Whether the adapter is switched on. */
+  isEnabled(): Promise<boolean>;
+
+  permissionStatus(permission: BlePermission): Promise<BlePermissionStatus>;
+  requestPermission(permission: BlePermission): Promise<BlePermissionStatus>;
+
+  /**
+   * Scan with no service filter and no time limit until `stopScan`. `onResult` is called once per
+   * advertisement received (the same peripheral many times); `onError` for failures that happen
+   * while the scan runs. The promise fails when the scan cannot start.
+   */
+  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<void>;
+  stopScan(): Promise<void>;
+
+  /**
+   * Connect to a peripheral and follow its connection state. States and errors go to the
+   * listener until the subscription is cancelled; cancelling disconnects.
+   */
+  connect(deviceId: string, options: { timeoutMs: number }, listener: BleConnectionListener): BleSubscription;
+  disconnect(deviceId: string): Promise<void>;
+
+  /** Ask for an ATT MTU; resolves with the MTU in force afterwards. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+
+  /** Write one value; resolves when the platform accepted it (with response: when the peer acknowledged it). */
+  write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    withResponse: boolean,
+  ): Promise<void>;
+
+  /** Subscribe to a characteristic's notifications; resolves once the subscription is in place. */
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<BleSubscription>;
+}
+
+/** Locator key of the platform BLE central (start-up registers the adapter it picked). */
+export const BleCentralKey = token<BleCentral>('BleCentral');
+
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** The 16-bit short form of a Bluetooth base UUID ("ae01"), or the UUID lower-cased when it has none. */
+export function shortUuid(uuid: string): string {
+  const u = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(u)) return u;
+  const m = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/.exec(u);
+  return m ? m[1] : u;
+}
+
+/** The full 128-bit form of a UUID given in short or full form. */
+export function fullUuid(uuid: string): string {
+  const u = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(u)) return `0000${u}${BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(u)) return `${u}${BASE_UUID_TAIL}`;
+  return u;
+}
