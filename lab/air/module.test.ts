@@ -160,8 +160,8 @@ describe('the air over WebSocket', () => {
     // no notification is longer than MTU 23 - 3
     const sizes = c.got.filter((m) => m.op === 'notification').map((m) => String(m.value).length / 2);
     expect(Math.max(...sizes)).toBe(20);
-    const bottles = (await api('bottles')).json;
-    expect(bottles.find((b: { name: string }) => b.name === 'QXD-0001')).toMatchObject({
+    const bottles = (await api<Json[]>('bottles')).json;
+    expect(bottles.find((b) => b.name === 'QXD-0001')).toMatchObject({
       connected: true,
       advertising: false,
     });
