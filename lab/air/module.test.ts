@@ -77,10 +77,11 @@ class Client {
 
 let lab: Lab;
 let dir: string;
-const api = async (
+type Json = Record<string, unknown>;
+const api = async <T = Json>(
   path: string,
   init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
-) => {
+): Promise<{ status: number; json: T }> => {
   const res = await fetch(`${lab.origin}/lab/api/${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: { 'content-type': 'application/json', ...init.headers },
@@ -94,7 +95,7 @@ const api = async (
   const text = await res.text();
   return {
     status: res.status,
-    json: (text ? JSON.parse(text) : null) as Record<string, unknown> & unknown[],
+    json: (text ? JSON.parse(text) : null) as T,
   };
 };
 
@@ -280,10 +281,8 @@ describe('the bottles API', () => {
     await api('bottles/QXD-0001/battery', { body: { pct: 5 } });
     await api('bottles/QXD-0002/power', { body: { on: false } });
     await api('../api/reset', { body: {} });
-    const list = (await api('bottles')).json;
-    expect(
-      list.map((b: Record<string, unknown>) => [b.name, b.powered, b.advertising, b.battery, b.today]),
-    ).toEqual([
+    const list = (await api<Json[]>('bottles')).json;
+    expect(list.map((b) => [b.name, b.powered, b.advertising, b.battery, b.today])).toEqual([
       ['QXD-0001', true, true, 80, 350],
       ['QXD-0002', true, true, 65, 200],
     ]);
