@@ -176,7 +176,7 @@ function render(c, s) {
   }).filter(Boolean);
   row(c.table, 'lockout', slots.length ? slots.join(' | ') : 'empty' + (s.alarmWrites ? '' : ' (never written)'));
   row(c.table, 'clock', s.clock.now + (s.clock.setTo ? ' (set to ' + s.clock.setTo + ')' : ' (not set)'));
-  row(c.table, 'Wi-Fi', s.networks.map((n) => n.ssid + (n.secured ? ' 🔒' : '')).join(', ') || 'none');
+  row(c.table, 'Wi-Fi', s.networks.map((n) => n.ssid + (n.secured ? ' (secured)' : ' (open)')).join(', ') || 'none');
   const pr = s.lastPictureResult;
   row(c.table, 'picture', (s.picture ? s.picture.size + ' bytes, md5 ' + s.picture.md5 : 'none')
     + (s.pictureTransfer ? ' · receiving ' + s.pictureTransfer.received + '/' + s.pictureTransfer.expected : '')
