@@ -10,6 +10,7 @@ import type { DeviceRepository } from '../persistence/DeviceRepository';
 import type { UpdateDeviceRepository } from '../persistence/UpdateDeviceRepository';
 import { Device } from '../domain/entity/Device';
 import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
+import type { MyDeviceApplication } from '../application/MyDeviceApplication';
 import { ResultsChannel, type ResultsSource } from './ResultsChannel';
 import { toUserSexEnum } from './UserSex';
 
@@ -41,10 +42,8 @@ export class ScanRefusedError extends Error {
   }
 }
 
-/** The current bottle, as the account's device application keeps it. */
-export interface CurrentDeviceSource {
-  getCurrentDevice(): Promise<Device | undefined>;
-}
+/** The part of the account's device application this service uses: the current bottle. */
+export type CurrentDeviceSource = Pick<MyDeviceApplication, 'getCurrentDevice'>;
 
 /** The reverse-geocoding service's key and signing secret (settings; the secret is never logged). */
 export interface GeocoderCredentials {

@@ -38,9 +38,12 @@ function phoneLocation(permission: 'granted' | 'refused') {
   return new LocationService(new LocationPackage(port));
 }
 
-function setup(o: { permission?: 'granted' | 'refused'; connect?: () => Promise<unknown> } = {}) {
+function setup(o: { permission?: 'granted' | 'refused'; connect?: () => Promise<true | undefined> } = {}) {
   const made = makeApplication();
-  const link = { connect: vi.fn(o.connect ?? (async () => undefined)), disconnect: vi.fn(async () => {}) };
+  const link = {
+    connect: vi.fn(o.connect ?? (async (): Promise<true | undefined> => undefined)),
+    disconnect: vi.fn(async () => {}),
+  };
   const current = { setCurrentDevice: vi.fn((_d: Device) => {}) };
   const presenter = new DeviceUserInformationPresenter(
     made.app,

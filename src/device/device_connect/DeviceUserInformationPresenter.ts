@@ -4,6 +4,8 @@ import { RetCodeException } from '../../security/domain/RetCode';
 import type { LocationService } from '../../packages/location/LocationService';
 import { BindDeviceCommand } from '../persistence/BindDeviceCommand';
 import type { Device } from '../domain/entity/Device';
+import type { MyDeviceApplication } from '../application/MyDeviceApplication';
+import type { DeviceConnection } from '../service/DeviceConnection';
 import { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
 import type { DeviceConnectApplication } from './DeviceConnectApplication';
 import type { DeviceUserInformationView, FormControllers } from './DeviceUserInformationView';
@@ -16,15 +18,10 @@ export const HOME_TAB = 0;
 export const DEVICE_SETTING_TAB = 1;
 
 /** A bottle's link, as far as this form uses it. */
-export interface FormLink {
-  connect(): Promise<unknown>;
-  disconnect(): Promise<void>;
-}
+export type FormLink = Pick<DeviceConnection, 'connect' | 'disconnect'>;
 
 /** Where the bound or edited bottle becomes the current one. */
-export interface CurrentDeviceTarget {
-  setCurrentDevice(device: Device): void;
-}
+export type CurrentDeviceTarget = Pick<MyDeviceApplication, 'setCurrentDevice'>;
 
 /** The text a toast shows for a failed bind or update. */
 export function failureText(e: unknown): string {
