@@ -1,4 +1,5 @@
 import { HttpRequestSignatureInterceptor } from '../config/HttpRequestSignatureInterceptor';
+import { NavigateService } from '../config/NavigateService';
 import { Config } from '../framework/config/Config';
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
 import { Api } from '../framework/network';
@@ -31,9 +32,11 @@ export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
 export function registerServer(l: ServiceLocator): void {
   l.registerFactory(SecurityRepository, () => new SecurityRepository());
   l.registerFactory(SecurityApplication, () => new SecurityApplication(l.get(SecurityRepository)));
+  // The navigator service is registered after the wiring; it is looked up at a failure.
+  const navigateService = () => (l.isRegistered(NavigateService) ? l.get(NavigateService) : undefined);
   l.registerFactory(
     HttpRequestSignatureInterceptor,
-    () => new HttpRequestSignatureInterceptor(l.get(SecurityApplication)),
+    () => new HttpRequestSignatureInterceptor(l.get(SecurityApplication), navigateService),
   );
   l.registerFactory(DeviceRepository, () => new DeviceRepository());
   l.registerFactory(BindDeviceRepository, () => new BindDeviceRepository());

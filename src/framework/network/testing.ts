@@ -25,3 +25,18 @@ export function fakeTransport(answer: (req: TransportRequest, n: number) => Tran
 export function jsonReply(status: number, body: unknown): TransportReply {
   return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
 }
+
+/** A reply that arrived for `method path`, with `body` as its text (objects are written as JSON). */
+export function replyFixture(body: unknown, path = 'device/list', status = 200): import('./types').HttpReply {
+  const request: import('./types').HttpRequest = {
+    method: 'GET',
+    baseUrl: 'http://127.0.0.1:8080/api/',
+    path,
+    url: `http://127.0.0.1:8080/api/${path}`,
+    query: [],
+    headers: {},
+    body: {},
+    resent: false,
+  };
+  return { status, headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body), request };
+}

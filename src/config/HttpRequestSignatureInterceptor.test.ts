@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../framework/config/Config';
+import { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { Api } from '../framework/network';
+import { fakeTransport, jsonReply } from '../framework/network/testing';
+import { SpUtil } from '../framework/utils/SpUtil';
+import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
+import { LocationApi } from '../packages/location/LocationApi';
+import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
+import { configureNetwork, registerServer } from '../wiring/server';
+import { NavigateService } from './NavigateService';
+
+const ORIGINS = {
+  apiDomain: 'http://127.0.0.1:8080/api/',
+  webOrigin: 'http://127.0.0.1:8080',
+  geoOrigin: 'http://127.0.0.1:8080',
+};
+const SESSION = '{"retCode":0,"message":"登录成功","data":"TOKEN-abc"}';
+
+let l: ServiceLocator;
+let secure: MemorySecureStore;
+let status: number;
+let wire: ReturnType<typeof fakeTransport>;
+let navigate: NavigateService;
+let toLogin: ReturnType<typeof vi.spyOn>;
+
+async function start(user: string | undefined, withNavigator = true) {
+  secure = new MemorySecureStore();
+  if (user !== undefined) secure.data.set('user', user);
+  SpUtil.configure(new MemoryPreferences(), secure);
+  await SpUtil.getInstance();
+  l = new ServiceLocator();
+  registerServer(l);
+  navigate = new NavigateService();
+  toLogin = vi.spyOn(navigate, 'pushNamedAndRemoveUntil');
+  if (withNavigator) l.registerSingleton(NavigateService, navigate);
+  configureNetwork(l, ORIGINS);
+}
+
+// One request to each host the app talks to.
+const REQUESTS = {
+  'the API server': () => new DeviceRepository().getDevices(),
+  'the catalogue file': () => Api.getService(FirmwareConfigApi).getConfigFile(),
+  'the geocoder': () => Api.getService(LocationApi).getLocation('22.5,114.0', 'KEY', 'sig'),
+};
+
+function track(p: Promise<unknown>) {
+  const state = { settled: false, error: undefined as unknown };
+  p.then(
+    () => (state.settled = true),
+    (e: unknown) => {
+      state.settled = true;
+      state.error = e;
+    },
+  );
+  return state;
+}
+
+beforeEach(() => {
+  SpUtil.resetForTests();
+  Config.resetForTests();
+  Api.resetForTests();
+  status = 200;
+  wire = fakeTransport((req) => {
+    if (req.url.includes('/api/device/list')) return jsonReply(status, { retCode: 0, data: [] });
+    if (req.url.includes('config.txt')) return { status, headers: {}, body: 'catalogue' };
+    return jsonReply(status, { status: 0, result: { address_component: { city: '深圳市' } } });
+  });
+  Api.transportFactory = () => wire.transport;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  SpUtil.resetForTests();
+  Config.resetForTests();
+  Api.resetForTests();
+});
+
+describe('token header', () => {
+  it.each([
+    ['the API server', SESSION, 'TOKEN-abc'],
+    ['the API server', undefined, undefined],
+    ['the API server', '', undefined],
+    ['the API server', '{"retCode":0}', undefined],
+    ['the API server', 'not json', undefined],
+    ['the catalogue file', SESSION, undefined],
+    ['the geocoder', SESSION, undefined],
+  ] as const)('a request to %s with "user" = %j carries %j', async (host, user, token) => {
+    await start(user);
+    await REQUESTS[host]();
+    expect(wire.sent).toHaveLength(1);
+    expect(wire.sent[0].headers['X-Mall-Token']).toBe(token);
+  });
+
+  it('follows the store: a token stored or removed reaches the very next request', async () => {
+    await start(undefined);
+    await REQUESTS['the API server']();
+    void SpUtil.putObject({ retCode: 0, message: '', data: 'NEW' });
+    await REQUESTS['the API server']();
+    void SpUtil.remove('user');
+    await REQUESTS['the API server']();
+    expect(wire.sent.map((r) => r.headers['X-Mall-Token'])).toEqual([undefined, 'NEW', undefined]);
+  });
+});
+
+describe('authorisation failure', () => {
+  it.each([401, 403, 404])(
+    'a %i from the API server signs out, shows the login alone, and answers nothing',
+    async (code) => {
+      vi.useFakeTimers();
+      await start(SESSION);
+      status = code;
+      const pending = track(REQUESTS['the API server']());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(pending.settled).toBe(false);
+      expect(secure.data.has('user')).toBe(false);
+      expect(SpUtil.getObject()).toBeUndefined();
+      expect(toLogin).toHaveBeenCalledTimes(1);
+      const [route, until] = toLogin.mock.calls[0] as [string, (r: unknown) => boolean];
+      expect(route).toBe('/login');
+      expect(until({ name: '/' })).toBe(false);
+      // Nothing of ours stays armed for the abandoned request, and it is not sent again.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(wire.sent).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['the catalogue file', 404],
+    ['the geocoder', 401],
+    ['the geocoder', 403],
+    ['the API server', 500],
+  ] as const)('a reply from %s with %i reaches the caller and keeps the session', async (host, code) => {
+    await start(SESSION);
+    status = code;
+    const e = await REQUESTS[host]().catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'status', status: code });
+    expect(SpUtil.getObject()).toEqual(JSON.parse(SESSION));
+    expect(toLogin).not.toHaveBeenCalled();
+  });
+
+  it('before the app navigator exists, signs out and lets the caller see the failure', async () => {
+    await start(SESSION, false);
+    status = 401;
+    const e = await REQUESTS['the API server']().catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'status', status: 401 });
+    expect(SpUtil.getObject()).toBeUndefined();
+  });
+});
+
+describe('network configuration', () => {
+  it('registers the nine services in order over one client with only the signature interceptor', async () => {
+    await start(SESSION);
+    const net = Config.getInstance().netWorkConfig;
+    expect(net.repositories.map((r) => (r as { serviceName: string }).serviceName)).toEqual([
+      '_SecurityApi',
+      '_DeviceApi',
+      '_BindDeviceApi',
+      '_CoverApi',
+      '_FirmwareVersionApi',
+      '_FirmwareConfigApi',
+      '_LocationApi',
+      '_MeApi',
+      '_UpdateDeviceApi',
+    ]);
+    expect(net.interceptors).toHaveLength(1);
+    expect([net.apiDomain, net.connectionTimeout]).toEqual([ORIGINS.apiDomain, 15000]);
+    await REQUESTS['the catalogue file']();
+    expect(wire.sent[0].url).toBe('http://127.0.0.1:8080/cupServer/static/firmware/config.txt');
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
+import { Device } from '../domain/entity/Device';
+import type { DeviceRepository } from '../persistence/DeviceRepository';
+import type { DeviceConnection } from '../service/DeviceConnection';
+import { DeviceConnectionFactory } from '../service/DeviceConnectionFactory';
+import { ConnectService, NoCurrentDeviceError } from '../service/ConnectService';
+import { MyDeviceApplication, type LinkRegistry } from './MyDeviceApplication';
+
+const dev = (id: string) => new Device({ deviceId: id, deviceName: `杯 ${id}` });
+
+/** A server whose list is fixed per test; counts its calls. */
+function fakeRepository(list: () => Device[] | Error) {
+  const getDevices = vi.fn(async () => {
+    const v = list();
+    if (v instanceof Error) throw v;
+    return v;
+  });
+  return { repo: { getDevices } as unknown as DeviceRepository, getDevices };
+}
+
+async function openStore(lastDevice?: string) {
+  const prefs = new MemoryPreferences();
+  if (lastDevice !== undefined) prefs.data.set(PrefKeys.lastDevice, lastDevice);
+  SpUtil.configure(prefs, new MemorySecureStore());
+  await SpUtil.getInstance();
+}
+
+beforeEach(() => SpUtil.resetForTests());
+afterEach(() => {
+  SpUtil.resetForTests();
+  DeviceConnectionFactory.reset();
+});
+
+describe('current device', () => {
+  it.each([
+    ['QXD-B', 'QXD-B'],
+    ['', 'QXD-A'],
+    ['QXD-Z', 'QXD-A'],
+    [undefined, 'QXD-A'],
+  ])('with "last_device" %j picks %s and keeps it', async (last, expected) => {
+    await openStore(last);
+    const { repo, getDevices } = fakeRepository(() => [dev('QXD-A'), dev('QXD-B')]);
+    const app = new MyDeviceApplication(repo);
+    expect((await app.getCurrentDevice())?.deviceId).toBe(expected);
+    expect((await app.getCurrentDevice())?.deviceId).toBe(expected);
+    expect(getDevices).toHaveBeenCalledTimes(1);
+    expect(app.devices.map((d) => d.deviceId)).toEqual(['QXD-A', 'QXD-B']);
+  });
+
+  it('returns a device set by hand without asking the server, and asks again after a clear', async () => {
+    const { repo, getDevices } = fakeRepository(() => [dev('QXD-A')]);
+    const app = new MyDeviceApplication(repo);
+    const b = dev('QXD-B');
+    app.setCurrentDevice(b);
+    expect(await app.getCurrentDevice()).toBe(b);
+    expect(getDevices).not.toHaveBeenCalled();
+    app.deleteCurrentDevice();
+    expect((await app.getCurrentDevice())?.deviceId).toBe('QXD-A');
+    expect(getDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it('is absent for an empty list, and then the current link cannot be had', async () => {
+    const { repo, getDevices } = fakeRepository(() => []);
+    const app = new MyDeviceApplication(repo);
+    expect(await app.getCurrentDevice()).toBeUndefined();
+    await expect(new ConnectService(app).getCurrentBlueConnect()).rejects.toBeInstanceOf(
+      NoCurrentDeviceError,
+    );
+    expect(getDevices).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails with the server failure', async () => {
+    const boom = new Error('offline');
+    const { repo } = fakeRepository(() => boom);
+    await expect(new MyDeviceApplication(repo).getCurrentDevice()).rejects.toBe(boom);
+    await expect(new MyDeviceApplication(repo).findDevices()).rejects.toBe(boom);
+  });
+
+  it('hands out the one link of the current device', async () => {
+    const made: string[] = [];
+    DeviceConnectionFactory.create = (d) => {
+      made.push(d.deviceId);
+      return { device: d } as unknown as DeviceConnection;
+    };
+    const { repo } = fakeRepository(() => [dev('QXD-A')]);
+    const app = new MyDeviceApplication(repo);
+    const service = new ConnectService(app);
+    const first = await service.getCurrentBlueConnect();
+    app.setCurrentDevice(dev('QXD-A'));
+    expect(await service.getCurrentBlueConnect()).toBe(first);
+    expect(made).toEqual(['QXD-A']);
+  });
+});
+
+describe('visible devices', () => {
+  it('marks only the advertising bottle online, asking the links one after the other', async () => {
+    await openStore();
+    const { repo } = fakeRepository(() => [
+      dev('QXD-1'),
+      new Device({ ...dev('QXD-2'), isOnline: false }),
+      new Device({ ...dev('QXD-3'), isOnline: true }),
+    ]);
+    let running = 0;
+    const asked: string[] = [];
+    const links: LinkRegistry = {
+      getDeviceConnection: (d) => ({
+        isDiscover: async () => {
+          running += 1;
+          expect(running).toBe(1);
+          asked.push(d.deviceId);
+          await Promise.resolve();
+          running -= 1;
+          return d.deviceId === 'QXD-2';
+        },
+      }),
+    };
+    const app = new MyDeviceApplication(repo, links);
+    const list = await app.findDevices();
+    expect(list.map((d) => [d.deviceId, d.isOnline])).toEqual([
+      ['QXD-1', false],
+      ['QXD-2', true],
+      ['QXD-3', false],
+    ]);
+    expect(asked).toEqual(['QXD-1', 'QXD-2', 'QXD-3']);
+    expect(app.devices).toBe(list);
+  });
+});
