@@ -165,7 +165,7 @@ export class DeviceDetailPresenter {
       DeviceDetailPresenter.firstInit = false;
       dialog.close();
       // The user picks the bottle there; coming back without a choice loads the current one.
-      void view.toDevicePage().then(() => view.reload());
+      void Promise.resolve(view.toDevicePage()).then(() => view.reload());
       return;
     }
     DeviceDetailPresenter.firstInit = false;
@@ -174,7 +174,7 @@ export class DeviceDetailPresenter {
     view.refresh();
     if (!device) {
       dialog.close();
-      void view.toSelectDevicePage();
+      void Promise.resolve(view.toSelectDevicePage());
       view.showMsgByToast(PanelTexts.connectError);
       throw new NoBoundDeviceError();
     }

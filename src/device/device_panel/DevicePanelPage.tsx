@@ -1,0 +1,295 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { Page } from '../../framework/base/Page';
+import { Scaffold } from '../../framework/base/Scaffold';
+import { usePresenter, useView } from '../../framework/base/BaseState';
+import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
+import { locator } from '../../framework/locator/ServiceLocator';
+import { log } from '../../framework/log';
+import { toAdapterSize } from '../../framework/utils/ScreenUtil';
+import { NavigateService } from '../../config/NavigateService';
+import { PlatformKeys } from '../../platform/tokens';
+import { PageLoadingDialogs } from '../../util/PanelLoadingDialog';
+import { WaterController } from '../../util/WaterController';
+import type { Device } from '../domain/entity/Device';
+import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import type { DeviceDetailView } from './DeviceDetailView';
+import { FirstRunSplash } from './FirstRunSplash';
+import { PanelErrorView } from './PanelErrorView';
+import { panelRoutes } from './panelRoutes';
+import { TodayPage } from './TodayPage';
+import { WeekPage } from './WeekPage';
+import './DevicePanel.css';
+
+/**
+ * The home tab: the current bottle's today against the daily goal and its last seven days. Opened
+ * with a device when the device list picked one; the presenter still asks for the current device.
+ */
+export class DevicePanelPage extends Page {
+  constructor(
+    readonly presenter: DeviceDetailPresenter,
+    readonly device?: Device,
+  ) {
+    super();
+  }
+
+  render(): ReactElement {
+    return <DevicePanelScreen page={this} />;
+  }
+}
+
+/** What the body shows: nothing while the load runs, the error view when it failed, else the pager. */
+export type LoadStatus = 'pending' | 'done' | 'failed';
+
+export const PanelDialogTexts = {
+  otherBottle: '检测到其他水杯在线，是否跳转到设备页面？',
+  newBottle: '检测到附近有未绑定的新水杯，是否添加？',
+} as const;
+
+const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
+
+/** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
+function useScreenSize(): { width: number; height: number } {
+  const read = () => {
+    const frame = typeof document === 'undefined' ? null : document.querySelector('.app-frame');
+    return frame
+      ? `${frame.clientWidth}x${frame.clientHeight}`
+      : `${typeof window === 'undefined' ? 0 : window.innerWidth}x${typeof window === 'undefined' ? 0 : window.innerHeight}`;
+  };
+  const text = useSyncExternalStore(
+    (cb) => {
+      window.addEventListener('resize', cb);
+      return () => window.removeEventListener('resize', cb);
+    },
+    read,
+    () => '0x0',
+  );
+  const [w, h] = text.split('x').map(Number);
+  return { width: w, height: h };
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+  );
+}
+
+function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
+  const presenter = page.presenter;
+  const route = useRouteInfo();
+  const overlays = useOverlays();
+  const [header, setHeader] = useState<Device | undefined>(page.device);
+  const [splash, setSplash] = useState<0 | 1 | undefined>(undefined);
+  const [load, setLoad] = useState<LoadStatus>('pending');
+  const controller = useMemo(() => new WaterController(), []);
+  const dialogs = useMemo(() => new PageLoadingDialogs(overlays), [overlays]);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const loadState = useRef<{ seq: number; status: LoadStatus }>({ seq: 0, status: 'pending' });
+  const startLoad = useRef<(stored: boolean) => void>(() => {});
+  const screen = useScreenSize();
+
+  const appNavigator = () => locator.get(NavigateService).navigator;
+  const ask = (message: string) =>
+    overlays
+      .dialog({ message, buttons: [{ text: '取消' }, { text: '确定', primary: true }] })
+      .then((i) => i === 1);
+
+  const base = useView<DeviceDetailView>((v) => ({
+    headerDevice: (d: Device | undefined) => setHeader(d),
+    addSplash: () => {
+      // After the next frame, so that it lies over the shell once that is drawn.
+      requestAnimationFrame(() => setSplash((s) => s ?? 0));
+    },
+    splashStep: (s: 0 | 1) => setSplash(s),
+    removeSplash: () => setSplash(undefined),
+    reload: () => {
+      // Not when the route has been taken off its navigator (a page replaced the whole stack).
+      if (route.navigator.routes.some((r) => r.id === route.entryId)) startLoad.current(true);
+    },
+    toDevicePage: () => v.routeTo(panelRoutes.myDevices),
+    toSelectDevicePage: () => v.routeTo(panelRoutes.myDevices),
+    toUpdatePage: () => {
+      void appNavigator()?.push(panelRoutes.update);
+    },
+    toNetworkErrorPage: async () => (await appNavigator()?.push<boolean>(panelRoutes.networkError)) === true,
+    toDevicePageDialog: () => {
+      void ask(PanelDialogTexts.otherBottle).then((ok) => ok && v.routeTo(panelRoutes.myDevices));
+    },
+    toBindDevicePageDialog: () => {
+      void ask(PanelDialogTexts.newBottle).then((ok) => ok && appNavigator()?.push(panelRoutes.deviceScan));
+    },
+    changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
+  }));
+  // The panel's own loading dialog: the standard one, closed with the page if still up.
+  const view = useMemo<DeviceDetailView>(
+    () => ({
+      ...base,
+      showLoadingDialog: (msg?: string) => {
+        if (base.getContext().isMounted()) dialogs.show(msg);
+      },
+      hideLoadingDialog: () => dialogs.hide(),
+    }),
+    [base, dialogs],
+  );
+
+  startLoad.current = (stored: boolean) => {
+    const run = presenter.init();
+    if (stored) {
+      const seq = ++loadState.current.seq;
+      loadState.current.status = 'pending';
+      setLoad('pending');
+      const finish = (status: LoadStatus) => {
+        if (seq !== loadState.current.seq) return;
+        loadState.current.status = status;
+        if (base.getContext().isMounted()) setLoad(status);
+      };
+      run.then(
+        () => finish('done'),
+        (e: unknown) => {
+          log(`device panel: ${String(e)}`);
+          finish('failed');
+        },
+      );
+    } else {
+      // A start of its own (back in the foreground, the network page's retry): the body does not
+      // go back to pending, but data that did arrive is shown rather than an outdated error.
+      run.then(
+        () => {
+          if (loadState.current.status === 'failed' && base.getContext().isMounted()) {
+            loadState.current.status = 'done';
+            setLoad('done');
+          }
+        },
+        (e: unknown) => log(`device panel (again): ${String(e)}`),
+      );
+    }
+  };
+
+  usePresenter(
+    () => {
+      presenter.bind(view);
+      startLoad.current(true);
+    },
+    () => dialogs.dispose(),
+  );
+
+  useEffect(() => {
+    const lifecycle = locator.isRegistered(PlatformKeys.lifecycle)
+      ? locator.get(PlatformKeys.lifecycle)
+      : undefined;
+    return lifecycle?.onStateChange((state) => {
+      if (state === 'resumed') startLoad.current(false);
+    });
+  }, []);
+
+  const frame =
+    rootRef.current?.closest('.app-frame') ?? (typeof document === 'undefined' ? null : document.body);
+  const record = presenter._drinkRecord;
+  const gaugeWidth = Math.round(screen.width * 0.6);
+  const gaugeHeight = Math.round(screen.height * 0.4);
+
+  return (
+    <Scaffold className="device-panel" background="#4bceff">
+      <div ref={rootRef} className="panel" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
+        <div className="panel-top">
+          <button
+            type="button"
+            className="panel-switch"
+            onClick={() => void base.routeTo(panelRoutes.myDevices)}
+          >
+            <img src={`${imageBase}change.png`} alt="" className="panel-switch-icon" />
+            <span className="panel-switch-card">切换设备</span>
+          </button>
+          <p className="panel-device" data-testid="panel-device">
+            设备:{header?.deviceName ?? ''}
+          </p>
+        </div>
+        <div className="panel-body" data-load={load}>
+          {load === 'failed' && (
+            <PanelErrorView
+              device={header}
+              imageBase={imageBase}
+              onRetry={() => void presenter.retry().catch((e: unknown) => log(`retry: ${String(e)}`))}
+            />
+          )}
+          {load === 'done' && record && (
+            <PanelPager
+              today={presenter.getTodayRecord().data}
+              week={presenter}
+              controller={controller}
+              gaugeWidth={gaugeWidth}
+              gaugeHeight={gaugeHeight}
+            />
+          )}
+        </div>
+      </div>
+      {splash !== undefined &&
+        frame &&
+        createPortal(
+          <FirstRunSplash
+            step={splash}
+            imageBase={imageBase}
+            onTap={() => void presenter.onSplashTap().catch((e: unknown) => log(`splash: ${String(e)}`))}
+          />,
+          frame,
+        )}
+    </Scaffold>
+  );
+}
+
+/**
+ * The swiped pager of the two pages. Swiping snaps page by page; the dots under each page move it
+ * too, and so do the arrow keys while it has the focus.
+ */
+function PanelPager(props: {
+  today: number;
+  week: Pick<DeviceDetailPresenter, 'getWeekRecord'>;
+  controller: WaterController;
+  gaugeWidth: number;
+  gaugeHeight: number;
+}): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(0);
+  const goTo = useCallback((i: number) => {
+    const el = ref.current;
+    if (!el) return;
+    el.scrollTo({ left: i * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+    setIndex(i);
+  }, []);
+  const onScroll = () => {
+    const el = ref.current;
+    if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+  };
+  return (
+    <div
+      ref={ref}
+      className="panel-pager"
+      data-page={index}
+      tabIndex={0}
+      aria-label="喝水统计，左右翻页"
+      onScroll={onScroll}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowRight') goTo(1);
+        else if (e.key === 'ArrowLeft') goTo(0);
+      }}
+    >
+      <TodayPage
+        today={props.today}
+        controller={props.controller}
+        gaugeWidth={props.gaugeWidth}
+        gaugeHeight={props.gaugeHeight}
+        onPage={goTo}
+      />
+      <WeekPage week={props.week.getWeekRecord()} now={new Date()} imageBase={imageBase} onPage={goTo} />
+    </div>
+  );
+}

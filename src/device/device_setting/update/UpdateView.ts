@@ -1,0 +1,9 @@
+import type { View } from '../../../framework/base/View';
+
+/** What the update progress page shows for its presenter. */
+export interface UpdateView extends View {
+  /** The percentage the bottle reported last. */
+  progress(value: number): void;
+  /** How the update ended: true success, false failure. */
+  outcome(value: boolean): void;
+}

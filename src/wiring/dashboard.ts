@@ -1,0 +1,41 @@
+import type { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import type { Device } from '../device/domain/entity/Device';
+import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
+import { UpdatePage } from '../device/device_setting/update/UpdatePage';
+import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
+import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
+import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
+import { reportUncaught } from '../packages/bottle/uncaught';
+import { BleCentralKey } from '../platform/ble/ports';
+
+/**
+ * Registers the home tab: the device panel (a page per visit, with an optional device from the
+ * device list) and its presenter, and the update progress page it opens. Everything is looked up
+ * when a page is made, so the bottle and server areas only need to be wired by then.
+ */
+export function registerDashboard(l: ServiceLocator): void {
+  l.registerFactory(
+    DeviceDetailPresenter,
+    () =>
+      new DeviceDetailPresenter(l.get(MyDeviceApplication), l.get(PlatformBleScanner), {
+        link: (device) => DeviceConnectionFactory.getDeviceConnection(device),
+        bluetoothEnabled: () => l.get(BleCentralKey).isEnabled(),
+        reportError: reportUncaught,
+        now: () => new Date(),
+      }),
+  );
+  l.registerFactoryParam<DevicePanelPage, Device>(
+    DevicePanelPage,
+    (device) => new DevicePanelPage(l.get(DeviceDetailPresenter), device),
+  );
+  l.registerFactory(
+    UpdatePresenter,
+    () =>
+      new UpdatePresenter(l.get(MyDeviceApplication), (device) =>
+        DeviceConnectionFactory.getDeviceConnection(device),
+      ),
+  );
+  l.registerFactory(UpdatePage, () => new UpdatePage(l.get(UpdatePresenter)));
+}
