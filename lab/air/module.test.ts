@@ -415,3 +415,105 @@ describe('the bottles API', () => {
     expect(page).toContain("fetch('/lab/api/' + path");
   });
 });
+
+describe('a package update over the air, with the package fetched from this machine', () => {
+  let lab2: Lab;
+  let dir2: string;
+  const PKG_PATH = '/pkg/xiduo_rolepackage0034_1.2.0_20240601.bin';
+  const request = (url: string) => {
+    // name (32) + length, password (64) + length, address (136), 8 zero bytes
+    const p = new Array<number>(244).fill(0);
+    const put = (at: number, s: string) => Buffer.from(s, 'latin1').forEach((b, i) => (p[at + i] = b));
+    put(0, 'XiduoLab');
+    p[32] = 8;
+    put(34, 'lab12345');
+    p[98] = 8;
+    put(100, url);
+    return p;
+  };
+
+  beforeAll(async () => {
+    dir2 = mkdtempSync(join(tmpdir(), 'air-'));
+    lab2 = await startLab({
+      port: 0,
+      dataDir: dir2,
+      env: {},
+      quiet: true,
+      modules: (ctx) => [
+        airModule(ctx, {
+          bottles: [{ name: 'QXD-0001' }],
+          bottleDefaults: {
+            update: { joinMs: 40, downloadMs: 40, installMs: 40, reportMs: 20, restartMs: 40 },
+          },
+        }),
+        {
+          name: 'packages',
+          handle(req, res, url) {
+            if (url.pathname !== PKG_PATH) return false;
+            res.writeHead(200, { 'content-type': 'application/octet-stream' });
+            res.end(Buffer.alloc(3000, 7));
+            return true;
+          },
+        },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await lab2.close();
+    rmSync(dir2, { recursive: true, force: true });
+  });
+
+  async function update(url: string): Promise<{ c: Client; id: string; result: number; from: number }> {
+    const c = await Client.open(lab2);
+    c.say({ op: 'hello', role: 'central' });
+    c.say({ op: 'scan', on: true });
+    const id = String((await c.next((m) => m.op === 'adv')).id);
+    c.say({ op: 'scan', on: false });
+    await open(c, id);
+    const from = c.got.length;
+    await c.ask({
+      op: 'write',
+      id,
+      char: 'ae01',
+      value: hex(phoneFrame(0x1f, request(url))),
+      withResponse: false,
+    });
+    const done = await c.frame(id, 0x21, from);
+    return { c, id, result: done[done.length - 4], from };
+  }
+
+  it('reports progress, finishes, restarts off the air and comes back with the new role', async () => {
+    const { c, id, result, from } = await update(`http://127.0.0.1:${lab2.port}${PKG_PATH}`);
+    expect(result).toBe(0);
+    const statuses = new Set<number>();
+    for (let at = from; ;) {
+      const idx = c.got.findIndex(
+        (m, i) => i >= at && m.op === 'notification' && String(m.value).slice(6, 8) === '20',
+      );
+      if (idx < 0) break;
+      const p = unhex(String(c.got[idx].value)).slice(4, 12);
+      statuses.add(p[p.length - 4]);
+      at = idx + 1;
+    }
+    expect([...statuses]).toEqual([1, 2, 3]);
+    await c.next((m) => m.op === 'state' && m.state === 'disconnected', from);
+    // Reconnect straight to the same id, as the phone does: it waits for the bottle to return.
+    const info = await open(c, id);
+    expect(hex(info.slice(56, 67))).toBe('312e322e300000003400' + '00');
+    c.close();
+  });
+
+  it.each([
+    {
+      name: 'a package that is not there',
+      path: '/pkg/xiduo_rolepackage0034_1.2.0_missing.bin',
+      host: '127.0.0.1',
+    },
+    { name: 'a package elsewhere than this machine', path: PKG_PATH, host: '192.0.2.1' },
+  ])('fails with result 2 on $name', async ({ path, host }) => {
+    const port = host === '127.0.0.1' ? lab2.port : 80;
+    const { c, result } = await update(`http://${host}:${port}${path}`);
+    expect(result).toBe(2);
+    c.close();
+  });
+});
