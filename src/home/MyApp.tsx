@@ -9,6 +9,8 @@ import { SpUtil } from '../framework/utils/SpUtil';
 import { NavigateService } from '../config/NavigateService';
 import { PlatformKeys } from '../platform/tokens';
 import type { AppLifecycleState } from '../platform/app/ports';
+import { InAppBrowserKey } from '../platform/browser/ports';
+import { AppLifecycleRules } from './AppLifecycleRules';
 import { HomePages } from './HomePages';
 
 /** The first screen: the phone login without a stored session, else the navigation shell. */
@@ -25,19 +27,45 @@ export class MyApp {
   readonly overlays = new Overlays();
   private navigator: NavigatorState | undefined;
   private unsubscribe: (() => void)[] = [];
+  /** What leaving and returning to the foreground do to the bottle's link (app-wide). */
+  private readonly lifecycleRules = locator.isRegistered(AppLifecycleRules)
+    ? locator.get(AppLifecycleRules)
+    : undefined;
 
-  /** Lifecycle rules of the running app; the shell area fills them in. */
-  protected onLifecycle(_state: AppLifecycleState): void {}
+  /** Lifecycle rules of the running app: the bottle's link is dropped in the background. */
+  protected onLifecycle(state: AppLifecycleState): void {
+    this.lifecycleRules?.onStateChange(state);
+  }
+
+  /**
+   * When the app's whole stack is replaced (login, logout, a token error), the dialogs and
+   * loading dialogs of the screens that went away go with them, as dialogs over a screen do.
+   */
+  private watchStackReplaced(nav: NavigatorState): () => void {
+    let bottom = nav.routes[0]?.id;
+    return nav.subscribe(() => {
+      const now = nav.routes[0]?.id;
+      if (now === bottom) return;
+      bottom = now;
+      this.overlays.closeDialogs();
+      while (this.overlays.loadingDialogs.length) this.overlays.hideLoading();
+    });
+  }
 
   /** Build the app frame: navigator, first route, back key and lifecycle observation. */
   build(): ReactElement {
     if (!this.navigator) {
-      const nav = locator.get(NavigateService).createNavigator({ '/login': () => locator.get(HomePages.login) });
+      const nav = locator
+        .get(NavigateService)
+        .createNavigator({ '/login': () => locator.get(HomePages.login) });
       nav.setInitial(getHomePage);
       this.navigator = nav;
       const lifecycle = locator.get(PlatformKeys.lifecycle);
       this.unsubscribe.push(
+        this.watchStackReplaced(nav),
         lifecycle.onBackButton(() => {
+          // An open in-app web view is closed first, as the system's own view does.
+          if (locator.isRegistered(InAppBrowserKey) && locator.get(InAppBrowserKey).close()) return;
           // While a loading dialog is up the back key does nothing: the dialog is modal.
           if (this.overlays.loadingDialogs.length) return;
           if (!nav.handleBack()) lifecycle.exitApp();

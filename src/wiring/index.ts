@@ -1,11 +1,11 @@
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
 import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
-import { HomePages } from '../home/HomePages';
 import { MyApp } from '../home/MyApp';
-import { PlainPage } from '../home/PlaceholderPages';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
+import { registerAccount } from './account';
+import { registerDashboard } from './dashboard';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -28,6 +28,6 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerServer(l);
 
   l.registerFactory(MyApp, () => new MyApp());
-  l.registerFactory(HomePages.login, () => new PlainPage('登录', '手机号登录（登录页）'));
-  l.registerFactoryParam(HomePages.shell, () => new PlainPage('首页', '导航页（已登录）'));
+  registerAccount(l);
+  registerDashboard(l);
 }

@@ -1,0 +1,36 @@
+import type { ReactElement } from 'react';
+
+export const PRIVACY_TITLE = '用户协议及隐私政策';
+
+/**
+ * The privacy terms: a modal that a tap outside does not close. The link opens the privacy
+ * page over it; the dialog stays until "拒绝" or "同意".
+ */
+export function PrivacyDialog(props: {
+  onLink: () => void;
+  onRefuse: () => void;
+  onAgree: () => void;
+}): ReactElement {
+  return (
+    <div className="dialog-layer">
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={PRIVACY_TITLE}>
+        <h2 className="dialog-title">{PRIVACY_TITLE}</h2>
+        <div className="dialog-message privacy-message">
+          您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本
+          <button type="button" className="privacy-link" onClick={props.onLink}>
+            《用户协议及隐私政策》
+          </button>
+          向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。
+        </div>
+        <div className="dialog-buttons">
+          <button type="button" className="dialog-button" onClick={props.onRefuse}>
+            拒绝
+          </button>
+          <button type="button" className="dialog-button primary" onClick={props.onAgree}>
+            同意
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import type { Page, Route } from '../framework/base/Page';
+import type { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { SpUtil } from '../framework/utils/SpUtil';
+import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
+import { AppLifecycleRules } from '../home/AppLifecycleRules';
+import { HomePages } from '../home/HomePages';
+import { NavigationPage } from '../home/NavigationPage';
+import { NavigationPresenter } from '../home/NavigationPresenter';
+import { PlainPage } from '../home/PlaceholderPages';
+import { NetworkErrorPage } from '../network/NetworkErrorPage';
+import { CapacitorInAppBrowser } from '../platform/browser/CapacitorInAppBrowser';
+import { FrameInAppBrowser } from '../platform/browser/FrameInAppBrowser';
+import { InAppBrowserKey } from '../platform/browser/ports';
+import { PlatformKeys } from '../platform/tokens';
+import { SecurityApplication } from '../security/application/SecurityApplication';
+import { EmailLoginPage } from '../security/login/EmailLoginPage';
+import { EmailLoginPresenter } from '../security/login/EmailLoginPresenter';
+import { MobilePhoneLoginPage } from '../security/login/MobilePhoneLoginPage';
+import { MobilePhoneLoginPresenter } from '../security/login/MobilePhoneLoginPresenter';
+import { MobilePhoneVerifyYourIdentityPage } from '../security/login/MobilePhoneVerifyYourIdentityPage';
+import { MobilePhoneVerifyYourIdentityPresenter } from '../security/login/MobilePhoneVerifyYourIdentityPresenter';
+import { PrivacyPolicy } from '../security/login/PrivacyPolicy';
+import type { SentMobileVerificationCodeCommand } from '../security/domain/SentMobileVerificationCodeCommand';
+import { AboutUsPage } from '../setting/AboutUsPage';
+import { SettingPage } from '../setting/SettingPage';
+import { SettingPresenter } from '../setting/SettingPresenter';
+
+/** Whether someone is signed in; a stored session that cannot be read counts as none. */
+function hasSession(): boolean {
+  try {
+    return SpUtil.getObject() !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Registers the account area: the in-app web view, the sign-in screens, the navigation shell,
+ * the settings tab, the about and network error pages, and the app's lifecycle rules. Pages and
+ * presenters are factories, so every navigation gets a fresh page with a fresh presenter; the
+ * lifecycle rules are one app-wide singleton (they hold the disconnect timer).
+ *
+ * Needs the platform ports and the server area (the sign-in application, the device
+ * application) registered before it.
+ */
+export function registerAccount(l: ServiceLocator): void {
+  const platform = l.get(PlatformKeys.platform);
+  l.registerSingleton(
+    InAppBrowserKey,
+    platform.isNative ? new CapacitorInAppBrowser() : new FrameInAppBrowser(),
+  );
+  l.registerFactory(
+    PrivacyPolicy,
+    () =>
+      new PrivacyPolicy(l.get(PlatformKeys.platform), l.get(PlatformKeys.lifecycle), l.get(InAppBrowserKey)),
+  );
+
+  // Sign-in.
+  l.registerFactory(
+    MobilePhoneLoginPresenter,
+    () => new MobilePhoneLoginPresenter(l.get(SecurityApplication), l.get(PrivacyPolicy)),
+  );
+  l.registerFactory(
+    MobilePhoneVerifyYourIdentityPresenter,
+    () => new MobilePhoneVerifyYourIdentityPresenter(l.get(SecurityApplication)),
+  );
+  l.registerFactory(EmailLoginPresenter, () => new EmailLoginPresenter());
+  const loginPage = () => new MobilePhoneLoginPage(l.get(MobilePhoneLoginPresenter));
+  l.registerFactory(MobilePhoneLoginPage, loginPage);
+  l.registerFactory(HomePages.login, loginPage);
+  l.registerFactoryParam<MobilePhoneVerifyYourIdentityPage, SentMobileVerificationCodeCommand>(
+    MobilePhoneVerifyYourIdentityPage,
+    (command) =>
+      new MobilePhoneVerifyYourIdentityPage(l.get(MobilePhoneVerifyYourIdentityPresenter), command),
+  );
+  l.registerFactory(EmailLoginPage, () => new EmailLoginPage(l.get(EmailLoginPresenter)));
+
+  // Settings tab and the pages it opens.
+  l.registerFactory(
+    SettingPresenter,
+    () => new SettingPresenter(l.get(MyDeviceApplication), l.get(SecurityApplication), l.get(PrivacyPolicy)),
+  );
+  l.registerFactory(SettingPage, () => new SettingPage(l.get(SettingPresenter)));
+  l.registerFactory(AboutUsPage, () => new AboutUsPage());
+  l.registerFactory(NetworkErrorPage, () => new NetworkErrorPage());
+
+  // The shell. Its tabs are routes, so each visit to a tab builds that tab's page afresh.
+  l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
+  const devicePanel: Route = () => new PlainPage('首页', '设备面板');
+  const deviceSetting: Route = () => new PlainPage('水杯', '水杯设置');
+  const shell = (initialIndex?: number) =>
+    new NavigationPage(
+      l.get(NavigationPresenter),
+      devicePanel,
+      deviceSetting,
+      () => l.get(SettingPage),
+      initialIndex,
+    );
+  l.registerFactoryParam<NavigationPage, number>(NavigationPage, shell);
+  l.registerFactoryParam<Page, number>(HomePages.shell, shell);
+
+  // Leaving the foreground drops the current bottle's link.
+  l.registerSingleton(
+    AppLifecycleRules,
+    new AppLifecycleRules({
+      os: platform.os,
+      hasSession,
+      getCurrentDevice: () => l.get(MyDeviceApplication).getCurrentDevice(),
+      disconnect: (device) => DeviceConnectionFactory.getDeviceConnection(device).disconnect(),
+    }),
+  );
+}
