@@ -12,9 +12,9 @@ export type HttpErrorKind = 'noReply' | 'timeout' | 'status' | 'unreadable';
 /** A failure of the HTTP client. Presenters tell failures apart by `kind`, never by text. */
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
-  readonly request: HttpRequest;
+  declare readonly request: HttpRequest;
   /** The reply, when one arrived (`status`, `unreadable`). */
-  readonly reply?: HttpReply;
+  declare readonly reply?: HttpReply;
   readonly status?: number;
 
   constructor(kind: HttpErrorKind, request: HttpRequest, detail: string, reply?: HttpReply, cause?: unknown) {
@@ -22,9 +22,11 @@ export class HttpError extends Error {
     super(`${request.method} ${request.path}: ${detail}`, cause === undefined ? undefined : { cause });
     this.name = 'HttpError';
     this.kind = kind;
-    this.request = request;
-    this.reply = reply;
     this.status = reply?.status;
+    // Kept out of enumeration, so printing or serialising the error never shows the request's
+    // headers (the login token) or the reply's body.
+    Object.defineProperty(this, 'request', { value: request, enumerable: false });
+    Object.defineProperty(this, 'reply', { value: reply, enumerable: false });
   }
 
   static unreadable(reply: HttpReply, detail: string): HttpError {

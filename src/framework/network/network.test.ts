@@ -307,6 +307,8 @@ describe('reading a reply', () => {
     expect((caught as Error).message).toContain(detail);
     expect((caught as Error).message).toContain('POST /auth');
     expect((caught as Error).message).not.toContain('SECRET-TOKEN');
+    expect(JSON.stringify(caught)).not.toContain('SECRET-TOKEN');
+    expect((caught as HttpError).request.headers['X-Mall-Token']).toBe('SECRET-TOKEN');
   });
 });
 
