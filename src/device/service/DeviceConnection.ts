@@ -1,0 +1,33 @@
+import type { Alarm, DrinkRecord, PictureFile, UpdateCallback } from '../../packages/bottle';
+
+/**
+ * The link to one bound bottle, as screens and services use it. Every operation that talks to
+ * the bottle connects first when needed. Failures are typed (see packages/bottle/errors).
+ */
+export interface DeviceConnection {
+  readonly device: { readonly deviceId: string };
+  /** Progress of a running update over Wi-Fi; set to follow it, clear to stop the reports. */
+  updateCallback: UpdateCallback | undefined;
+
+  /** True at once when already connected; otherwise connects. */
+  connect(): Promise<true | undefined>;
+  isConnected(): boolean;
+  /** Whether the bottle is in reach: seen advertising by its exact name, or connected. */
+  isDiscover(): Promise<boolean>;
+  disconnect(): Promise<void>;
+  reconnect(): Promise<void>;
+
+  getDrinkRecord(): Promise<DrinkRecord>;
+  getClassTime(): Promise<Alarm[]>;
+  setClassTime(alarms: readonly Alarm[]): Promise<void>;
+  getWIFIList(): Promise<string[]>;
+  setECUPTime(): Promise<void>;
+  calibrationModel(): Promise<void>;
+  updateFirmware(ssid: string, password: string, address: string, callback: UpdateCallback): Promise<void>;
+  checkIsUpdate(): Promise<number>;
+  getElectricity(): Promise<number>;
+  getFirmware(): Promise<string>;
+  getPlayID(): Promise<string>;
+  addNewDataCallback(callback: (total: number) => void): void;
+  setStartScreen(file: PictureFile): Promise<boolean>;
+}

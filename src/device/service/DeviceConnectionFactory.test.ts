@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { locator } from '../../framework/locator/ServiceLocator';
+import { MemoryAir } from '../../platform/ble/MemoryAir';
+import { PlatformKeys } from '../../platform/tokens';
+import { BottleConnectionBLE, PlatformBleScanner } from '../../packages/bottle';
+import { DeviceConnectionFactory } from './DeviceConnectionFactory';
+
+afterEach(() => {
+  DeviceConnectionFactory.reset();
+  locator.reset();
+});
+
+describe('DeviceConnectionFactory', () => {
+  it('keeps one link per deviceId, made with the first device object and the locator’s scanner', () => {
+    const scanner = new PlatformBleScanner(new MemoryAir().createCentral());
+    locator.registerSingleton(PlatformBleScanner, scanner);
+    locator.registerSingleton(PlatformKeys.platform, { os: 'ios', isNative: false });
+    const first = { deviceId: 'QXD-0001', deviceName: 'a' };
+    const a = DeviceConnectionFactory.getDeviceConnection(first);
+    const second = { deviceId: 'QXD-0001', deviceName: 'b' };
+    const b = DeviceConnectionFactory.getDeviceConnection(second);
+    const c = DeviceConnectionFactory.getDeviceConnection({ deviceId: 'QXD-0002' });
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(a).toBeInstanceOf(BottleConnectionBLE);
+    expect(a.device).toBe(first);
+    expect((a as BottleConnectionBLE)._bleScanner).toBe(scanner);
+  });
+
+  it('fails to make a link when no scanner is registered', () => {
+    expect(() => DeviceConnectionFactory.getDeviceConnection({ deviceId: 'QXD-0001' })).toThrow(
+      /PlatformBleScanner/,
+    );
+  });
+});

@@ -1,0 +1,663 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../framework/log';
+import type { OsName } from '../../platform/app/ports';
+import { BleGattError } from '../../platform/ble/errors';
+import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
+import { Alarm } from './Alarm';
+import { BottleConnectionBLE } from './BottleConnectionBLE';
+import { BottleArgumentError, DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
+import { PlatformBleScanner } from './PlatformBleScanner';
+import { bottleFrameHex, ScriptedBottle } from './testing/ScriptedBottle';
+
+const HANDSHAKE = 'e6000010f6';
+const DEVICE_INFO_REQUEST = 'e60000270d';
+const DRINK_REQUEST = 'e6000013f9';
+const WIFI_REQUEST = 'e600002208';
+
+let logLines: string[] = [];
+let restoreLog: ((line: string) => void) | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logLines = [];
+  restoreLog = setLogSink((l) => logLines.push(l));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  if (restoreLog) setLogSink(restoreLog);
+});
+
+interface Setup {
+  air: MemoryAir;
+  bottle: ScriptedBottle;
+  bottles: ScriptedBottle[];
+  central: MemoryCentral;
+  scanner: PlatformBleScanner;
+  link: BottleConnectionBLE;
+  uncaught: unknown[];
+}
+
+function setup(
+  opts: { os?: OsName; names?: string[]; central?: MemoryCentral; air?: MemoryAir } = {},
+): Setup {
+  const air = opts.air ?? new MemoryAir();
+  const bottles = (opts.names ?? ['QXD-0001']).map((n) => {
+    const b = new ScriptedBottle(n);
+    air.addPeripheral(b);
+    return b;
+  });
+  const central = opts.central ?? air.createCentral();
+  const uncaught: unknown[] = [];
+  const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+  const link = new BottleConnectionBLE(
+    { deviceId: 'QXD-0001' },
+    { scanner, os: opts.os ?? 'android', onUncaughtError: (e) => uncaught.push(e) },
+  );
+  return { air, bottle: bottles[0], bottles, central, scanner, link, uncaught };
+}
+
+/** Runs `p` while fake time advances by `ms`; returns its outcome. */
+async function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  let settled = false;
+  p.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  if (!settled) throw new Error(`still pending after ${ms} ms`);
+  return p;
+}
+
+/** Whether `p` is still pending after the microtasks and `ms` of fake time. */
+async function pendingAfter(p: Promise<unknown>, ms = 0): Promise<boolean> {
+  let settled = false;
+  p.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  return !settled;
+}
+
+async function failure(p: Promise<unknown>, ms: number): Promise<unknown> {
+  try {
+    await within(p, ms);
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+async function connect(s: Setup): Promise<void> {
+  await within(s.link.connect(), 4000);
+}
+
+describe('connect', () => {
+  it('scans, connects, answers the first notification with one handshake, then asks for device information 2 s later', async () => {
+    const s = setup();
+    const t0 = Date.now();
+    let connectedAt = 0;
+    await within(
+      s.link.connect().then(() => (connectedAt = Date.now())),
+      3600,
+    );
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.air.scansStarted).toBe(1);
+    expect(s.bottle.frames).toEqual([HANDSHAKE]);
+    expect(s.bottle.frameTimes[0] - t0).toBeGreaterThanOrEqual(3000 + 500); // the scan, the MTU settle
+
+    s.bottle.notify(bottleFrameHex(0x24), bottleFrameHex(0x26));
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(s.bottle.frames).toEqual([HANDSHAKE, DEVICE_INFO_REQUEST]);
+    expect(s.bottle.frameTimes[1] - connectedAt).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('on a connected link returns true without any traffic', async () => {
+    const s = setup();
+    await connect(s);
+    const writes = s.bottle.writes.length;
+    await expect(s.link.connect()).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.bottle.writes.length).toBe(writes + 1); // only the 2 s device-information request
+    expect(s.air.scansStarted).toBe(1);
+  });
+
+  it('takes the first bottle in scan order whose name starts with the device id', async () => {
+    const s = setup({ names: ['QXD-0002', 'QXD-0001A', 'QXD-00012'] });
+    await connect(s);
+    expect(s.bottles.map((b) => b.conn !== undefined)).toEqual([false, true, false]);
+    expect(s.link.discoveredDevice?.name).toBe('QXD-0001A');
+  });
+
+  it('after disconnect connects again without scanning and without the device-information request', async () => {
+    const s = setup();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(2100);
+    await within(s.link.disconnect(), 400);
+    expect(s.link.isConnected()).toBe(false);
+    expect(s.air.openConnections()).toBe(0);
+    const frames = s.bottle.frames.length;
+    await within(s.link.connect(), 1000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.air.scansStarted).toBe(1);
+    expect(s.bottle.frames.slice(frames)).toEqual([HANDSHAKE]);
+  });
+
+  it('fails with "can not discover" when no bottle matches, and remembers nothing', async () => {
+    const s = setup({ names: ['QXD-0002'] });
+    const e = await failure(s.link.connect(), 3100);
+    expect(e).toBeInstanceOf(DeviceNotDiscoveredError);
+    expect((e as Error).message).toBe('can not discover');
+    expect(s.link.discoveredDevice).toBeUndefined();
+  });
+
+  it('fails with the link\'s "time out" when the connected state does not come within 6 s', async () => {
+    const s = setup();
+    await connect(s);
+    await within(s.link.disconnect(), 400);
+    s.bottle.quietWhenConnected = false;
+    s.bottle.advertise(false); // out of reach: nobody answers the connection
+    const attempt = s.link.connect();
+    expect(await pendingAfter(attempt, 5900)).toBe(true);
+    const e = await failure(attempt, 200);
+    expect(e).toBeInstanceOf(LinkTimeoutError);
+    expect((e as Error).message).toBe('time out');
+  });
+
+  it('fails with our own time-out kind and drops the connection when the bottle never notifies', async () => {
+    const s = setup();
+    s.bottle.firstNotification = null;
+    const attempt = s.link.connect();
+    expect(await pendingAfter(attempt, 3000 + 5000)).toBe(true);
+    const e = await failure(attempt, 1500);
+    expect(e).toBeInstanceOf(WaitTimeoutError);
+    expect((e as Error).message).toBe('time out');
+    expect(s.air.openConnections()).toBe(0);
+    expect(s.link.isConnected()).toBe(false);
+    expect(s.bottle.frames).toEqual([]); // nothing is sent before the first notification
+  });
+
+  it('fails with the platform error and drops the connection when the MTU request fails', async () => {
+    const air = new MemoryAir();
+    const central = air.createCentral();
+    central.requestMtu = async () => {
+      throw new BleGattError('mtu', 'MTU refused');
+    };
+    const s = setup({ air, central });
+    const e = await failure(s.link.connect(), 4000);
+    expect(e).toBeInstanceOf(BleGattError);
+    expect(air.openConnections()).toBe(0);
+  });
+
+  it('shares one attempt between callers that connect at the same time', async () => {
+    const s = setup();
+    const a = s.link.connect();
+    const b = s.link.connect();
+    await within(Promise.all([a, b]), 4000);
+    expect(s.air.scansStarted).toBe(1);
+    expect(s.bottle.subscriptions).toHaveLength(1);
+    expect(s.bottle.frames).toEqual([HANDSHAKE]);
+  });
+
+  it('starts a connection made anew with an empty reassembly buffer', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.notify('e5 2800 13 0102'); // the start of a 40-byte frame, then the bottle goes away
+    await vi.advanceTimersByTimeAsync(10);
+    s.bottle.drop();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.link.isConnected()).toBe(false);
+    await within(s.link.connect(), 1000);
+    s.link.addNewDataCallback((v) => logLines.push(`total ${v}`));
+    s.bottle.notify(bottleFrameHex(0x12, '00000000 5802'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(logLines).toContain('total 600');
+  });
+
+  it.each([
+    ['android', '0000ae30-0000-1000-8000-00805f9b34fb', '0000ae01-0000-1000-8000-00805f9b34fb', 10],
+    ['ios', 'ae30', 'ae01', 6.8],
+  ] as const)(
+    'on %s uses UUIDs %s / %s and pauses %s ms before each write',
+    async (os, service, write, pauseMs) => {
+      const s = setup({ os });
+      let mtuAsked = 0;
+      const requestMtu = s.central.requestMtu.bind(s.central);
+      s.central.requestMtu = (id, mtu) => {
+        mtuAsked = mtu;
+        return requestMtu(id, mtu);
+      };
+      await connect(s);
+      expect(s.link.writeCharacteristic).toMatchObject({ serviceId: service, characteristicId: write });
+      expect(mtuAsked).toBe(os === 'android' ? 200 : 0);
+
+      // A 31-byte frame: two writes of 20 and 11 bytes, each after the pause.
+      const before = s.bottle.writes.length;
+      const frame = new Uint8Array(31).fill(0x5a);
+      const start = Date.now();
+      const sent = s.link.sendCommand(frame);
+      await vi.advanceTimersByTimeAsync(pauseMs - 0.5);
+      expect(s.bottle.writes.length).toBe(before);
+      await within(sent, pauseMs * 2 + 1);
+      const writes = s.bottle.writes.slice(before);
+      expect(writes.map((w) => w.hex.length / 2)).toEqual([20, 11]);
+      expect(writes.every((w) => w.char === 'ae01' && !w.withResponse)).toBe(true);
+      expect(writes[0].at - start).toBeGreaterThanOrEqual(pauseMs);
+      expect(writes[1].at - writes[0].at).toBeGreaterThanOrEqual(Math.floor(pauseMs));
+    },
+  );
+
+  it('writes frames whole: a second frame waits for every piece of the first', async () => {
+    const s = setup();
+    await connect(s);
+    const before = s.bottle.writes.length;
+    const a = new Uint8Array(45).fill(0xaa);
+    const b = new Uint8Array(25).fill(0xbb);
+    await within(Promise.all([s.link.sendCommand(a), s.link.sendCommand(b)]), 100);
+    expect(s.bottle.writes.slice(before).map((w) => w.hex.slice(0, 2) + w.hex.length / 2)).toEqual([
+      'aa20',
+      'aa20',
+      'aa5',
+      'bb20',
+      'bb5',
+    ]);
+  });
+});
+
+describe('isDiscover', () => {
+  it('is true for a bottle that is connected but not advertising', async () => {
+    const s = setup();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(5000); // let the scan results age
+    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(true);
+  });
+
+  it('matches the exact name only', async () => {
+    const s = setup({ names: ['QXD-0001X'] });
+    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(false);
+    const t = setup({ names: ['QXD-0001'] });
+    await expect(within(t.link.isDiscover(), 3100)).resolves.toBe(true);
+  });
+});
+
+describe('reconnect', () => {
+  it('pauses 6 s between dropping the connection and connecting again', async () => {
+    const s = setup();
+    await connect(s);
+    const subscribedBefore = s.bottle.subscriptions.length;
+    const start = Date.now();
+    const r = s.link.reconnect();
+    await vi.advanceTimersByTimeAsync(6250);
+    expect(s.bottle.subscriptions.length).toBe(subscribedBefore);
+    expect(s.link.isConnected()).toBe(false);
+    await within(r, 1000);
+    expect(s.bottle.subscriptions.length).toBe(subscribedBefore + 1);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(6300);
+  });
+});
+
+describe('receive path and dispatcher', () => {
+  /** Device information: 56 unused bytes, version "V1.2" padded to 8, play id 34 12, flag 01. */
+  const deviceInfo = (flag = '01') =>
+    bottleFrameHex(0x10, '00'.repeat(56) + '56312e32' + '00000000' + '3412' + flag);
+
+  it('0x10: acknowledges, stores version / play id / flag, sets the clock 2 s later', async () => {
+    const s = setup();
+    await connect(s);
+    vi.setSystemTime(new Date(2024, 2, 5, 8, 7, 4));
+    const frames = s.bottle.frames.length;
+    s.bottle.notify(deviceInfo());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.bottle.frames.slice(frames)).toEqual([HANDSHAKE]);
+    await expect(s.link.getFirmware()).resolves.toBe('V1.2');
+    await expect(s.link.getPlayID()).resolves.toBe('1234');
+    await expect(s.link.checkIsUpdate()).resolves.toBe(1);
+    expect(logLines).toContain('firmwareVersion V1.2');
+    await vi.advanceTimersByTimeAsync(2000);
+    // 0x24 with "2024-03-05 08:07:06" and five zero bytes
+    const clock = s.bottle.frames.find((f) => f.startsWith('e6180024'));
+    expect(clock?.slice(8, 8 + 48)).toBe(
+      Array.from('2024-03-05 08:07:06', (c) => c.charCodeAt(0).toString(16)).join('') + '0000000000',
+    );
+  });
+
+  it('checkIsUpdate asks for device information and waits for it when the flag is not known', async () => {
+    const s = setup();
+    await connect(s);
+    const flag = s.link.checkIsUpdate();
+    expect(await pendingAfter(flag, 100)).toBe(true);
+    expect(s.bottle.frames).toContain(DEVICE_INFO_REQUEST);
+    s.bottle.notify(deviceInfo('00'));
+    await expect(within(flag, 50)).resolves.toBe(0);
+  });
+
+  it('0x11: getElectricity waits for the first level, then answers at once', async () => {
+    const s = setup();
+    await connect(s);
+    const first = s.link.getElectricity();
+    expect(await pendingAfter(first, 1000)).toBe(true);
+    s.bottle.notify(bottleFrameHex(0x11, '50'));
+    await expect(within(first, 10)).resolves.toBe(80);
+    await expect(s.link.getElectricity()).resolves.toBe(80);
+  });
+
+  it('0x12: hands today’s total to the callback and acknowledges, also without a callback', async () => {
+    const s = setup();
+    await connect(s);
+    const totals: number[] = [];
+    const frames = s.bottle.frames.length;
+    s.bottle.notify(bottleFrameHex(0x12, '00000000 2c01'));
+    await vi.advanceTimersByTimeAsync(50);
+    s.link.addNewDataCallback((v) => totals.push(v));
+    s.bottle.notify(bottleFrameHex(0x12, 'ffffffff 5802'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(totals).toEqual([600]);
+    expect(s.bottle.frames.slice(frames)).toEqual(['e6000012f8', 'e6000012f8']);
+  });
+
+  it('reports a malformed frame as uncaught, drops it, and keeps the request waiting', async () => {
+    const s = setup();
+    await connect(s);
+    const record = s.link.getDrinkRecord();
+    s.bottle.notify(bottleFrameHex(0x13, '0102')); // not whole 16-byte entries
+    s.bottle.notify(bottleFrameHex(0x10, '00'.repeat(66))); // device information too short
+    expect(await pendingAfter(record, 100)).toBe(true);
+    expect(s.uncaught.map((e) => (e as Error).name)).toEqual(['BottleFrameError', 'BottleFrameError']);
+    await expect(failure(record, 10000)).resolves.toBeInstanceOf(LinkTimeoutError);
+  });
+
+  it('logs every notification as hex', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.notify('7a 00 01');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(logLines).toContain('QXD-0001 receive 7a0001');
+  });
+
+  it('no notification makes the receive path throw', () => {
+    const s = setup();
+    const commands = [0x10, 0x11, 0x12, 0x13, 0x1d, 0x1e, 0x20, 0x21, 0x22, 0x23, 0x24, 0x26];
+    const frame = fc
+      .tuple(fc.constantFrom(...commands), fc.uint8Array({ maxLength: 80 }))
+      .map(([c, p]) =>
+        Uint8Array.from(Buffer.from(bottleFrameHex(c, Buffer.from(p).toString('hex')), 'hex')),
+      );
+    fc.assert(
+      fc.property(fc.array(fc.oneof(frame, fc.uint8Array({ maxLength: 40 })), { maxLength: 20 }), (notes) => {
+        for (const n of notes) expect(() => s.link.onDataRead(n)).not.toThrow();
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('requests', () => {
+  /** One history entry: time (u32 LE), ml (u16 LE), 5 unused bytes, valid flag, 4 unused bytes. */
+  const entry = (time: string, ml: string, valid = '01') => time + ml + '0000000000' + valid + '00000000';
+
+  it('getDrinkRecord sends at 0 s and 5 s and fails with "time out" at 10 s', async () => {
+    const s = setup();
+    await connect(s);
+    const start = Date.now();
+    const record = s.link.getDrinkRecord();
+    expect(await pendingAfter(record, 9990)).toBe(true);
+    const e = await failure(record, 20);
+    expect(e).toBeInstanceOf(LinkTimeoutError);
+    expect((e as Error).message).toBe('time out');
+    const sends = s.bottle.frames
+      .map((f, i) => [f, s.bottle.frameTimes[i] - start] as const)
+      .filter(([f]) => f === DRINK_REQUEST);
+    expect(sends.map(([, t]) => Math.round(t / 1000))).toEqual([0, 5]);
+  });
+
+  it('getDrinkRecord completes with a reply at 7 s and sends no third request', async () => {
+    const s = setup();
+    await connect(s);
+    const record = s.link.getDrinkRecord();
+    await vi.advanceTimersByTimeAsync(7000);
+    s.bottle.notify(
+      bottleFrameHex(
+        0x13,
+        entry('00e1f565', 'f401') + entry('80f4f465', '6400', '00') + entry('00e1f565', '0a00'),
+      ),
+    );
+    const r = await within(record, 10);
+    expect(r.dates).toEqual([500, 10]);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(s.bottle.frames.filter((f) => f === DRINK_REQUEST)).toHaveLength(2);
+  });
+
+  it('getWIFIList sends 0x22 100 ms after connecting and fails with "time out" after 30 s', async () => {
+    const s = setup();
+    await connect(s);
+    const frames = s.bottle.frames.length;
+    const list = s.link.getWIFIList();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(s.bottle.frames.slice(frames)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(s.bottle.frames.slice(frames)).toEqual([WIFI_REQUEST]);
+    expect(await pendingAfter(list, 29800)).toBe(true);
+    await expect(failure(list, 100)).resolves.toBeInstanceOf(LinkTimeoutError);
+  });
+
+  it('getWIFIList reads the names of the reply', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push((f) =>
+      f === WIFI_REQUEST
+        ? [
+            bottleFrameHex(
+              0x22,
+              '686f6d65'.padEnd(64, '0') +
+                '04000000' +
+                '4361666547756573 74'.replace(' ', '').padEnd(64, '0') +
+                '09000000',
+            ),
+          ]
+        : undefined,
+    );
+    await expect(within(s.link.getWIFIList(), 200)).resolves.toEqual(['home', 'CafeGuest']);
+  });
+
+  it('setClassTime writes the 181-byte frame; getClassTime reads the table back', async () => {
+    const s = setup();
+    await connect(s);
+    let table = '';
+    s.bottle.replies.push((f) => {
+      if (f.startsWith('e6b00026')) {
+        table = f.slice(8, 8 + 168 * 2);
+        return [bottleFrameHex(0x26)];
+      }
+      if (f === 'e600002309') return [bottleFrameHex(0x23, table + '00'.repeat(8))];
+      return undefined;
+    });
+    const d = (h: number, m: number) => new Date(2024, 0, 1, h, m);
+    const alarms = [
+      new Alarm([0, 1, 2, 3, 4], d(8, 30), d(9, 0), true),
+      new Alarm([6], d(20, 0), d(21, 15), false),
+    ];
+    await within(s.link.setClassTime(alarms), 200);
+    expect(table.slice(0, 48)).toBe(
+      Array.from('08:30:00', (c) => c.charCodeAt(0).toString(16)).join('') +
+        '00' +
+        Array.from('09:00:00', (c) => c.charCodeAt(0).toString(16)).join('') +
+        '00be0000000000',
+    );
+    const back = await within(s.link.getClassTime(), 200);
+    expect(
+      back.map((a) => [[...a.weekDays], a.startTime.getHours(), a.endTime.getMinutes(), a.enabled]),
+    ).toEqual([
+      [[4, 3, 2, 1, 0], 8, 0, true],
+      [[6], 20, 15, false],
+    ]);
+  });
+
+  it('setClassTime refuses an eighth alarm before connecting', async () => {
+    const s = setup();
+    const a = new Alarm([0], new Date(), new Date(), true);
+    await expect(s.link.setClassTime(Array.from({ length: 8 }, () => a))).rejects.toBeInstanceOf(
+      BottleArgumentError,
+    );
+    expect(s.air.scansStarted).toBe(0);
+  });
+
+  it('calibrationModel waits 1 s, sends 0x1A, waits 5 s, then reconnects', async () => {
+    const s = setup();
+    await connect(s);
+    const start = Date.now();
+    const subs = s.bottle.subscriptions.length;
+    await within(s.link.calibrationModel(), 6100);
+    const i = s.bottle.frames.indexOf('e600001a00');
+    expect(s.bottle.frameTimes[i] - start).toBeGreaterThanOrEqual(1000);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(6000);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(s.bottle.subscriptions.length).toBe(subs + 1);
+  });
+});
+
+describe('updateFirmware', () => {
+  it('refuses texts the payload cannot carry before anything is sent', async () => {
+    const s = setup();
+    await expect(s.link.updateFirmware('n'.repeat(33), 'pw', 'http://a', () => undefined)).rejects.toThrow(
+      /network name/,
+    );
+    await expect(s.link.updateFirmware('home', 'pässwörd€', 'http://a', () => undefined)).rejects.toThrow(
+      /password/,
+    );
+    expect(s.air.scansStarted).toBe(0);
+  });
+
+  it('sends the 249-byte frame after 1 s, follows progress to the end, and reconnects', async () => {
+    const s = setup();
+    await connect(s);
+    const reports: unknown[][] = [];
+    const frames = s.bottle.frames.length;
+    const done = s.link.updateFirmware('HomeX', 'secret-pw-123', 'http://h/p.bin', (...a) => reports.push(a));
+    await vi.advanceTimersByTimeAsync(990);
+    expect(s.bottle.frames.length).toBe(frames);
+    await within(done, 200);
+    const frame = s.bottle.frames[frames];
+    expect(frame.slice(0, 8)).toBe('e6f4001f');
+    expect(frame.length / 2).toBe(249);
+    expect(logLines.join('\n')).not.toMatch(/736563726574|secret/); // the password, as hex or text
+
+    s.bottle.notify(bottleFrameHex(0x20, '01 0a 0000'), bottleFrameHex(0x20, '02 2d 0000'));
+    await vi.advanceTimersByTimeAsync(10);
+    const subs = s.bottle.subscriptions.length;
+    s.bottle.notify(bottleFrameHex(0x21, '00 000000'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports).toEqual([
+      [1, 10, false, undefined],
+      [2, 45, false, undefined],
+      [3, 100, true, 0],
+    ]);
+    expect(s.link.updateCallback).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(s.bottle.subscriptions.length).toBe(subs + 1);
+  });
+});
+
+describe('picture transfer', () => {
+  const readyReply = (f: string) => (f.startsWith('e615001d') ? [bottleFrameHex(0x1d, '00')] : undefined);
+
+  it('announces after 500 ms, streams only after 0x1D, in 200-byte writes with response', async () => {
+    const s = setup();
+    await connect(s);
+    const file = Uint8Array.from({ length: 401 }, (_, i) => i & 0xff);
+    const start = Date.now();
+    const result = s.link.setStartScreen(file);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(s.bottle.frames.some((f) => f.startsWith('e615001d'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    const i = s.bottle.frames.findIndex((f) => f.startsWith('e615001d'));
+    expect(s.bottle.frameTimes[i] - start).toBeGreaterThanOrEqual(500);
+    // size 401 = 91 01 00 00, then the MD5 of the file, then 01
+    expect(s.bottle.frames[i].slice(8, 16)).toBe('91010000');
+    expect(s.bottle.frames[i].slice(48, 50)).toBe('01');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.bottle.writesTo('ae10')).toEqual([]);
+
+    s.bottle.notify(bottleFrameHex(0x1d, '00'));
+    await vi.advanceTimersByTimeAsync(100);
+    const data = s.bottle.writesTo('ae10');
+    expect(data.map((w) => w.hex.length / 2)).toEqual([200, 200, 1]);
+    expect(data.every((w) => w.withResponse)).toBe(true);
+    expect(data.map((w) => w.hex).join('')).toBe(Buffer.from(file).toString('hex'));
+    s.bottle.notify(bottleFrameHex(0x1e, '02 000000'));
+    await expect(within(result, 10)).resolves.toBe(false);
+    expect(s.link.isConnected()).toBe(true);
+  });
+
+  it('carries the MD5 digest of the whole file', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    void s.link.setStartScreen(new TextEncoder().encode('The quick brown fox jumps over the lazy dog'));
+    await vi.advanceTimersByTimeAsync(600);
+    const f = s.bottle.frames.find((x) => x.startsWith('e615001d'));
+    expect(f?.slice(16, 48)).toBe('9e107d9d372bb6826bd81d3542a419d6'); // RFC 1321 test vector
+  });
+
+  it('returns true only after the reconnection that follows an accepted picture', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const result = s.link.setStartScreen(new Uint8Array(1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.bottle.writesTo('ae10')).toHaveLength(5);
+    const subs = s.bottle.subscriptions.length;
+    s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
+    expect(await pendingAfter(result, 6250)).toBe(true);
+    await expect(within(result, 1000)).resolves.toBe(true);
+    expect(s.bottle.subscriptions.length).toBe(subs + 1);
+  });
+
+  it('fails with our time-out kind when 0x1D does not come within 10 s', async () => {
+    const s = setup();
+    await connect(s);
+    const result = s.link.setStartScreen(new Uint8Array(10));
+    expect(await pendingAfter(result, 10400)).toBe(true);
+    const e = await failure(result, 200);
+    expect(e).toBeInstanceOf(WaitTimeoutError);
+    expect((e as WaitTimeoutError).wait).toMatch(/0x1D/);
+  });
+
+  it('fails with our time-out kind when 0x1E does not come within 30 s of the last piece', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const result = s.link.setStartScreen(new Uint8Array(2000));
+    await vi.advanceTimersByTimeAsync(700); // 500 ms, the announcement, ten pieces
+    expect(s.bottle.writesTo('ae10')).toHaveLength(10);
+    expect(await pendingAfter(result, 29800)).toBe(true);
+    const e = await failure(result, 300);
+    expect((e as WaitTimeoutError).wait).toMatch(/0x1E/);
+  });
+
+  it('fails with the write error when streaming fails', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push((f) => {
+      if (!f.startsWith('e615001d')) return undefined;
+      setTimeout(() => s.bottle.drop(), 35); // gone after a few pieces
+      return [bottleFrameHex(0x1d, '00')];
+    });
+    const e = await failure(s.link.setStartScreen(new Uint8Array(5000)), 1000);
+    expect(e).toBeInstanceOf(BleGattError);
+  });
+
+  it('sends command frames on 0xAE01 while the picture streams on 0xAE10', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    void s.link.setStartScreen(new Uint8Array(4000));
+    await vi.advanceTimersByTimeAsync(650);
+    void s.link.getDrinkRecord();
+    await vi.advanceTimersByTimeAsync(30);
+    const last = s.bottle.writes.findIndex((w) => w.hex === DRINK_REQUEST);
+    expect(last).toBeGreaterThan(0);
+    expect(s.bottle.writes.slice(last + 1).some((w) => w.char === 'ae10')).toBe(true);
+  });
+});

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AirPeripheral, PeripheralOut } from '../../platform/ble/airProtocol';
+import { BlePlatformError } from '../../platform/ble/errors';
+import { MemoryAir } from '../../platform/ble/MemoryAir';
+import { PlatformBleScanner } from './PlatformBleScanner';
+
+/** A peripheral that only advertises a name. */
+function advertiser(name: string): AirPeripheral & { advertise(on: boolean): void } {
+  let send: ((m: PeripheralOut) => void) | undefined;
+  return {
+    attach(s) {
+      send = s;
+      s({ op: 'hello', role: 'peripheral', name });
+      s({ op: 'advertise', on: true });
+    },
+    receive() {},
+    advertise(on) {
+      send?.({ op: 'advertise', on });
+    },
+  };
+}
+
+function setup(names: string[]) {
+  const air = new MemoryAir();
+  const peripherals = names.map((n) => {
+    const p = advertiser(n);
+    air.addPeripheral(p);
+    return p;
+  });
+  const uncaught: unknown[] = [];
+  const scanner = new PlatformBleScanner(air.createCentral(), { onUncaughtError: (e) => uncaught.push(e) });
+  return { air, scanner, uncaught, peripherals };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function search(scanner: PlatformBleScanner, ms = 3000) {
+  let out: { name: string }[] | undefined;
+  void scanner.search().then((r) => (out = r));
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}
+
+describe('PlatformBleScanner.search', () => {
+  it('scans 3 s and lists every advertisement of a bottle, in arrival order, then stops', async () => {
+    const s = setup(['QXD-0001', 'QXD-0002']);
+    let found: { name: string }[] | undefined;
+    void s.scanner.search().then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(found).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(20);
+    // first sighting right away, then one every 100 ms for each bottle
+    expect(found!.length).toBeGreaterThanOrEqual(58);
+    expect(found!.slice(0, 4).map((r) => r.name)).toEqual(['QXD-0001', 'QXD-0002', 'QXD-0001', 'QXD-0002']);
+    const count = found!.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(found!.length).toBe(count); // the scan was stopped
+  });
+
+  it.each([
+    ['QXD without the hyphen', 'QXD0001'],
+    ['qxd- in lower case', 'qxd-0001'],
+    ['another maker', 'Mi Band'],
+  ])('does not list %s', async (_, name) => {
+    const s = setup([name]);
+    expect(await search(s.scanner)).toEqual([]);
+  });
+
+  it.each([
+    [2000, 1],
+    [3999, 1],
+    [4000, 2],
+    [5000, 2],
+  ])('two searches %i ms apart, the first having found a bottle: %i scan(s)', async (gap, scans) => {
+    const s = setup(['QXD-0001']);
+    await search(s.scanner, gap);
+    await search(s.scanner);
+    expect(s.air.scansStarted).toBe(scans);
+  });
+
+  it('never serves an empty list from the cache', async () => {
+    const s = setup([]);
+    await search(s.scanner, 1000);
+    await search(s.scanner);
+    expect(s.air.scansStarted).toBe(2);
+  });
+
+  it('a search while a scan runs and has found a bottle gets the running list at once', async () => {
+    const s = setup(['QXD-0001']);
+    void s.scanner.search();
+    await vi.advanceTimersByTimeAsync(500);
+    const second = await s.scanner.search();
+    expect(second.length).toBeGreaterThan(0);
+    expect(second).toBe(s.scanner.results);
+    expect(s.air.scansStarted).toBe(1);
+  });
+
+  it('asks for no permission when none is denied', async () => {
+    const s = setup(['QXD-0001']);
+    await search(s.scanner);
+    expect(s.air.permissionCalls).toEqual([
+      'status location',
+      'status bluetoothScan',
+      'status bluetoothConnect',
+    ]);
+  });
+
+  it('asks for all three, in order, when one is denied, and scans whatever the answers', async () => {
+    const s = setup(['QXD-0001']);
+    s.air.permissions.bluetoothConnect = 'denied';
+    s.air.grantOnRequest = true;
+    const found = await search(s.scanner);
+    expect(s.air.permissionCalls).toEqual([
+      'status location',
+      'status bluetoothScan',
+      'status bluetoothConnect',
+      'request location',
+      'request bluetoothScan',
+      'request bluetoothConnect',
+    ]);
+    expect(found?.length).toBeGreaterThan(0);
+  });
+
+  it('a scan that cannot start is reported and the search finds nothing after 3 s', async () => {
+    const s = setup(['QXD-0001']);
+    s.air.enabled = false;
+    let found: unknown[] | undefined;
+    void s.scanner.search().then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(found).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(found).toEqual([]);
+    expect(s.uncaught[0]).toBeInstanceOf(BlePlatformError);
+  });
+});

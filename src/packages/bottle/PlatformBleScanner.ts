@@ -1,0 +1,78 @@
+import type { BleCentral, BlePermission, BleScanResult } from '../../platform/ble/ports';
+import { log } from '../../framework/log';
+import { reportUncaught } from './uncaught';
+
+/** Every bottle advertises a name starting with this prefix (upper case, with the hyphen). */
+export const BOTTLE_NAME_PREFIX = 'QXD-';
+/** How long one search scans. */
+export const SCAN_MS = 3000;
+/** A search started less than this long ago (in whole seconds: at most 3 s) serves its results. */
+export const SCAN_REUSE_SECONDS = 3;
+
+const PERMISSIONS: BlePermission[] = ['location', 'bluetoothScan', 'bluetoothConnect'];
+
+export interface BottleScanResult extends BleScanResult {
+  name: string;
+}
+
+export interface PlatformBleScannerOptions {
+  onUncaughtError?: (error: unknown) => void;
+}
+
+/**
+ * The process-wide bottle scanner: a 3 s scan for bottles, whose results are reused for 4 s so
+ * that several links asking one after the other cause one scan.
+ */
+export class PlatformBleScanner {
+  /** Bottles seen by the last scan, in arrival order, once per advertisement. */
+  results: BottleScanResult[] = [];
+  /** When the last scan started (ms since the epoch); absent before the first. */
+  lastSearchTime: number | undefined;
+  private readonly onUncaughtError: (error: unknown) => void;
+
+  constructor(
+    readonly central: BleCentral,
+    options: PlatformBleScannerOptions = {},
+  ) {
+    this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
+  }
+
+  /** The bottles (advertised name starting "QXD-") seen by a 3 s scan, or by one still recent. */
+  async search(): Promise<BottleScanResult[]> {
+    if (
+      this.lastSearchTime !== undefined &&
+      this.results.length > 0 &&
+      Math.trunc((Date.now() - this.lastSearchTime) / 1000) <= SCAN_REUSE_SECONDS
+    ) {
+      return this.results;
+    }
+    await this.askPermissions();
+
+    const found: BottleScanResult[] = [];
+    this.results = found;
+    const scanning = this.central.startScan(
+      (r) => {
+        if (r.name !== undefined && r.name.startsWith(BOTTLE_NAME_PREFIX)) {
+          found.push({ deviceId: r.deviceId, name: r.name, rssi: r.rssi });
+        }
+      },
+      (e) => this.onUncaughtError(e),
+    );
+    // A scan that cannot start is reported; the search still takes its 3 s and finds nothing.
+    scanning.catch((e: unknown) => this.onUncaughtError(e));
+    this.lastSearchTime = Date.now();
+    await new Promise<void>((resolve) => setTimeout(resolve, SCAN_MS));
+    this.central.stopScan().catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
+    return found;
+  }
+
+  /** If any of the three permissions is denied, ask for all three, one after the other. */
+  private async askPermissions(): Promise<void> {
+    let denied = false;
+    for (const p of PERMISSIONS) {
+      if ((await this.central.permissionStatus(p)) === 'denied') denied = true;
+    }
+    if (!denied) return;
+    for (const p of PERMISSIONS) await this.central.requestPermission(p);
+  }
+}
