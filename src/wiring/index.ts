@@ -6,6 +6,7 @@ import { registerBottle } from './bottle';
 import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
+import { registerProvisioning } from './provisioning';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -30,4 +31,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);
   registerDashboard(l);
+  registerProvisioning(l);
 }
