@@ -28,6 +28,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Failure screenshots go with the other test output (git-ignored), not next to the tests.
+            screenshotDirectory: 'test-results/vitest-screenshots',
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
             }),

@@ -1,0 +1,173 @@
+import '../../res/app.css';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { NavigateService } from '../../config/NavigateService';
+import { HomePages } from '../../home/HomePages';
+import { MyApp } from '../../home/MyApp';
+import type { AppLifecyclePort } from '../../platform/app/ports';
+import { PlatformKeys } from '../../platform/tokens';
+import { Config } from '../config/Config';
+import { locator } from '../locator/ServiceLocator';
+import { SpUtil } from '../utils/SpUtil';
+import { useBaseView } from './BaseState';
+import { NestedNavigator } from './NavigatorView';
+import { Page, type Route } from './Page';
+import { Scaffold } from './Scaffold';
+import type { View } from './View';
+
+/** The platform's back key and exit, driven by the test. */
+function fakeLifecycle() {
+  const back = new Set<() => void>();
+  const port: AppLifecyclePort = {
+    onStateChange: () => () => {},
+    onBackButton: (l) => {
+      back.add(l);
+      return () => back.delete(l);
+    },
+    exitApp: vi.fn(),
+  };
+  return { port, press: () => [...back].forEach((l) => l()) };
+}
+
+/** A page with a title and buttons that open pages on its own navigator or the app's. */
+class TestPage extends Page {
+  constructor(
+    readonly name: string,
+    readonly buttons: Record<string, (view: View) => void> = {},
+  ) {
+    super();
+  }
+  render(): ReactElement {
+    return <TestScreen page={this} />;
+  }
+}
+function TestScreen({ page }: { page: TestPage }): ReactElement {
+  const view = useBaseView();
+  return (
+    <Scaffold title={page.name}>
+      <div data-testid={page.name}>
+        <p>{page.name}</p>
+        {Object.entries(page.buttons).map(([label, act]) => (
+          <button key={label} type="button" onClick={() => act(view)}>
+            {label}
+          </button>
+        ))}
+      </div>
+    </Scaffold>
+  );
+}
+
+const onAppNavigator = (route: Route) => () => void locator.get(NavigateService).navigator!.push(route);
+
+/** A shell with a tab bar and a nested navigator for its home tab, as the signed-in app has. */
+class ShellPage extends Page {
+  render(): ReactElement {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ flex: 1, position: 'relative' }}>
+          <NestedNavigator
+            label="home"
+            initial={() =>
+              new TestPage('panel', {
+                list: (v) =>
+                  void v.routeTo(
+                    () => new TestPage('device-list', { scan: onAppNavigator(() => new TestPage('scan')) }),
+                  ),
+              })
+            }
+          />
+        </div>
+        <nav data-testid="tab-bar">首页 水杯 设置</nav>
+      </div>
+    );
+  }
+}
+
+let life: ReturnType<typeof fakeLifecycle>;
+async function start(first: Route) {
+  life = fakeLifecycle();
+  locator.reset();
+  locator.registerSingleton(PlatformKeys.lifecycle, life.port);
+  locator.registerSingleton(NavigateService, new NavigateService());
+  locator.registerFactory(HomePages.login, first);
+  const app = new MyApp();
+  const screen = await render(
+    <div style={{ width: 390, height: 844, position: 'relative' }}>{app.build()}</div>,
+  );
+  return { app, screen, nav: locator.get(NavigateService).navigator! };
+}
+
+beforeEach(() => {
+  Config.resetForTests();
+  SpUtil.resetForTests();
+});
+afterEach(() => {
+  locator.reset();
+});
+
+describe('the back key', () => {
+  it('pops the nested navigator first, then the app navigator, then leaves the app', async () => {
+    const { screen: s, nav } = await start(
+      () => new TestPage('welcome', { enter: onAppNavigator(() => new ShellPage()) }),
+    );
+    await s.getByRole('button', { name: 'enter' }).click();
+    await s.getByRole('button', { name: 'list' }).click();
+    // The device list stacks inside the home tab: the tab bar stays.
+    await expect.element(s.getByTestId('device-list')).toBeVisible();
+    await expect.element(s.getByTestId('tab-bar')).toBeVisible();
+    expect(nav.routes).toHaveLength(2);
+
+    life.press();
+    await expect.element(s.getByTestId('panel')).toBeVisible();
+    await expect.element(s.getByTestId('device-list')).not.toBeInTheDocument();
+    expect(nav.routes).toHaveLength(2);
+
+    life.press();
+    await expect.element(s.getByTestId('welcome')).toBeVisible();
+    await expect.element(s.getByTestId('tab-bar')).not.toBeInTheDocument();
+    expect(life.port.exitApp).not.toHaveBeenCalled();
+
+    life.press();
+    expect(life.port.exitApp).toHaveBeenCalledTimes(1);
+    await expect.element(s.getByTestId('welcome')).toBeVisible();
+  });
+
+  it('a screen opened over the whole app is popped before the home tab is', async () => {
+    const { screen: s, nav } = await start(() => new ShellPage());
+    await s.getByRole('button', { name: 'list' }).click();
+    await s.getByRole('button', { name: 'scan' }).click();
+    await expect.element(s.getByTestId('scan')).toBeVisible();
+    await expect.element(s.getByTestId('tab-bar')).not.toBeVisible();
+
+    life.press();
+    await expect.element(s.getByTestId('device-list')).toBeVisible();
+    expect(nav.routes).toHaveLength(1);
+
+    life.press();
+    await expect.element(s.getByTestId('panel')).toBeVisible();
+    life.press();
+    expect(life.port.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while a loading dialog is up', async () => {
+    let view: View | undefined;
+    const { screen: s, nav } = await start(
+      () =>
+        new TestPage('welcome', {
+          enter: onAppNavigator(() => new TestPage('next', { busy: (v) => (view = v) })),
+        }),
+    );
+    await s.getByRole('button', { name: 'enter' }).click();
+    await s.getByRole('button', { name: 'busy' }).click();
+    view!.showLoadingDialog();
+    await expect.element(s.getByRole('progressbar')).toBeVisible();
+    life.press();
+    expect(nav.routes).toHaveLength(2);
+    expect(life.port.exitApp).not.toHaveBeenCalled();
+    view!.hideLoadingDialog();
+    await expect.element(s.getByRole('progressbar')).not.toBeInTheDocument();
+    life.press();
+    await expect.element(s.getByTestId('welcome')).toBeVisible();
+  });
+});
