@@ -13,9 +13,19 @@ import { InAppBrowserKey } from '../platform/browser/ports';
 import { AppLifecycleRules } from './AppLifecycleRules';
 import { HomePages } from './HomePages';
 
-/** The first screen: the phone login without a stored session, else the navigation shell. */
+/**
+ * The first screen: the phone login without a stored session, else the navigation shell. A
+ * stored session that is not JSON counts as none (the login then replaces it); failing here would
+ * leave the app without any screen, every start.
+ */
 export function getHomePage(): Page {
-  return SpUtil.getObject() === undefined ? locator.get(HomePages.login) : locator.get(HomePages.shell);
+  let session: unknown;
+  try {
+    session = SpUtil.getObject();
+  } catch {
+    session = undefined;
+  }
+  return session === undefined ? locator.get(HomePages.login) : locator.get(HomePages.shell);
 }
 
 /**
