@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleConnectionState } from './ports';
+
+type Cb = (...a: never[]) => void;
+
+/** A fake of the plugin's client: records calls, answers as each test sets. */
+const fake = vi.hoisted(() => {
+  const calls: string[] = [];
+  const state = {
+    initError: undefined as Error | undefined,
+    enabled: true,
+    connectResult: undefined as Error | undefined,
+    onDisconnect: undefined as ((id: string) => void) | undefined,
+    scanCallback: undefined as Cb | undefined,
+    notifyCallback: undefined as ((v: DataView) => void) | undefined,
+    written: [] as { kind: string; args: unknown[]; bytes: number[] }[],
+  };
+  const BleClient = {
+    initialize: async (opts: unknown) => {
+      calls.push(`initialize ${JSON.stringify(opts)}`);
+      if (state.initError) throw state.initError;
+    },
+    isEnabled: async () => state.enabled,
+    requestLEScan: async (opts: unknown, cb: Cb) => {
+      calls.push(`requestLEScan ${JSON.stringify(opts)}`);
+      state.scanCallback = cb;
+    },
+    stopLEScan: async () => void calls.push('stopLEScan'),
+    connect: async (id: string, onDisconnect: (id: string) => void, opts: unknown) => {
+      calls.push(`connect ${id} ${JSON.stringify(opts)}`);
+      state.onDisconnect = onDisconnect;
+      if (state.connectResult) throw state.connectResult;
+    },
+    disconnect: async (id: string) => void calls.push(`disconnect ${id}`),
+    getMtu: async () => 185,
+    write: async (...args: unknown[]) => {
+      const v = args[3] as DataView;
+      state.written.push({
+        kind: 'write',
+        args: args.slice(0, 3),
+        bytes: [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+      });
+    },
+    writeWithoutResponse: async (...args: unknown[]) => {
+      const v = args[3] as DataView;
+      state.written.push({
+        kind: 'writeWithoutResponse',
+        args: args.slice(0, 3),
+        bytes: [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)],
+      });
+    },
+    startNotifications: async (id: string, s: string, c: string, cb: (v: DataView) => void) => {
+      calls.push(`startNotifications ${id} ${s} ${c}`);
+      state.notifyCallback = cb;
+    },
+    stopNotifications: async (id: string, s: string, c: string) =>
+      void calls.push(`stopNotifications ${id} ${s} ${c}`),
+  };
+  return { calls, state, BleClient };
+});
+
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: fake.BleClient }));
+
+const { CapacitorBleCentral } = await import('./CapacitorBleCentral');
+const { BleGattError, BlePlatformError } = await import('./errors');
+
+beforeEach(() => {
+  fake.calls.length = 0;
+  fake.state.initError = undefined;
+  fake.state.enabled = true;
+  fake.state.connectResult = undefined;
+  fake.state.written = [];
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('CapacitorBleCentral', () => {
+  it('initialises the plugin once, and reports the permissions from it', async () => {
+    const c = new CapacitorBleCentral();
+    expect(await c.permissionStatus('location')).toBe('prompt');
+    expect(await c.requestPermission('bluetoothScan')).toBe('granted');
+    await c.isEnabled();
+    expect(await c.permissionStatus('bluetoothConnect')).toBe('granted');
+    expect(fake.calls.filter((x) => x.startsWith('initialize'))).toEqual([
+      'initialize {"androidNeverForLocation":false}',
+    ]);
+  });
+
+  it('a refused permission is the platform kind, shows as denied, and is asked again later', async () => {
+    const c = new CapacitorBleCentral();
+    fake.state.initError = new Error('Permission denied.');
+    await expect(c.isEnabled()).rejects.toMatchObject({ kind: 'ble-platform', reason: 'unauthorized' });
+    expect(await c.permissionStatus('location')).toBe('denied');
+    fake.state.initError = undefined;
+    expect(await c.requestPermission('location')).toBe('granted');
+  });
+
+  it('scans with duplicates and no filter; refuses to scan with Bluetooth off', async () => {
+    const c = new CapacitorBleCentral();
+    fake.state.enabled = false;
+    await expect(c.startScan(() => undefined)).rejects.toBeInstanceOf(BlePlatformError);
+    fake.state.enabled = true;
+    const seen: unknown[] = [];
+    await c.startScan((r) => seen.push(r));
+    expect(fake.calls).toContain('requestLEScan {"allowDuplicates":true}');
+    const cb = fake.state.scanCallback as unknown as (r: unknown) => void;
+    cb({ device: { deviceId: 'AA:BB', name: 'cached' }, localName: 'QXD-0001', rssi: -60 });
+    cb({ device: { deviceId: 'CC:DD', name: 'QXD-0002' } });
+    expect(seen).toEqual([
+      { deviceId: 'AA:BB', name: 'QXD-0001', rssi: -60 },
+      { deviceId: 'CC:DD', name: 'QXD-0002', rssi: undefined },
+    ]);
+  });
+
+  it.each([
+    ['resolves', undefined, ['connecting', 'connected'], undefined],
+    ['times out', new Error('Connection timeout.'), ['connecting', 'disconnected'], undefined],
+    ['fails', new Error('Device not found.'), ['connecting'], BleGattError],
+  ])('connect that %s reports states %j', async (_, result, states, errorKind) => {
+    const c = new CapacitorBleCentral();
+    fake.state.connectResult = result;
+    const seen: BleConnectionState[] = [];
+    const errors: Error[] = [];
+    c.connect('AA:BB', { timeoutMs: 5000 }, { onState: (s) => seen.push(s), onError: (e) => errors.push(e) });
+    await flush();
+    expect(seen).toEqual(states);
+    expect(fake.calls).toContain('connect AA:BB {"timeout":5000}');
+    if (errorKind) expect(errors[0]).toBeInstanceOf(errorKind);
+    else expect(errors).toEqual([]);
+  });
+
+  it('reports the plugin’s disconnect callback, and stops reporting once cancelled', async () => {
+    const c = new CapacitorBleCentral();
+    const seen: BleConnectionState[] = [];
+    const sub = c.connect(
+      'AA:BB',
+      { timeoutMs: 5000 },
+      { onState: (s) => seen.push(s), onError: () => undefined },
+    );
+    await flush();
+    fake.state.onDisconnect?.('AA:BB');
+    expect(seen).toEqual(['connecting', 'connected', 'disconnected']);
+    await sub.cancel();
+    fake.state.onDisconnect?.('AA:BB');
+    expect(seen).toHaveLength(3);
+    expect(fake.calls).toContain('disconnect AA:BB');
+  });
+
+  it('writes with or without response, with full UUIDs and the exact bytes', async () => {
+    const c = new CapacitorBleCentral();
+    const bytes = new Uint8Array([9, 0xe6, 0, 0, 0x13, 0xf9, 7]).subarray(1, 6);
+    await c.write('AA:BB', 'ae30', 'ae01', bytes, false);
+    await c.write('AA:BB', '0000AE30-0000-1000-8000-00805F9B34FB', 'ae10', new Uint8Array([1, 2]), true);
+    const full = (s: string) => `0000${s}-0000-1000-8000-00805f9b34fb`;
+    expect(fake.state.written).toEqual([
+      {
+        kind: 'writeWithoutResponse',
+        args: ['AA:BB', full('ae30'), full('ae01')],
+        bytes: [0xe6, 0, 0, 0x13, 0xf9],
+      },
+      { kind: 'write', args: ['AA:BB', full('ae30'), full('ae10')], bytes: [1, 2] },
+    ]);
+  });
+
+  it('delivers notifications as bytes and stops them on cancel; the MTU is read, not requested', async () => {
+    const c = new CapacitorBleCentral();
+    const got: number[][] = [];
+    const sub = await c.startNotifications('AA:BB', 'ae30', 'ae02', (v) => got.push([...v]));
+    const buf = new Uint8Array([0, 0xe5, 0, 0, 0x24, 0x09, 0]).buffer;
+    fake.state.notifyCallback?.(new DataView(buf, 1, 5));
+    expect(got).toEqual([[0xe5, 0, 0, 0x24, 0x09]]);
+    await sub.cancel();
+    expect(fake.calls.at(-1)).toBe(
+      'stopNotifications AA:BB 0000ae30-0000-1000-8000-00805f9b34fb 0000ae02-0000-1000-8000-00805f9b34fb',
+    );
+    expect(await c.requestMtu('AA:BB', 200)).toBe(185);
+  });
+});

@@ -1,0 +1,217 @@
+import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { BleGattError, BlePlatformError } from './errors';
+import {
+  fullUuid,
+  type BleCentral,
+  type BleConnectionListener,
+  type BlePermission,
+  type BlePermissionStatus,
+  type BleScanResult,
+  type BleSubscription,
+} from './ports';
+
+/** The plugin's client, loaded on first use so browser builds never load it. */
+export type BleClientLoader = () => Promise<BleClientInterface>;
+
+const loadPlugin: BleClientLoader = async () => (await import('@capacitor-community/bluetooth-le')).BleClient;
+
+/**
+ * The BLE central on phones: a thin wrapper of @capacitor-community/bluetooth-le 7.
+ *
+ * Per platform:
+ * - Android: `initialize` asks for the run-time permissions the OS version needs (location before
+ *   Android 12, Bluetooth scan + connect from 12 on) and fails with "Permission denied." when they
+ *   are refused; the plugin has no separate status call, so the three permissions are reported
+ *   together from the outcome of `initialize` ("prompt" until it has run). The plugin negotiates
+ *   the MTU itself when connecting, so `requestMtu` only reads the MTU in force.
+ * - iOS: `initialize` shows the Bluetooth permission prompt once; after a refusal only the Settings
+ *   app can grant it. There is no MTU request on iOS either; `requestMtu` reads it.
+ * - Both: the plugin wants 128-bit UUIDs, so short forms ("ae01") are expanded here. A connection
+ *   time-out ("Connection timeout.") is reported as the state "disconnected", like every adapter.
+ *   Scans report duplicates (every advertisement), with no filter.
+ */
+export class CapacitorBleCentral implements BleCentral {
+  private client: BleClientInterface | undefined;
+  private initializing: Promise<BleClientInterface> | undefined;
+  private permission: BlePermissionStatus = 'prompt';
+
+  constructor(private readonly load: BleClientLoader = loadPlugin) {}
+
+  /** The plugin, initialised once; a failed initialisation is tried again next time. */
+  private ready(): Promise<BleClientInterface> {
+    if (this.client) return Promise.resolve(this.client);
+    this.initializing ??= (async () => {
+      const client = await this.load();
+      try {
+        await client.initialize({ androidNeverForLocation: false });
+      } catch (e) {
+        this.initializing = undefined;
+        const error = mapError('initialize', e);
+        if (error instanceof BlePlatformError && error.reason === 'unauthorized') this.permission = 'denied';
+        throw error;
+      }
+      this.permission = 'granted';
+      this.client = client;
+      return client;
+    })();
+    return this.initializing;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    const client = await this.ready();
+    return client.isEnabled();
+  }
+
+  async permissionStatus(_permission: BlePermission): Promise<BlePermissionStatus> {
+    return this.permission;
+  }
+
+  async requestPermission(_permission: BlePermission): Promise<BlePermissionStatus> {
+    try {
+      await this.ready();
+    } catch {
+      // the status says how it went
+    }
+    return this.permission;
+  }
+
+  async startScan(onResult: (result: BleScanResult) => void): Promise<void> {
+    const client = await this.ready();
+    if (!(await client.isEnabled())) throw new BlePlatformError('off');
+    try {
+      await client.requestLEScan({ allowDuplicates: true }, (r: ScanResult) =>
+        onResult({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi }),
+      );
+    } catch (e) {
+      throw mapError('scan', e);
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this.client) return;
+    await this.client.stopLEScan();
+  }
+
+  connect(
+    deviceId: string,
+    options: { timeoutMs: number },
+    listener: BleConnectionListener,
+  ): BleSubscription {
+    let cancelled = false;
+    void (async () => {
+      let client: BleClientInterface;
+      try {
+        client = await this.ready();
+      } catch (e) {
+        if (!cancelled) listener.onError(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      if (cancelled) return;
+      listener.onState('connecting');
+      try {
+        await client.connect(
+          deviceId,
+          () => {
+            if (!cancelled) listener.onState('disconnected');
+          },
+          { timeout: options.timeoutMs },
+        );
+      } catch (e) {
+        if (cancelled) return;
+        if (/timeout/i.test(messageOf(e))) listener.onState('disconnected');
+        else listener.onError(mapError('connect', e));
+        return;
+      }
+      if (!cancelled) listener.onState('connected');
+    })();
+    return {
+      cancel: async () => {
+        if (cancelled) return;
+        cancelled = true;
+        if (!this.client) return;
+        try {
+          await this.client.disconnect(deviceId);
+        } catch {
+          // already gone
+        }
+      },
+    };
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    const client = await this.ready();
+    await client.disconnect(deviceId);
+  }
+
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    const client = await this.ready();
+    try {
+      return await client.getMtu(deviceId);
+    } catch {
+      return mtu;
+    }
+  }
+
+  async write(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    withResponse: boolean,
+  ): Promise<void> {
+    const client = await this.ready();
+    const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
+    try {
+      if (withResponse) await client.write(deviceId, fullUuid(service), fullUuid(characteristic), view);
+      else await client.writeWithoutResponse(deviceId, fullUuid(service), fullUuid(characteristic), view);
+    } catch (e) {
+      throw mapError('write', e);
+    }
+  }
+
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    onValue: (value: Uint8Array) => void,
+  ): Promise<BleSubscription> {
+    const client = await this.ready();
+    const s = fullUuid(service);
+    const c = fullUuid(characteristic);
+    try {
+      await client.startNotifications(deviceId, s, c, (v: DataView) =>
+        onValue(new Uint8Array(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))),
+      );
+    } catch (e) {
+      throw mapError('subscribe', e);
+    }
+    return {
+      cancel: async () => {
+        try {
+          await client.stopNotifications(deviceId, s, c);
+        } catch {
+          // the connection is gone, and its notifications with it
+        }
+      },
+    };
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The plugin's failures as the port's kinds: off / not permitted / absent, or anything else. */
+function mapError(operation: string, e: unknown): Error {
+  if (e instanceof BlePlatformError) return e;
+  const message = messageOf(e);
+  if (/permission denied|not authori[sz]ed|unauthori[sz]ed/i.test(message)) {
+    return new BlePlatformError('unauthorized', message);
+  }
+  if (/not (enabled|powered)|disabled|powered off|bluetooth is off/i.test(message)) {
+    return new BlePlatformError('off', message);
+  }
+  if (/not (available|supported)|unsupported/i.test(message))
+    return new BlePlatformError('unsupported', message);
+  return new BleGattError(operation, message);
+}
