@@ -168,6 +168,7 @@ export class BottleConnectionBLE {
   private fileQueue: Promise<void> = Promise.resolve();
   private pictureResultTimer: ReturnType<typeof setTimeout> | undefined;
   private pictureVerdictSeen = false;
+  private deviceInfoTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly device: { readonly deviceId: string },
@@ -215,7 +216,11 @@ export class BottleConnectionBLE {
     if (!match) throw new DeviceNotDiscoveredError(this.device.deviceId);
     this.discoveredDevice = match;
     await this.connectCharacteristic(match);
-    setTimeout(() => this.sendQuiet(Frames.deviceInfoRequest), LinkTiming.deviceInfoRequest);
+    clearTimeout(this.deviceInfoTimer);
+    this.deviceInfoTimer = setTimeout(
+      () => this.sendQuiet(Frames.deviceInfoRequest),
+      LinkTiming.deviceInfoRequest,
+    );
   }
 
   /** Connects to a scan result and completes once the bottle's first notification has arrived. */
@@ -320,6 +325,7 @@ export class BottleConnectionBLE {
    * `connect` goes straight to the same device.
    */
   async disconnect(): Promise<void> {
+    clearTimeout(this.deviceInfoTimer);
     const n = this.notifySubscription;
     this.notifySubscription = undefined;
     if (n) await this.quietly('stop notifications', n.cancel());
