@@ -61,7 +61,10 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
   } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
-  const route = useContext(RouteContext);
+  const routeInfo = useContext(RouteContext);
+  // The context value is made afresh on every navigator change; only what it names matters.
+  const routeNav = routeInfo?.navigator;
+  const routeEntry = routeInfo?.entryId;
   // The level to build with: the first progress given, then wherever the water was.
   const levelRef = useRef(props.progress);
 
@@ -117,7 +120,9 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     let inView = true;
     let frame = 0;
     const visible = () =>
-      document.visibilityState !== 'hidden' && inView && (!route || route.navigator.isShowing(route.entryId));
+      document.visibilityState !== 'hidden' &&
+      inView &&
+      (!routeNav || routeEntry === undefined || routeNav.isShowing(routeEntry));
     const loop = () => {
       frame = 0;
       state.tick();
@@ -155,7 +160,7 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     observer?.observe(box);
     document.addEventListener('visibilitychange', update);
     reduced?.addEventListener?.('change', update);
-    const unwatch = watchRoute(route?.navigator, update);
+    const unwatch = watchRoute(routeNav, update);
 
     state.motion = !reduced?.matches;
     paint();
@@ -184,7 +189,8 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     strokeCircleColor,
     circleStrokeWidth,
     controller,
-    route,
+    routeNav,
+    routeEntry,
   ]);
 
   const margin = Math.ceil(circleStrokeWidth / 2) + 1;

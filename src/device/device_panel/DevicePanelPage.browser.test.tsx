@@ -1,0 +1,186 @@
+import '../../res/app.css';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { AppFrame } from '../../framework/base/AppFrame';
+import { Overlays } from '../../framework/base/Overlays';
+import { locator } from '../../framework/locator/ServiceLocator';
+import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
+import { NavigateService } from '../../config/NavigateService';
+import { PlainPage } from '../../home/PlaceholderPages';
+import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
+import { DeviceNotDiscoveredError } from '../../packages/bottle/errors';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
+import { Device } from '../domain/entity/Device';
+import { DeviceDetailPresenter, type PanelLink } from './DeviceDetailPresenter';
+import { DevicePanelPage } from './DevicePanelPage';
+
+const DAY = 86_400_000;
+
+/** A history of the given amounts, today first. */
+function history(...ml: number[]): DrinkRecord {
+  const now = Date.now();
+  return new DrinkRecord(
+    ml.map((_, i) => new Date(now - i * DAY)),
+    ml,
+  );
+}
+
+interface Setup {
+  record?: () => Promise<DrinkRecord>;
+  device?: Device;
+  hadInit?: boolean;
+  scan?: { name: string }[];
+}
+
+async function mount(setup: Setup = {}) {
+  const prefs = new MemoryPreferences();
+  if (setup.hadInit !== false) prefs.data.set(PrefKeys.hadInit, 'true');
+  SpUtil.resetForTests();
+  SpUtil.configure(prefs, new MemorySecureStore());
+  await SpUtil.getInstance();
+
+  const device = setup.device ?? new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯', userSex: 1 });
+  let pushed: ((v: number) => void) | undefined;
+  const link: PanelLink = {
+    getDrinkRecord: setup.record ?? (async () => history(350, 100, 300, 600, 700, 50, 0)),
+    addNewDataCallback: (cb) => (pushed = cb),
+    checkIsUpdate: async () => 0,
+    getElectricity: async () => 90,
+  };
+  const scan = vi.fn(async () => setup.scan ?? []);
+  const presenter = new DeviceDetailPresenter(
+    { getCurrentDevice: async () => device, devices: [device] },
+    { search: scan },
+    { link: () => link, bluetoothEnabled: async () => true, reportError: vi.fn(), now: () => new Date() },
+  );
+  const navigate = new NavigateService();
+  locator.registerSingleton(NavigateService, navigate);
+  const nav = navigate.createNavigator({});
+  nav.setInitial(() => new DevicePanelPage(presenter));
+  const overlays = new Overlays();
+  // The phone's screen: the frame fills it, as #root does in the app.
+  const screen = await render(
+    <div style={{ width: 390, height: 844 }}>
+      <AppFrame navigator={nav} overlays={overlays} />
+    </div>,
+  );
+  return { screen, nav, overlays, presenter, scan, push: (v: number) => pushed?.(v) };
+}
+
+beforeEach(() => {
+  locator.reset();
+  DeviceDetailPresenter.firstInit = false;
+});
+afterEach(() => {
+  locator.reset();
+});
+
+describe('device panel', () => {
+  it('shows today in the gauge and the week in bars, Sunday first with today highlighted', async () => {
+    const { screen } = await mount();
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+    await expect.element(screen.getByTestId('today-percent')).toHaveTextContent('58%');
+    await expect.element(screen.getByTestId('panel-device')).toHaveTextContent('设备:小溪的水杯');
+    await expect
+      .element(screen.getByRole('img', { name: '今日喝水 350 毫升，完成每日目标的 58%' }))
+      .toBeInTheDocument();
+    await browserPage.screenshot({ path: '../../../test-results/shots/panel-page0.png' });
+
+    const bars = [...document.querySelectorAll<HTMLElement>('.panel-bar')];
+    expect(bars).toHaveLength(7);
+    // Bar i belongs to weekday i; its amount is that day's entry (entry k = k days ago).
+    const todayIdx = new Date().getDay();
+    const amounts = [350, 100, 300, 600, 700, 50, 0];
+    bars.forEach((bar, weekday) => {
+      const daysAgo = (todayIdx - weekday + 7) % 7;
+      const ml = amounts[daysAgo];
+      const filled = bar.querySelector<HTMLElement>('.panel-bar-filled')!;
+      const share = filled.getBoundingClientRect().height / bar.getBoundingClientRect().height;
+      const expected =
+        ml >= 600
+          ? 1
+          : Math.trunc((ml * 100) / 600) /
+            (Math.trunc((ml * 100) / 600) + Math.trunc(((600 - ml) * 100) / 600));
+      expect(share).toBeCloseTo(expected, 1);
+      expect(bar.getAttribute('aria-label')).toContain(`${ml} 毫升`);
+      expect(bar.dataset.today === 'true').toBe(weekday === todayIdx);
+      expect(getComputedStyle(filled).backgroundColor).toBe(
+        weekday === todayIdx ? 'rgb(255, 216, 54)' : 'rgb(245, 229, 148)',
+      );
+    });
+    const letters = [...document.querySelectorAll<HTMLElement>('.panel-letter')];
+    expect(letters.map((l) => l.textContent).join('')).toBe('SMTWTFS');
+    expect(letters.map((l) => l.classList.contains('today'))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6].map((d) => d === todayIdx),
+    );
+  });
+
+  it('moves between its two pages with the dots', async () => {
+    const { screen } = await mount();
+    const pager = screen.getByLabelText('喝水统计，左右翻页');
+    await expect.element(pager).toBeVisible();
+    const el = pager.element() as HTMLElement;
+    await screen.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
+    await expect.poll(() => Math.round(el.scrollLeft)).toBe(el.clientWidth);
+    await expect.element(pager).toHaveAttribute('data-page', '1');
+    await browserPage.screenshot({ path: '../../../test-results/shots/panel-page1.png' });
+    await screen.getByRole('button', { name: '第1页：每日喝水量' }).last().click();
+    await expect.poll(() => Math.round(el.scrollLeft)).toBe(0);
+  });
+
+  it('moves the gauge when the bottle pushes a new total', async () => {
+    const { screen, push } = await mount({ record: async () => history(200) });
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('200ML/600ML');
+    const gauge = screen.getByRole('img', { name: /今日喝水/ });
+    await expect.element(gauge).toHaveAttribute('data-level', (200 / 600).toFixed(3));
+    push(350);
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+    await expect
+      .poll(() => Number(gauge.element().getAttribute('data-level')), { timeout: 6000 })
+      .toBeCloseTo(350 / 600, 3);
+  });
+
+  it.each([
+    [0, 'blue_bottle.png'],
+    [1, 'pink_bottle.png'],
+    [undefined, 'pink_bottle.png'],
+  ])('error view for user sex %s shows %s; "重试" scans', async (userSex, picture) => {
+    const device = new Device({ deviceId: 'QXD-0001', deviceName: '杯子', userSex });
+    const { screen, scan } = await mount({
+      device,
+      record: async () => {
+        throw new DeviceNotDiscoveredError('QXD-0001');
+      },
+    });
+    await expect.element(screen.getByText('连接失败')).toBeVisible();
+    expect((screen.getByRole('img', { name: '水杯' }).element() as HTMLImageElement).src).toMatch(
+      new RegExp(`${picture}$`),
+    );
+    if (userSex === 0) await browserPage.screenshot({ path: '../../../test-results/shots/panel-error.png' });
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => scan.mock.calls.length).toBe(1);
+  });
+
+  it('first run: the splash, its second picture, then the panel loads', async () => {
+    const { screen } = await mount({ hadInit: false });
+    const splash = screen.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' });
+    await expect.element(splash).toBeVisible();
+    expect((splash.element().querySelector('img') as HTMLImageElement).src).toMatch(/splash\.png$/);
+    await splash.click();
+    const second = screen.getByRole('button', { name: '点击开始使用' });
+    expect((second.element().querySelector('img') as HTMLImageElement).src).toMatch(/splash_2\.png$/);
+    await second.click();
+    await expect.element(second).not.toBeInTheDocument();
+    expect(SpUtil.getBool(PrefKeys.hadInit)).toBe(true);
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+  });
+
+  it('takes its loading dialog with it when its stack is replaced mid-load', async () => {
+    const { nav, overlays, screen } = await mount({ record: () => new Promise(() => {}) });
+    await expect.poll(() => overlays.loadingDialogs.map((d) => d.msg)).toEqual(['正在连接']);
+    void nav.push(() => new PlainPage('登录', 'login'), { clearStack: true });
+    await expect.element(screen.getByTestId('plain-page')).toBeVisible();
+    expect(overlays.loadingDialogs).toHaveLength(0);
+  });
+});

@@ -1,0 +1,163 @@
+import '../res/app.css';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppFrame } from '../framework/base/AppFrame';
+import { NavigatorState } from '../framework/base/NavigatorState';
+import { Page } from '../framework/base/Page';
+import { BezierCurvePainter } from './BezierCurvePainter';
+import { WaterController } from './WaterController';
+import { WavePictureGenerator } from './WavePictureGenerator';
+import { WaveProgressBar } from './WaveProgressBar';
+
+const W = 200;
+const H = 300;
+
+/** Paint one frame onto a fresh canvas the size of the gauge and read its pixels back. */
+function paintFrame(phaseA: number, phaseB: number, level: number) {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const { opaque, translucent } = new WavePictureGenerator(W, H).generate((w, h) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    return c;
+  });
+  new BezierCurvePainter().paint(ctx, {
+    width: W,
+    height: H,
+    phaseA,
+    phaseB,
+    waterTop: (1 - level) * H,
+    opaque,
+    translucent,
+    outlineColor: '#ffffff',
+    outlineWidth: 14,
+  });
+  return (x: number, y: number) => {
+    const d = ctx.getImageData(x, y, 1, 1).data;
+    return { rgb: [d[0], d[1], d[2]], alpha: d[3] };
+  };
+}
+
+describe('painting the gauge', () => {
+  it.each([
+    // where, x, y, alpha: level 0.5, both waves at phase 0 (the opaque one hides the band)
+    ['inside the drop, under the water', 100, 250, 255],
+    ['inside the drop, above the water', 100, 80, 0],
+    ['outside the drop, under the water level (masked off)', 6, 290, 0],
+    ['outside the drop on the right, under the water level', 194, 240, 0],
+    ['on the outline at the drop bottom', 100, 297, 255],
+    ['on the outline at the pointed top', 100, 3, 255],
+  ])('%s: alpha %d', (_where, x, y, alpha) => {
+    const at = paintFrame(0, 0, 0.5);
+    expect(at(x, y).alpha).toBe(alpha);
+    if (alpha > 0) expect(at(x, y).rgb).toEqual([255, 255, 255]);
+  });
+
+  it('shows the translucent band where its crest stands above the opaque wave', () => {
+    // The opaque wave half a period behind: at x ≈ 137 the band's crest is near y 139 while the
+    // opaque wave dips to y 161, so y 150 shows only the band.
+    const at = paintFrame(-90, 0, 0.5);
+    expect(at(137, 150).alpha).toBeGreaterThan(120);
+    expect(at(137, 150).alpha).toBeLessThan(150);
+    expect(at(137, 175).alpha).toBe(255);
+  });
+
+  it.each([
+    [0, 100, 260, 0],
+    [1, 100, 40, 255],
+  ])('level %d: at (%d, %d) alpha %d', (level, x, y, alpha) => {
+    expect(paintFrame(-37, -12, level)(x, y).alpha).toBe(alpha);
+  });
+});
+
+class GaugePage extends Page {
+  constructor(readonly controller: WaterController) {
+    super();
+  }
+  render(): ReactElement {
+    return (
+      <WaveProgressBar
+        width={W}
+        height={H}
+        progress={0.25}
+        controller={this.controller}
+        label="今日喝水 150 毫升"
+      />
+    );
+  }
+}
+
+class CoverPage extends Page {
+  render(): ReactElement {
+    return <p>cover</p>;
+  }
+}
+
+describe('the gauge on a page', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A frame's worth of fake time: runs the animation frame callbacks due. */
+  const frames = (n: number) => vi.advanceTimersByTime(16 * n);
+
+  it('runs its waves every frame only while its route shows, and follows level changes', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const controller = new WaterController();
+    const nav = new NavigatorState('app');
+    nav.setInitial(() => new GaugePage(controller));
+    const screen = await render(<AppFrame navigator={nav} />);
+    const box = screen.getByRole('img', { name: '今日喝水 150 毫升' });
+    await expect.element(box).toBeVisible();
+    const canvas = box.element().querySelector('canvas')!;
+    const snapshot = () => canvas.toDataURL();
+    expect(box.element().getAttribute('data-level')).toBe('0.250');
+
+    frames(3);
+    const moving1 = snapshot();
+    frames(3);
+    expect(snapshot()).not.toBe(moving1);
+
+    // Another page on top: no more frames are asked for and the picture stands still.
+    void nav.push(() => new CoverPage());
+    await expect.element(screen.getByText('cover')).toBeVisible();
+    frames(2);
+    const still = snapshot();
+    frames(30);
+    expect(snapshot()).toBe(still);
+
+    // A level change while hidden still lands where it should once the gauge shows again.
+    controller.changeWaterHeight(0.85);
+    vi.advanceTimersByTime(1500);
+    nav.pop();
+    await expect.element(box).toBeVisible();
+    // Shown again (the browser reports it in view): the frames resume.
+    await expect.poll(() => vi.getTimerCount()).toBeGreaterThan(0);
+    frames(2);
+    expect(Number(box.element().getAttribute('data-level'))).toBeCloseTo(0.55, 1);
+    frames(120);
+    expect(box.element().getAttribute('data-level')).toBe('0.850');
+    expect(snapshot()).not.toBe(still);
+  });
+
+  it('stops asking for frames and lets go of its controller when removed', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const controller = new WaterController();
+    const nav = new NavigatorState('app');
+    nav.setInitial(() => new CoverPage());
+    const screen = await render(<AppFrame navigator={nav} />);
+    void nav.push(() => new GaugePage(controller));
+    await expect.element(screen.getByRole('img')).toBeVisible();
+    frames(2);
+    expect(controller.bezierCurveState).toBeDefined();
+    nav.pop();
+    await expect.element(screen.getByRole('img')).not.toBeInTheDocument();
+    expect(controller.bezierCurveState).toBeUndefined();
+    frames(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
