@@ -5,7 +5,19 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'lab-data/', 'test-results/', 'playwright-report/', 'android/', 'ios/', 'public/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'lab-data/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+      'android/',
+      'ios/',
+      'public/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

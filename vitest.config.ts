@@ -21,6 +21,29 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first test runs: a dependency that Vite's cache does not hold yet and
+        // that it only finds mid-run makes it reload the page, which fails that test file.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            'vitest-browser-react',
+            '@capacitor/core',
+            '@capacitor/app',
+            '@capacitor/preferences',
+            '@capacitor/screen-orientation',
+            '@aparajita/capacitor-secure-storage',
+            '@ionic/react',
+            'ionicons/icons',
+            'axios',
+            'zod',
+            'spark-md5',
+            'lottie-web/build/player/lottie_light',
+          ],
+        },
         test: {
           name: 'component',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],

@@ -1,15 +1,27 @@
 #!/usr/bin/env bash
-# Every check of the project: types, lint, unit and component tests, journeys.
-set -euo pipefail
+# Every check of the project: types, lint, unit and component tests, journeys. Each stage runs
+# even when an earlier one failed, so one run shows every failure; the exit status is non-zero
+# when any stage failed.
+set -uo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/ensure-browser.sh
+bash scripts/ensure-browser.sh || exit 1
 
-echo "== type check"
-npx tsc -p tsconfig.json --noEmit
-echo "== lint"
-npx eslint . --max-warnings=0
-echo "== unit and component tests"
-npx vitest run
-echo "== journeys"
-npx playwright test
+failed=()
+stage() {
+  local name="$1"
+  shift
+  echo "== $name"
+  if ! "$@"; then failed+=("$name"); fi
+}
+
+stage "type check" npx tsc -p tsconfig.json --noEmit
+stage "lint" npx eslint . --max-warnings=0
+stage "unit and component tests" npx vitest run
+stage "journeys" npx playwright test
+
+if [ ${#failed[@]} -gt 0 ]; then
+  echo "== failed: ${failed[*]}" >&2
+  exit 1
+fi
+echo "== all checks passed"
