@@ -1,0 +1,172 @@
+/**
+ * Benchmarks of the bottle link (called by bench/run.ts; `npx tsx bench/bottle.ts` runs them alone).
+ *
+ * (a) A 163832-byte picture through the in-memory air with no radio delay, to the lab's virtual
+ *     bottle: the time of `sendFiles` (820 writes of 200 bytes, each after the 10 ms pause of
+ *     Android) against the floor of the pauses alone, 820 × 10 ms.
+ * (b) The receive path on a 1 MB stream of bottle frames cut into random notifications: the
+ *     reassembler alone, and the link's whole `onDataRead` (hex log line, decoding, dispatch).
+ */
+import { pathToFileURL } from 'node:url';
+import { VirtualBottle } from '../lab/bottle/VirtualBottle';
+import { setLogSink } from '../src/framework/log';
+import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
+import { FrameReassembler } from '../src/packages/bottle/FrameReassembler';
+import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
+import { MemoryAir } from '../src/platform/ble/MemoryAir';
+
+const PICTURE_BYTES = 163832;
+const PAUSE_FLOOR_MS = 820 * 10;
+const STREAM_BYTES = 1 << 20;
+
+function randomBytes(n: number, seed: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = seed >>> 0;
+  for (let i = 0; i < n; i++) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+async function benchPicture(): Promise<string[]> {
+  const air = new MemoryAir({ radioDelayMs: 0 });
+  const bottle = new VirtualBottle({ name: 'QXD-0001' });
+  air.addPeripheral(bottle);
+  const central = air.createCentral();
+  const scanner = new PlatformBleScanner(central);
+  const link = new BottleConnectionBLE({ deviceId: 'QXD-0001' }, { scanner, os: 'android' });
+  await link.connect();
+
+  const file = randomBytes(PICTURE_BYTES, 7);
+  file[0] = 0xff;
+  file[1] = 0xd8;
+  let sendFilesMs = 0;
+  const sendFiles = link.sendFiles.bind(link);
+  link.sendFiles = async (bytes: Uint8Array) => {
+    const t = performance.now();
+    await sendFiles(bytes);
+    sendFilesMs = performance.now() - t;
+  };
+  const t0 = performance.now();
+  const accepted = await link.setStartScreen(file);
+  const totalMs = performance.now() - t0;
+  await link.disconnect();
+  bottle.dispose();
+  const ratio = sendFilesMs / PAUSE_FLOOR_MS;
+  return [
+    `bottle picture ${PICTURE_BYTES} B, in-memory air, no radio delay: sendFiles ${(sendFilesMs / 1000).toFixed(3)} s ` +
+      `= ${ratio.toFixed(3)} × the pause floor (820 × 10 ms; aim ≤ 1.02)${accepted ? '' : ' — REFUSED by the bottle'}`,
+    `bottle picture, whole setStartScreen ${(totalMs / 1000).toFixed(2)} s ` +
+      `(500 ms wait, announcement, data, 0x1E, then the reconnection with its 6.3 s of pauses)`,
+  ];
+}
+
+/** Bottle frames back to back (E5, length, a command the dispatcher does not handle, payload, sum). */
+function frameStream(): { stream: Uint8Array; starts: number[] } {
+  const chunks: Uint8Array[] = [];
+  const starts: number[] = [];
+  const rnd = randomBytes(STREAM_BYTES, 99);
+  let total = 0;
+  let r = 0;
+  while (total < STREAM_BYTES) {
+    const n = (rnd[r++ % rnd.length] << 1) % 301;
+    const f = new Uint8Array(n + 5);
+    f[0] = 0xe5;
+    f[1] = n & 0xff;
+    f[2] = n >> 8;
+    f[3] = 0x55;
+    f.set(rnd.subarray(r % (rnd.length - 400), (r % (rnd.length - 400)) + n), 4);
+    let sum = 0;
+    for (let i = 0; i < n + 4; i++) sum += f[i];
+    f[n + 4] = sum & 0xff;
+    starts.push(total);
+    chunks.push(f);
+    total += f.length;
+  }
+  const stream = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    stream.set(c, at);
+    at += c.length;
+  }
+  return { stream, starts };
+}
+
+/** Cuts at random points 1..200 bytes apart, never inside a frame's first three bytes. */
+function cut(stream: Uint8Array, starts: number[]): Uint8Array[] {
+  const bad = new Set<number>();
+  for (const s of starts) {
+    bad.add(s + 1);
+    bad.add(s + 2);
+  }
+  const rnd = randomBytes(65536, 3);
+  const pieces: Uint8Array[] = [];
+  let at = 0;
+  let k = 0;
+  while (at < stream.length) {
+    let next = Math.min(stream.length, at + 1 + (rnd[k++ % rnd.length] % 200));
+    while (bad.has(next)) next++;
+    pieces.push(stream.subarray(at, next));
+    at = next;
+  }
+  return pieces;
+}
+
+function best(runs: number, fn: () => void): number {
+  let bestMs = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    fn();
+    bestMs = Math.min(bestMs, performance.now() - t);
+  }
+  return bestMs;
+}
+
+function benchReceive(): string[] {
+  const { stream, starts } = frameStream();
+  const pieces = cut(stream, starts);
+  const mb = stream.length / (1 << 20);
+
+  let frames = 0;
+  const reassemblerMs = best(7, () => {
+    const r = new FrameReassembler();
+    frames = 0;
+    for (const p of pieces) r.push(p, () => frames++);
+  });
+  if (frames !== starts.length) throw new Error(`reassembly lost frames: ${frames} of ${starts.length}`);
+
+  const restore = setLogSink(() => undefined);
+  let linkMs: number;
+  try {
+    const scanner = new PlatformBleScanner(new MemoryAir().createCentral());
+    linkMs = best(5, () => {
+      const link = new BottleConnectionBLE({ deviceId: 'QXD-0001' }, { scanner, os: 'android' });
+      for (const p of pieces) link.onDataRead(p);
+    });
+  } finally {
+    setLogSink(restore);
+  }
+  return [
+    `bottle receive path, ${mb.toFixed(2)} MB in ${pieces.length} notifications (${starts.length} frames): ` +
+      `reassembly ${(mb / (reassemblerMs / 1000)).toFixed(1)} MB/s; ` +
+      `onDataRead with hex log line, decoding and dispatch ${(mb / (linkMs / 1000)).toFixed(1)} MB/s`,
+  ];
+}
+
+export async function benchBottle(): Promise<string[]> {
+  const lines = benchReceive();
+  const restore = setLogSink(() => undefined);
+  try {
+    lines.push(...(await benchPicture()));
+  } finally {
+    setLogSink(restore);
+  }
+  return lines;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void benchBottle().then((lines) => {
+    for (const l of lines) console.log(l);
+  });
+}
