@@ -590,6 +590,28 @@ describe('picture transfer', () => {
     expect(s.link.isConnected()).toBe(true);
   });
 
+  it.each([
+    [30000, 150, 200],
+    [100000, 500, 200],
+    [163832, 820, 32],
+    [401, 3, 1],
+  ])(
+    'sendFiles: %i bytes go out as %i writes of 200, the last of %i, one after the other',
+    async (size, writes, last) => {
+      const s = setup();
+      await connect(s);
+      const file = Uint8Array.from({ length: size }, (_, i) => (i * 7) & 0xff);
+      const start = Date.now();
+      await within(s.link.sendFiles(file), writes * 10 + 1000);
+      const data = s.bottle.writesTo('ae10');
+      expect(data).toHaveLength(writes);
+      expect(data.at(-1)!.hex.length / 2).toBe(last);
+      expect(data.slice(0, -1).every((w) => w.hex.length === 400 && w.withResponse)).toBe(true);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(writes * 10); // a pause before every write
+      expect(Buffer.from(data.map((w) => w.hex).join(''), 'hex').equals(Buffer.from(file))).toBe(true);
+    },
+  );
+
   it('carries the MD5 digest of the whole file', async () => {
     const s = setup();
     await connect(s);
