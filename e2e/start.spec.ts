@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { lastCode, PARENT_MOBILE, resetLab } from './support/account';
+import {
+  agreePrivacy,
+  appRouteCount,
+  lastCode,
+  PARENT_MOBILE,
+  requestCode,
+  resetLab,
+} from './support/account';
 
 // Start-up in a browser: which first screen a profile gets, and where the session is kept.
 
@@ -105,9 +112,33 @@ test('a session left in the plain store starts on the shell and is moved into th
   await expect(page.getByRole('tablist', { name: '导航' })).toBeVisible();
 });
 
-test('a stored session that is not JSON starts on the sign-in screen, not on nothing', async ({ page }) => {
+test('a stored session that is not JSON starts on the sign-in screen, not on nothing', async ({
+  page,
+}, testInfo) => {
   await seedPlainPreference(page, 'user', '{"retCode":0,"data":');
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '短信验证号码登录' })).toBeAttached();
+  await page.screenshot({ path: testInfo.outputPath('broken-session-start.png'), animations: 'disabled' });
   expect(await localStorageText(page)).not.toContain('retCode');
+});
+
+test("the browser's Back closes the screen on top, and at the root leaves the app", async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  await agreePrivacy(page);
+  await requestCode(page, PARENT_MOBILE);
+  expect(await appRouteCount(page)).toBe(2);
+  const appUrl = page.url();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '短信验证号码登录' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '请输入验证码' })).toHaveCount(0);
+  expect(await appRouteCount(page)).toBe(1);
+  // Still the app's page: the Back was caught, not taken by the browser.
+  expect(page.url()).toBe(appUrl);
+  await page.screenshot({ path: testInfo.outputPath('back-to-login.png'), animations: 'disabled' });
+
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
