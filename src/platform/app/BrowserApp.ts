@@ -32,7 +32,9 @@ function isGuard(state: unknown): boolean {
  *   then 'paused'; shown again → 'resumed'.
  * - The Back key: one guard entry is kept on top of the tab's history. Back takes the tab off it
  *   (a "popstate"); the guard is put back at once and the back listeners run, so the app's
- *   navigator decides, as with Android's back button.
+ *   navigator decides, as with Android's back button. (Chromium's own Back button skips entries
+ *   a page added before the user first touched it, so until the first tap Back leaves the page;
+ *   the app is at its root screen then, where Back leaves anyway.)
  * - `exitApp` leaves the page: back past the guard and the app's own entry to the page before.
  *   In a tab that has no page before (or when leaving does not happen) the window is closed
  *   where the browser allows it, else the app is cleared off the screen.
