@@ -9,6 +9,7 @@ import { DeviceUserInformationPage } from '../device/device_connect/DeviceUserIn
 import { DeviceUserInformationPresenter } from '../device/device_connect/DeviceUserInformationPresenter';
 import { MyDevicePage } from '../device/my_device/MyDevicePage';
 import { MyDevicePresenter } from '../device/my_device/MyDevicePresenter';
+import { panelRoutes } from '../device/device_panel/panelRoutes';
 import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
@@ -80,4 +81,8 @@ export function registerProvisioning(l: ServiceLocator): void {
 
   l.registerFactory(MyDevicePresenter, () => new MyDevicePresenter(l.get(MyDeviceApplication), link));
   l.registerFactory(MyDevicePage, () => new MyDevicePage());
+
+  // The device panel opens these two through its route table.
+  panelRoutes.myDevices = () => l.get(MyDevicePage);
+  panelRoutes.deviceScan = () => l.get(DeviceScanPage);
 }
