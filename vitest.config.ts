@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [react()],
   define: appVersionDefines(),
   test: {
+    // Annotations and screenshots go with the other test output (git-ignored).
+    attachmentsDir: 'test-results/vitest-attachments',
     projects: [
       {
         extends: true,
