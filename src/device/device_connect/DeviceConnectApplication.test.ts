@@ -1,10 +1,19 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../framework/log';
+import { startLab } from '../../../lab/server';
+import { geocoderModule } from '../../../lab/geocoder';
+import { createLocationApi } from '../../packages/location/LocationApi';
+import { LocationRepository } from '../../packages/location/LocationRepository';
 import { BlePlatformError } from '../../platform/ble/errors';
 import { LocationLookupError } from '../../packages/location/LocationRepository';
 import type { LocationService } from '../../packages/location/LocationService';
 import type { Device } from '../domain/entity/Device';
 import { DEFAULT_USERS, NoCurrentDeviceError, ScanRefusedError } from './DeviceConnectApplication';
-import { FakeCentral, GEO, device, makeApplication } from './testing';
+import { FakeCentral, GEO, device, fakeRepositories, makeApplication } from './testing';
+import { DeviceConnectApplication } from './DeviceConnectApplication';
 import { UserSex, toUserSexEnum } from './UserSex';
 
 afterEach(() => vi.useRealTimers());
@@ -213,5 +222,42 @@ describe('the city of the phone', () => {
     const { app, repos } = makeApplication();
     repos.location.getLocationByCoordinates.mockRejectedValueOnce(error);
     expect(await app.findCurrentCity(located({ latitude: 1, longitude: 2 }))).toBe('');
+  });
+
+  it('finds the city through the lab stand-in, and never logs the secret when the lookup fails', async () => {
+    const lab = await startLab({
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'geo-city-')),
+      env: { VITE_GEO_KEY: GEO.serviceKey, VITE_GEO_SECRET: GEO.signingSecret },
+      modules: (ctx) => [geocoderModule(ctx)],
+      quiet: true,
+    });
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      const repos = fakeRepositories();
+      const locationRepository = new LocationRepository(() => createLocationApi(lab.origin));
+      const make = (secret: string) =>
+        new DeviceConnectApplication(
+          locationRepository,
+          repos.bind,
+          repos.devices,
+          repos.update,
+          repos.current,
+          new FakeCentral(),
+          { serviceKey: GEO.serviceKey, signingSecret: secret },
+        );
+      const phone = located({ latitude: 31.23, longitude: 121.47 });
+      expect(await make(GEO.signingSecret).findCurrentCity(phone)).toBe('上海市');
+      expect(await make('a-wrong-secret-0000').findCurrentCity(phone)).toBe('');
+      await fetch(`${lab.origin}/lab/api/geocoder/fault`, { method: 'POST', body: '{"mode":"error500"}' });
+      expect(await make(GEO.signingSecret).findCurrentCity(phone)).toBe('');
+      expect(lines).toHaveLength(2);
+      expect(lines.join('\n')).not.toContain(GEO.signingSecret);
+      expect(lines.join('\n')).not.toContain('a-wrong-secret-0000');
+    } finally {
+      setLogSink(prev);
+      await lab.close();
+    }
   });
 });

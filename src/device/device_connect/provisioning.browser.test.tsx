@@ -175,6 +175,51 @@ describe('user-information form', () => {
   });
 });
 
+describe('user-information form: the keyboard', () => {
+  /** A stand-in for the visual viewport, whose height the test sets as the keyboard opens. */
+  function fakeViewport() {
+    const target = new EventTarget() as EventTarget & { height: number; offsetTop: number };
+    target.height = window.innerHeight;
+    target.offsetTop = 0;
+    const own = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => target });
+    const restore = () => {
+      if (own) Object.defineProperty(window, 'visualViewport', own);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    };
+    return { target, restore };
+  }
+
+  it('keeps free space the height of the keyboard under the age input only', async () => {
+    const vv = fakeViewport();
+    try {
+      const { presenter, found } = addForm();
+      const s = await mount(() => new DeviceUserInformationPage(presenter, found, false)).screen;
+      const form = () => document.querySelector<HTMLElement>('.user-info-form')!;
+      const space = () => form().style.paddingBottom;
+      await expect.element(s.getByPlaceholder('輸入使用者年龄')).toBeVisible();
+      const base = space();
+
+      // The keyboard opens over the bottle name (which has the focus): no extra space.
+      vv.target.height = window.innerHeight - 300;
+      vv.target.dispatchEvent(new Event('resize'));
+      await expect.poll(space).toBe(base);
+
+      // The age input takes the focus: the form keeps 300 px free.
+      await s.getByPlaceholder('輸入使用者年龄').click();
+      vv.target.dispatchEvent(new Event('resize'));
+      await expect.poll(space).toContain('300px');
+
+      // The keyboard closes: back to none.
+      vv.target.height = window.innerHeight;
+      vv.target.dispatchEvent(new Event('resize'));
+      await expect.poll(space).toBe(base);
+    } finally {
+      vv.restore();
+    }
+  });
+});
+
 describe('scan screen', () => {
   it('plays the radar with its heading, lists the bottles found, and stops the scan when closed', async () => {
     const { app, central } = makeApplication();
