@@ -15,8 +15,10 @@ const VERSION = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetLab(request);
+  // Past the home tab's first-run splash, which covers the whole app until it is swiped through.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.hadInit', 'true'));
 });
 
 const toast = (page: Page) => page.getByRole('status');
@@ -32,13 +34,13 @@ test('a fresh install asks for the privacy terms; "同意" is remembered', async
   const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('您在使用我们的服务时，我们可能会收集和使用您的相关信息');
-  await page.screenshot({ path: testInfo.outputPath('privacy-dialog.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('privacy-dialog.png') });
 
   // The link opens the privacy page above the dialog, which stays.
   await dialog.getByRole('button', { name: '《用户协议及隐私政策》' }).click();
   const frame = page.frameLocator('iframe.inapp-browser-frame');
   await expect(frame.getByRole('heading', { name: '用户协议及隐私政策' })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('privacy-page.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('privacy-page.png') });
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(page.locator('.inapp-browser')).toHaveCount(0);
   await expect(dialog).toBeVisible();
@@ -57,25 +59,31 @@ test('a parent signs in with the code the lab sent and lands on the shell alone'
   request,
 }, testInfo) => {
   await page.goto('about:blank');
+  // The page's clock runs only when told, so the countdown can be read second by second.
+  await page.clock.install();
   await page.goto('/');
+  await page.clock.runFor(500);
   await agreePrivacy(page);
-  await page.screenshot({ path: testInfo.outputPath('login.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('login.png') });
   await requestCode(page, PARENT_MOBILE);
   await expect(page.getByText(`+86 ${PARENT_MOBILE}`)).toBeVisible();
   await expect(page.getByRole('button', { name: '60秒后再获取' })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^5\d秒后再获取$/ })).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: '59秒后再获取' })).toBeVisible();
+  await page.clock.runFor(59_000);
+  await expect(page.getByRole('button', { name: '再次获取' })).toBeVisible();
 
   // Digits only: the letters are dropped.
   const code = await lastCode(request, PARENT_MOBILE);
   await page.getByLabel('验证码').fill(`${code.slice(0, 3)}ab${code.slice(3)}`);
   await expect(page.getByLabel('验证码')).toHaveValue(code);
-  await page.screenshot({ path: testInfo.outputPath('code.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('code.png') });
   await page.getByRole('button', { name: '登录' }).click();
 
   await expect(page.getByRole('tablist', { name: '导航' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   expect(await appRouteCount(page)).toBe(1);
-  await page.screenshot({ path: testInfo.outputPath('shell.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('shell.png') });
 
   // At the root, the back key leaves the app.
   await page.goBack();
@@ -95,7 +103,7 @@ test("a wrong code shows the server's message and stays on the code screen", asy
   await page.getByRole('button', { name: '登录' }).click();
   await expect(toast(page)).toHaveText(/验证码错误/);
   await expect(page.getByRole('heading', { name: '请输入验证码' })).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('wrong-code.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('wrong-code.png') });
 });
 
 test('a malformed number is refused on the spot, without a request', async ({ page, request }) => {
@@ -117,7 +125,7 @@ test('the email login only says it is not open yet', async ({ page }, testInfo) 
   await page.getByLabel('邮箱').fill('parent@example.com');
   await page.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page)).toHaveText('邮箱登陆暂未开放');
-  await page.screenshot({ path: testInfo.outputPath('email-login.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('email-login.png') });
   await page.getByRole('button', { name: '用手机验证码登录' }).click();
   await expect(loginHeading(page)).toBeVisible();
 });
@@ -127,14 +135,14 @@ test('the settings tab: the about screen shows the version', async ({ page, requ
   await page.getByRole('tab', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
   await expect(page.getByTestId('tab-strip')).toHaveCSS('background-color', 'rgb(219, 235, 246)');
-  await page.screenshot({ path: testInfo.outputPath('settings.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('settings.png') });
 
   await page.getByRole('button', { name: '关于我们' }).click();
   await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
   await expect(page.getByTestId('about-version')).toHaveText(`当前版本：${VERSION}+1`);
   // The about screen covers the whole app, the bottom bar included.
   await expect(page.getByRole('tablist', { name: '导航' })).toBeHidden();
-  await page.screenshot({ path: testInfo.outputPath('about.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('about.png') });
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 });
@@ -149,7 +157,7 @@ test('logout returns to the login alone; the privacy terms are not asked again',
   await page.getByRole('button', { name: '退出' }).click();
   const confirm = page.getByRole('alertdialog', { name: '确认退出' });
   await expect(confirm).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('logout-confirm.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('logout-confirm.png') });
   await confirm.getByRole('button', { name: '确认' }).click();
 
   await expect(loginHeading(page)).toBeVisible();
@@ -177,7 +185,7 @@ test('account deletion with a bottle still bound: the toast once, no dialog', as
   await page.getByRole('tab', { name: '设置' }).click();
   await page.getByRole('button', { name: '注销' }).click();
   await expect(toast(page)).toHaveText('需要解绑所有设备才能注销账号');
-  await page.screenshot({ path: testInfo.outputPath('delete-refused.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('delete-refused.png') });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   const accounts = (await (await request.get('/lab/api/accounts')).json()) as { mobile: string }[];
   expect(accounts.map((a) => a.mobile)).toContain(PARENT_MOBILE);
@@ -198,7 +206,7 @@ test('account deletion without a bottle: "取消" keeps it, "确定" deletes it 
 
   await page.getByRole('button', { name: '注销' }).click();
   await expect(warning).toContainText('注销后会删除任何历史数据，下次登录需要重新注册。');
-  await page.screenshot({ path: testInfo.outputPath('delete-confirm.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('delete-confirm.png') });
   await warning.getByRole('button', { name: '确定' }).click();
   await expect(loginHeading(page)).toBeVisible();
   expect(await appRouteCount(page)).toBe(1);
@@ -219,7 +227,7 @@ test('a 401 from the server while signed in returns to the login alone', async (
   expect(await appRouteCount(page)).toBe(1);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.locator('.loading-layer')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('after-401.png') });
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('after-401.png') });
   await page.reload();
   await expect(loginHeading(page)).toBeVisible();
 });

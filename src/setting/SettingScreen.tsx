@@ -44,7 +44,7 @@ export default function SettingScreen({ page }: { page: SettingPage }): ReactEle
     <Scaffold title="设置" background={SETTING_BACKGROUND}>
       <div className="setting-body" style={unitStyle()}>
         <div className="setting-hero">
-          <img src={`${import.meta.env.BASE_URL}assets/images/about_us_logo.jpg`} alt="" />
+          <img src={`${import.meta.env.BASE_URL}assets/images/app_logo.png`} alt="" />
           <div>
             <strong>溪朵智能水杯</strong>
             <span>陪孩子快乐喝水每一天</span>

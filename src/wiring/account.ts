@@ -2,6 +2,7 @@ import type { Page, Route } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { AppLifecycleRules } from '../home/AppLifecycleRules';
 import { HomePages } from '../home/HomePages';
@@ -87,7 +88,8 @@ export function registerAccount(l: ServiceLocator): void {
 
   // The shell. Its tabs are routes, so each visit to a tab builds that tab's page afresh.
   l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
-  const devicePanel: Route = () => new PlainPage('首页', '设备面板');
+  // The device panel is registered by the dashboard area; it is looked up on each visit.
+  const devicePanel: Route = () => l.get(DevicePanelPage);
   const deviceSetting: Route = () => new PlainPage('水杯', '水杯设置');
   const shell = (initialIndex?: number) =>
     new NavigationPage(

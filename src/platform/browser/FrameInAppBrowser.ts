@@ -32,7 +32,6 @@ export class FrameInAppBrowser implements InAppBrowserPort {
       display: 'flex',
       flexDirection: 'column',
       background: '#fff',
-      animation: 'route-in 0.18s ease-out',
     } satisfies Partial<CSSStyleDeclaration>);
 
     const bar = doc.createElement('div');

@@ -35,7 +35,6 @@ export function CodeBoxes(props: {
         pattern="[0-9]*"
         autoComplete="one-time-code"
         autoFocus
-        maxLength={length}
         value={code}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

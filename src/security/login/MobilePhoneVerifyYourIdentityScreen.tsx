@@ -40,7 +40,7 @@ export default function MobilePhoneVerifyYourIdentityScreen({
     <Scaffold title="请输入验证码" back barColor="#fff" barTextColor="#222" background="#fff">
       <div className="verify-body" style={unitStyle()}>
         <p className="verify-sent">验证码已经发送到您的手机</p>
-        <p className="verify-number">{`+86 ${presenter.phoneNumber}`}</p>
+        <p className="verify-number">{`+86 ${page.command?.phoneNumber.value ?? ''}`}</p>
         <div className="verify-row">
           <span>6位数字验证码</span>
           <button
