@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../framework/base/Scaffold';
-import { usePresenter, useView } from '../../framework/base/BaseState';
+import { useBackGuard, usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { NavigateService } from '../../config/NavigateService';
 import { NetworkErrorPage } from '../../network/NetworkErrorPage';
@@ -57,6 +57,11 @@ export default function MyDeviceScreen(): ReactElement {
   });
 
   const back = () => presenter.onBackPressed();
+  // The system back key goes the same way as the arrow: with no bottle the page stays.
+  useBackGuard(() => {
+    back();
+    return true;
+  });
 
   return (
     <Scaffold background="var(--app-primary)" className="my-device">

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import type { Route } from './Page';
 import type { PageContext, View } from './View';
 import { useOverlays, useRouteInfo } from './contexts';
@@ -93,4 +93,18 @@ export function usePresenter(setup: () => void, dispose?: () => void): void {
     // Runs once per page state.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * Take the back key while this page is on top: `onBack` answers true when it handled the key
+ * (the page then stays, as the back arrow's own handler would decide).
+ */
+export function useBackGuard(onBack: () => boolean): void {
+  const route = useRouteInfo();
+  const ref = useRef(onBack);
+  ref.current = onBack;
+  useEffect(() => {
+    route.navigator.setBackGuard(route.entryId, () => ref.current());
+    return () => route.navigator.setBackGuard(route.entryId, undefined);
+  }, [route]);
 }

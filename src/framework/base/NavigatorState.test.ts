@@ -110,6 +110,30 @@ describe('NavigatorState', () => {
       expect(names(home)).toEqual(['panel']);
       expect(app.handleBack()).toBe(false);
     });
+
+    it('a guarded route takes the key while it is on top, and only then', () => {
+      const app = new NavigatorState('app');
+      app.setInitial(to('shell'));
+      void app.push(to('device-list'));
+      const listId = app.top!.id;
+      let refuse = true;
+      const guard = vi.fn(() => refuse);
+      app.setBackGuard(listId, guard);
+      void app.push(to('scan'));
+
+      expect(app.handleBack()).toBe(true);
+      expect(names(app)).toEqual(['shell', 'device-list']);
+      expect(guard).not.toHaveBeenCalled();
+
+      expect(app.handleBack()).toBe(true);
+      expect(names(app)).toEqual(['shell', 'device-list']);
+      refuse = false;
+      expect(app.handleBack()).toBe(true);
+      expect(names(app)).toEqual(['shell']);
+      expect(guard).toHaveBeenCalledTimes(2);
+
+      app.setBackGuard(listId, undefined);
+    });
   });
 });
 

@@ -21,6 +21,7 @@ export class NavigatorState {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<Listener>();
   readonly children = new Set<NavigatorState>();
+  private readonly backGuards = new Map<number, () => boolean>();
   /** The route of the parent navigator this navigator is drawn in. */
   hostEntryId?: number;
 
@@ -110,6 +111,15 @@ export class NavigatorState {
   }
 
   /**
+   * Let a route take the back key itself while it is on top: the guard answers true when it
+   * handled the key (the route then stays). Pass undefined to remove it.
+   */
+  setBackGuard(entryId: number, guard: (() => boolean) | undefined): void {
+    if (guard) this.backGuards.set(entryId, guard);
+    else this.backGuards.delete(entryId);
+  }
+
+  /**
    * The back key: pop the topmost navigator that can pop. Returns false when nothing could be
    * popped (the caller then leaves the app).
    */
@@ -119,6 +129,8 @@ export class NavigatorState {
       for (const child of this.children) {
         if (child.hostEntryId === top.id && child.handleBack()) return true;
       }
+      const guard = this.backGuards.get(top.id);
+      if (guard?.()) return true;
     }
     return this.pop();
   }
