@@ -54,6 +54,19 @@ test('a fresh install asks for the privacy terms; "同意" is remembered', async
   await expect(dialog).toHaveCount(0);
 });
 
+test('"拒绝" ends the app: the browser leaves its page and nothing is stored', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await page
+    .getByRole('alertdialog', { name: '用户协议及隐私政策' })
+    .getByRole('button', { name: '拒绝' })
+    .click();
+  await expectAppLeft(page);
+  await page.goto('/');
+  // Asked again on the next start: the refusal was not remembered as consent.
+  await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
+});
+
 test('a parent signs in with the code the lab sent and lands on the shell alone', async ({
   page,
   request,

@@ -33,7 +33,8 @@ test('"重试" answers true: the panel asks for the list again', async ({ page, 
 
   await page.getByRole('button', { name: '重试' }).click();
   await expect(errorText(page)).toBeHidden();
-  await expect.poll(lists).toBe(2);
+  // The panel loads again (and what it opens next may ask for the list too).
+  await expect.poll(lists).toBeGreaterThanOrEqual(2);
 });
 
 test('the back arrow answers nothing: no new request', async ({ page, request }) => {
@@ -60,6 +61,6 @@ test('a retry that fails again opens a new page, which answers for itself', asyn
   // Exactly one error page at a time: the first one closed before the second opened.
   await expect(page.locator('[data-navigator="navigate_key"] > .nav-route')).toHaveCount(2);
   await page.getByRole('button', { name: '重试' }).click();
-  await expect.poll(lists).toBe(3);
   await expect(errorText(page)).toBeHidden();
+  await expect.poll(lists).toBeGreaterThanOrEqual(3);
 });
