@@ -117,6 +117,9 @@ test("a wrong code shows the server's message and stays on the code screen", asy
   await expect(toast(page)).toHaveText(/验证码错误/);
   await expect(page.getByRole('heading', { name: '请输入验证码' })).toBeVisible();
   await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('wrong-code.png') });
+  // Back on the login screen, the number is still there.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByLabel('手机号码')).toHaveValue(PARENT_MOBILE);
 });
 
 test('a malformed number is refused on the spot, without a request', async ({ page, request }) => {
