@@ -41,6 +41,8 @@ export interface PictureSurface {
   readonly width: number;
   readonly height: number;
   getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  /** Offscreen canvases hand their picture over as a bitmap, the cheapest thing to draw from. */
+  transferToImageBitmap?(): ImageBitmap;
 }
 
 /** Makes a surface of the given pixel size. */
@@ -48,9 +50,12 @@ export type SurfaceFactory = (width: number, height: number) => PictureSurface;
 
 /** A recorded picture: a bitmap of `width` × `height` design units, `scale` pixels per unit. */
 export interface WavePicture {
-  readonly surface: PictureSurface;
+  readonly image: CanvasImageSource;
   readonly width: number;
   readonly height: number;
+  readonly scale: number;
+  /** The rows (design units, top and bottom) that hold anything; the rest is clear. */
+  readonly rows: readonly [number, number];
 }
 
 export interface WavePictureOptions {
@@ -132,15 +137,14 @@ export class WavePictureGenerator {
    * design unit (the screen's pixel ratio).
    */
   generate(makeSurface: SurfaceFactory, scale = 1): { opaque: WavePicture; translucent: WavePicture } {
+    // The wave line swings less than its control points: nothing lies above crest − 1.
+    const crest = this.waterHeight - this._waveHeight - 1;
     return {
-      opaque: this.record(makeSurface, scale, this.opaqueOutline(), this._waterColor, 1),
-      translucent: this.record(
-        makeSurface,
-        scale,
-        this.translucentOutline(),
-        this._waterColor,
-        TRANSLUCENT_ALPHA / 255,
-      ),
+      opaque: this.record(makeSurface, scale, this.opaqueOutline(), 1, [crest, this._targetHeight]),
+      translucent: this.record(makeSurface, scale, this.translucentOutline(), TRANSLUCENT_ALPHA / 255, [
+        crest,
+        this.waterHeight + TRANSLUCENT_DEPTH + 1,
+      ]),
     };
   }
 
@@ -148,8 +152,8 @@ export class WavePictureGenerator {
     makeSurface: SurfaceFactory,
     scale: number,
     outline: WaveOutline,
-    color: string,
     alpha: number,
+    rows: readonly [number, number],
   ): WavePicture {
     const surface = makeSurface(Math.ceil(this._targetWidth * scale), Math.ceil(this._targetHeight * scale));
     const ctx = surface.getContext('2d');
@@ -161,9 +165,12 @@ export class WavePictureGenerator {
     ctx.beginPath();
     traceOutline(ctx, outline);
     ctx.globalAlpha = alpha;
-    ctx.fillStyle = color;
+    ctx.fillStyle = this._waterColor;
     ctx.fill();
-    return { surface, width: this._targetWidth, height: this._targetHeight };
+    const image = surface.transferToImageBitmap
+      ? surface.transferToImageBitmap()
+      : (surface as unknown as CanvasImageSource);
+    return { image, width: this._targetWidth, height: this._targetHeight, scale, rows };
   }
 }
 

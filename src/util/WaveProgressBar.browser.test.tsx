@@ -13,33 +13,44 @@ import { WaveProgressBar } from './WaveProgressBar';
 const W = 200;
 const H = 300;
 
-/** Paint one frame onto a fresh canvas the size of the gauge and read its pixels back. */
-function paintFrame(phaseA: number, phaseB: number, level: number) {
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
+const surface = (w: number, h: number) => {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+};
+
+const pictures = new WavePictureGenerator(W, H).generate(surface);
+
+interface FramePose {
+  phaseA: number;
+  phaseB: number;
+  level: number;
+}
+
+/** A gauge canvas and its painter; `paint` draws one frame of water, `at` reads a pixel. */
+function gaugeCanvas(outline = false) {
+  const canvas = surface(W, H);
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-  const { opaque, translucent } = new WavePictureGenerator(W, H).generate((w, h) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  });
-  new BezierCurvePainter().paint(ctx, {
-    width: W,
-    height: H,
-    phaseA,
-    phaseB,
-    waterTop: (1 - level) * H,
-    opaque,
-    translucent,
-    outlineColor: '#ffffff',
-    outlineWidth: 14,
-  });
-  return (x: number, y: number) => {
-    const d = ctx.getImageData(x, y, 1, 1).data;
-    return { rgb: [d[0], d[1], d[2]], alpha: d[3] };
+  const painter = new BezierCurvePainter(W, H, 1, 25, surface);
+  return {
+    paint({ phaseA, phaseB, level }: FramePose) {
+      painter.paint(ctx, { phaseA, phaseB, waterTop: (1 - level) * H, ...pictures });
+      if (outline) painter.paintOutline(ctx, '#ffffff', 14);
+    },
+    at(x: number, y: number) {
+      const d = ctx.getImageData(x, y, 1, 1).data;
+      return { rgb: [d[0], d[1], d[2]], alpha: d[3] };
+    },
+    pixels: () => ctx.getImageData(0, 0, W, H).data,
   };
+}
+
+/** Paint one frame, with the outline over it, onto a fresh canvas and read its pixels back. */
+function paintFrame(phaseA: number, phaseB: number, level: number) {
+  const g = gaugeCanvas(true);
+  g.paint({ phaseA, phaseB, level });
+  return g.at;
 }
 
 describe('painting the gauge', () => {
@@ -96,6 +107,43 @@ class CoverPage extends Page {
     return <p>cover</p>;
   }
 }
+
+describe('repainting only what moves', () => {
+  it.each<[string, FramePose[]]>([
+    [
+      'the waves move on',
+      [
+        { phaseA: 0, phaseB: 0, level: 0.5 },
+        { phaseA: -57.3, phaseB: -21.9, level: 0.5 },
+      ],
+    ],
+    [
+      'the water sinks',
+      [
+        { phaseA: -10, phaseB: -5, level: 0.8 },
+        { phaseA: -13, phaseB: -7, level: 0.3 },
+      ],
+    ],
+    [
+      'the water rises, then waves move',
+      [
+        { phaseA: -10, phaseB: -5, level: 0.1 },
+        { phaseA: -13, phaseB: -7, level: 0.9 },
+        { phaseA: -170, phaseB: -90, level: 0.9 },
+      ],
+    ],
+  ])('%s: the canvas equals a fresh paint of the last frame', (_name, poses) => {
+    const running = gaugeCanvas();
+    for (const p of poses) running.paint(p);
+    const fresh = gaugeCanvas();
+    fresh.paint(poses[poses.length - 1]);
+    const a = running.pixels();
+    const b = fresh.pixels();
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    expect(differing).toBe(0);
+  });
+});
 
 describe('the gauge on a page', () => {
   afterEach(() => {

@@ -60,6 +60,7 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     controller,
   } = props;
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const outlineRef = useRef<HTMLCanvasElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const routeInfo = useContext(RouteContext);
   // The context value is made afresh on every navigator change; only what it names matters.
@@ -70,16 +71,22 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
 
   useEffect(() => {
     const canvas = canvasRef.current;
+    const outline = outlineRef.current;
     const box = boxRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !box || !ctx || w <= 0 || h <= 0) return;
+    // Low-latency: the water's frames go to the screen without waiting for the page's own
+    // compositing, which halves the main thread's work per frame where the platform offers it.
+    const ctx = canvas?.getContext('2d', { desynchronized: true });
+    const octx = outline?.getContext('2d');
+    if (!canvas || !outline || !box || !ctx || !octx || w <= 0 || h <= 0) return;
     const dpr = window.devicePixelRatio || 1;
-    // Room around the drop for the outline, which is stroked on the drop's edge.
+    canvas.width = Math.ceil(w * dpr);
+    canvas.height = Math.ceil(h * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    // The outline does not move: drawn once, on a canvas with room for the stroke around the drop.
     const margin = Math.ceil(circleStrokeWidth / 2) + 1;
-    const cw = Math.ceil((w + 2 * margin) * dpr);
-    const ch = Math.ceil((h + 2 * margin) * dpr);
-    canvas.width = cw;
-    canvas.height = ch;
+    outline.width = Math.ceil((w + 2 * margin) * dpr);
+    outline.height = Math.ceil((h + 2 * margin) * dpr);
+    octx.setTransform(dpr, 0, 0, dpr, margin * dpr, margin * dpr);
 
     const state = new WaveProgressBarState(
       { height: h, progress: levelRef.current, flowSpeed, controller },
@@ -90,22 +97,16 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
       waveDistance,
       waterColor,
     }).generate(makeSurface, dpr);
-    const painter = new BezierCurvePainter();
+    const painter = new BezierCurvePainter(w, h, dpr, waveHeight, makeSurface);
+    painter.paintOutline(octx, strokeCircleColor, circleStrokeWidth);
     let shownLevel = '';
     const paint = () => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, cw, ch);
-      ctx.setTransform(dpr, 0, 0, dpr, margin * dpr, margin * dpr);
       painter.paint(ctx, {
-        width: w,
-        height: h,
         phaseA: state.phaseA,
         phaseB: state.phaseB,
         waterTop: state.waterTop,
         opaque,
         translucent,
-        outlineColor: strokeCircleColor,
-        outlineWidth: circleStrokeWidth,
       });
       levelRef.current = state.level;
       // The level for tests and tools; written only when it changes.
@@ -204,6 +205,12 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     >
       <canvas
         ref={canvasRef}
+        aria-hidden="true"
+        className="wave-progress-canvas"
+        style={{ left: 0, top: 0, width: w, height: h }}
+      />
+      <canvas
+        ref={outlineRef}
         aria-hidden="true"
         className="wave-progress-canvas"
         style={{ left: -margin, top: -margin, width: w + 2 * margin, height: h + 2 * margin }}
