@@ -14,6 +14,8 @@ import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/por
 import { Device } from '../domain/entity/Device';
 import { DeviceDetailPresenter, type PanelLink } from './DeviceDetailPresenter';
 import { DevicePanelPage } from './DevicePanelPage';
+import { MyDevicePage } from '../my_device/MyDevicePage';
+import { DeviceScanPage } from '../device_connect/DeviceScanPage';
 
 const DAY = 86_400_000;
 
@@ -29,6 +31,8 @@ function history(...ml: number[]): DrinkRecord {
 interface Setup {
   record?: () => Promise<DrinkRecord>;
   device?: Device;
+  /** Other bottles bound to the account besides `device`. */
+  others?: Device[];
   hadInit?: boolean;
   scan?: { name: string }[];
 }
@@ -50,9 +54,18 @@ async function mount(setup: Setup = {}) {
   };
   const scan = vi.fn(async () => setup.scan ?? []);
   const presenter = new DeviceDetailPresenter(
-    { getCurrentDevice: async () => device, devices: [device] },
+    { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
     { search: scan },
     { link: () => link, bluetoothEnabled: async () => true, reportError: vi.fn(), now: () => new Date() },
+  );
+  // The pages the panel opens, as plain stand-ins.
+  locator.registerFactory(
+    MyDevicePage,
+    () => new PlainPage('返回首页', 'my devices') as unknown as MyDevicePage,
+  );
+  locator.registerFactory(
+    DeviceScanPage,
+    () => new PlainPage('添加设备', 'scan') as unknown as DeviceScanPage,
   );
   const navigate = new NavigateService();
   locator.registerSingleton(NavigateService, navigate);
@@ -161,6 +174,34 @@ describe('device panel', () => {
     await screen.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => scan.mock.calls.length).toBe(1);
   });
+
+  it.each([
+    ['another bound bottle', 'QXD-0002', '检测到其他水杯在线，是否跳转到设备页面？', 'my devices'],
+    ['a bottle not bound to the account', 'QXD-0999', '检测到附近有未绑定的新水杯，是否添加？', 'scan'],
+  ])(
+    '"重试" finding %s asks first; "取消" stays, "确定" opens the page',
+    async (_name, found, question, opened) => {
+      const { screen, nav } = await mount({
+        others: [new Device({ deviceId: 'QXD-0002', deviceName: '二号' })],
+        scan: [{ name: found }],
+        record: async () => {
+          throw new DeviceNotDiscoveredError('QXD-0001');
+        },
+      });
+      const retry = screen.getByRole('button', { name: '重试' });
+      await retry.click();
+      const dialog = screen.getByRole('alertdialog', { name: question });
+      await expect.element(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.element(dialog).not.toBeInTheDocument();
+      expect(nav.routes).toHaveLength(1);
+
+      await retry.click();
+      await screen.getByRole('alertdialog', { name: question }).getByRole('button', { name: '确定' }).click();
+      await expect.element(screen.getByText(opened, { exact: true })).toBeVisible();
+      expect(nav.routes).toHaveLength(2);
+    },
+  );
 
   it('first run: the splash, its second picture, then the panel loads', async () => {
     const { screen } = await mount({ hadInit: false });

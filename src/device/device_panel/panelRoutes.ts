@@ -1,16 +1,17 @@
 import type { Route } from '../../framework/base/Page';
 import { locator } from '../../framework/locator/ServiceLocator';
-import { PlainPage } from '../../home/PlaceholderPages';
 import { NetworkErrorPage } from '../../network/NetworkErrorPage';
+import { DeviceScanPage } from '../device_connect/DeviceScanPage';
 import { UpdatePage } from '../device_setting/update/UpdatePage';
+import { MyDevicePage } from '../my_device/MyDevicePage';
 
 /**
- * The pages the device panel opens, in one place: the device list and the scan belong to the
- * provisioning screens, the network error page to the app's shared screens.
+ * The pages the device panel opens, in one place: the device list and the scan (provisioning), the
+ * network error page (made directly, it has no presenter) and the update progress page.
  */
 export const panelRoutes: { myDevices: Route; deviceScan: Route; networkError: Route; update: Route } = {
-  myDevices: () => new PlainPage('返回首页', '我的设备'),
-  deviceScan: () => new PlainPage('添加设备', '扫描设备'),
+  myDevices: () => locator.get(MyDevicePage),
+  deviceScan: () => locator.get(DeviceScanPage),
   networkError: () => new NetworkErrorPage(),
   update: () => locator.get(UpdatePage),
 };
