@@ -28,14 +28,19 @@ test.beforeEach(async ({ page, request }) => {
     city: '杭州市',
   });
   await bottleApi(request, 'history', { entries: WEEK.map((ml) => ({ ml })) });
-  // Every toast the app shows, in order (they replace each other on screen).
+  // Every toast and every loading dialog the app shows, in order (a toast replaces the one
+  // showing, and a quick load's dialog may be up for a few milliseconds only).
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const w = window as unknown as { __toasts: string[]; __dialogs: string[] };
+    w.__toasts = [];
+    w.__dialogs = [];
     new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast')) seen.push(n.textContent ?? '');
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          if (n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
+          if (n.classList.contains('loading-layer')) w.__dialogs.push(n.getAttribute('aria-label') ?? '');
+        }
     }).observe(document, { childList: true, subtree: true });
   });
 });
@@ -44,6 +49,8 @@ const shot = (page: Page, info: TestInfo, name: string) =>
   page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
 const toastsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const dialogsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 const amount = (page: Page) => page.getByTestId('today-amount');
 const gauge = (page: Page) => page.getByRole('img', { name: /^今日喝水/ });
 const loading = (page: Page) => page.getByRole('dialog', { name: '正在连接' });
@@ -117,10 +124,13 @@ test('a battery of 15 % is warned about once', async ({ page, request }) => {
   await expect(amount(page)).toHaveText('350ML/600ML', { timeout: 20_000 });
   await expect(page.getByRole('status')).toHaveText('水杯当前电量过低，请及时充电');
 
-  // Back from the background the panel loads again, without a second warning.
+  // Back from the background the panel loads again (a second "正在连接"), without a second warning.
+  const connecting = async () => (await dialogsSeen(page)).filter((d) => d === '正在连接').length;
+  expect(await connecting()).toBe(1);
   await backAndForth(page);
-  await expect(loading(page)).toBeVisible();
-  await expect(loading(page)).toBeHidden({ timeout: 20_000 });
+  await expect.poll(connecting).toBe(2);
+  await expect(loading(page)).toHaveCount(0);
+  await expect(amount(page)).toHaveText('350ML/600ML');
   const warnings = (await toastsSeen(page)).filter((t) => t === '水杯当前电量过低，请及时充电');
   expect(warnings).toHaveLength(1);
 });
