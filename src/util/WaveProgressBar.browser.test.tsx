@@ -192,6 +192,57 @@ describe('the gauge on a page', () => {
     expect(snapshot()).not.toBe(still);
   });
 
+  it('holds still while the document is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const nav = new NavigatorState('app');
+    nav.setInitial(() => new GaugePage(new WaterController()));
+    const screen = await render(<AppFrame navigator={nav} />);
+    await expect.element(screen.getByRole('img')).toBeVisible();
+    frames(3);
+    const setHidden = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      setHidden(true);
+      expect(vi.getTimerCount()).toBe(0);
+      setHidden(false);
+      expect(vi.getTimerCount()).toBe(1);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
+  it('with reduced motion asked for, shows a new level at once and runs no frames', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const real = window.matchMedia.bind(window);
+    const spy = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation((q: string) =>
+        q.includes('prefers-reduced-motion')
+          ? ({ ...real(q), matches: true, addEventListener() {}, removeEventListener() {} } as MediaQueryList)
+          : real(q),
+      );
+    try {
+      const controller = new WaterController();
+      const nav = new NavigatorState('app');
+      nav.setInitial(() => new GaugePage(controller));
+      const screen = await render(<AppFrame navigator={nav} />);
+      const box = screen.getByRole('img');
+      await expect.element(box).toBeVisible();
+      frames(3);
+      expect(vi.getTimerCount()).toBe(0);
+      controller.changeWaterHeight(0.6);
+      expect(box.element().getAttribute('data-level')).toBe('0.600');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('stops asking for frames and lets go of its controller when removed', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const controller = new WaterController();

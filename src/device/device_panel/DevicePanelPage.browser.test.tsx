@@ -16,6 +16,8 @@ import { DeviceDetailPresenter, type PanelLink } from './DeviceDetailPresenter';
 import { DevicePanelPage } from './DevicePanelPage';
 import { MyDevicePage } from '../my_device/MyDevicePage';
 import { DeviceScanPage } from '../device_connect/DeviceScanPage';
+import { UpdatePage } from '../device_setting/update/UpdatePage';
+import { UpdatePresenter } from '../device_setting/update/UpdatePresenter';
 
 const DAY = 86_400_000;
 
@@ -35,6 +37,7 @@ interface Setup {
   others?: Device[];
   hadInit?: boolean;
   scan?: { name: string }[];
+  updateFlag?: number;
 }
 
 async function mount(setup: Setup = {}) {
@@ -49,7 +52,7 @@ async function mount(setup: Setup = {}) {
   const link: PanelLink = {
     getDrinkRecord: setup.record ?? (async () => history(350, 100, 300, 600, 700, 50, 0)),
     addNewDataCallback: (cb) => (pushed = cb),
-    checkIsUpdate: async () => 0,
+    checkIsUpdate: async () => setup.updateFlag ?? 0,
     getElectricity: async () => 90,
   };
   const scan = vi.fn(async () => setup.scan ?? []);
@@ -66,6 +69,13 @@ async function mount(setup: Setup = {}) {
   locator.registerFactory(
     DeviceScanPage,
     () => new PlainPage('添加设备', 'scan') as unknown as DeviceScanPage,
+  );
+  locator.registerFactory(
+    UpdatePage,
+    () =>
+      new UpdatePage(
+        new UpdatePresenter({ getCurrentDevice: async () => device }, () => ({ updateCallback: undefined })),
+      ),
   );
   const navigate = new NavigateService();
   locator.registerSingleton(NavigateService, navigate);
@@ -202,6 +212,15 @@ describe('device panel', () => {
       expect(nav.routes).toHaveLength(2);
     },
   );
+
+  it('a bottle busy with an update opens one update page above everything, however often it loads', async () => {
+    const { screen, nav, presenter } = await mount({ updateFlag: 1 });
+    await expect.element(screen.getByRole('heading', { name: '正在升级中' })).toBeVisible();
+    await presenter.init();
+    await presenter.init();
+    expect(nav.routes.filter((r) => r.page instanceof UpdatePage)).toHaveLength(1);
+    expect(nav.routes).toHaveLength(2);
+  });
 
   it('first run: the splash, its second picture, then the panel loads', async () => {
     const { screen } = await mount({ hadInit: false });

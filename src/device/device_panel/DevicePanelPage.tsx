@@ -19,6 +19,7 @@ import { toAdapterSize } from '../../framework/utils/ScreenUtil';
 import { NavigateService } from '../../config/NavigateService';
 import { PlatformKeys } from '../../platform/tokens';
 import { PageLoadingDialogs } from '../../util/PanelLoadingDialog';
+import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
@@ -118,7 +119,10 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     toDevicePage: () => v.routeTo(panelRoutes.myDevices),
     toSelectDevicePage: () => v.routeTo(panelRoutes.myDevices),
     toUpdatePage: () => {
-      void appNavigator()?.push(panelRoutes.update);
+      const nav = appNavigator();
+      // One page follows the update: a second load while it shows does not stack another.
+      if (!nav || nav.routes.some((r) => r.page instanceof UpdatePage)) return;
+      void nav.push(panelRoutes.update);
     },
     toNetworkErrorPage: async () => (await appNavigator()?.push<boolean>(panelRoutes.networkError)) === true,
     toDevicePageDialog: () => {
