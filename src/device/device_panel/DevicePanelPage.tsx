@@ -214,7 +214,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
             <span className="panel-switch-card">切换设备</span>
           </button>
           <p className="panel-device" data-testid="panel-device">
-            设备:{header?.deviceName ?? ''}
+            {header ? `设备:${header.deviceName}` : ''}
           </p>
         </div>
         <div className="panel-body" data-load={load}>
