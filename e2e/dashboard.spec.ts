@@ -105,7 +105,7 @@ test("the panel shows the bottle's today in the gauge and its week in the chart"
 test('the child drinks and the gauge rises to the new level while the panel shows', async ({
   page,
   request,
-}) => {
+}, info) => {
   await openPanel(page, request);
   await expect(amount(page)).toHaveText('350ML/600ML', { timeout: 20_000 });
   await bottleApi(request, 'drink', { ml: 100 });
@@ -116,13 +116,15 @@ test('the child drinks and the gauge rises to the new level while the panel show
     .poll(async () => Number(await gauge(page).getAttribute('data-level')))
     .toBeGreaterThan(350 / 600);
   await expect(gauge(page)).toHaveAttribute('data-level', '0.750', { timeout: 6_000 });
+  await shot(page, info, 'after-drinking');
 });
 
-test('a battery of 15 % is warned about once', async ({ page, request }) => {
+test('a battery of 15 % is warned about once', async ({ page, request }, info) => {
   await bottleApi(request, 'battery', { pct: 15 });
   await openPanel(page, request);
   await expect(amount(page)).toHaveText('350ML/600ML', { timeout: 20_000 });
   await expect(page.getByRole('status')).toHaveText('水杯当前电量过低，请及时充电');
+  await shot(page, info, 'low-battery');
 
   // Back from the background the panel loads again (a second "正在连接"), without a second warning.
   const connecting = async () => (await dialogsSeen(page)).filter((d) => d === '正在连接').length;
