@@ -15,8 +15,15 @@ import { DEFAULT_USERS, NoCurrentDeviceError, ScanRefusedError } from './DeviceC
 import { FakeCentral, GEO, device, fakeRepositories, makeApplication } from './testing';
 import { DeviceConnectApplication } from './DeviceConnectApplication';
 import { UserSex, toUserSexEnum } from './UserSex';
+import type { AirPeripheral } from '../../platform/ble/airProtocol';
+import { MemoryAir } from '../../platform/ble/MemoryAir';
+import type { BleScan } from '../../platform/ble/ports';
+import { PlatformBleScanner } from '../../packages/bottle/PlatformBleScanner';
 
 afterEach(() => vi.useRealTimers());
+
+/** Lets every pending promise run (the stop of a scan goes through a few). */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** Everything the search delivers, event by event. */
 async function collect(app: ReturnType<typeof makeApplication>['app']) {
@@ -114,9 +121,11 @@ describe('stopping the search', () => {
     const { app, central } = makeApplication();
     const events = await collect(app);
     app.stopScan();
-    central.advertise('QXD-0001');
+    central.advertise('QXD-0001'); // before the radio has taken the stop
+    await settle();
     expect(events).toEqual([]);
     expect(central.scanStops).toBe(1);
+    expect(central.scanning).toBe(false);
   });
 
   it('does nothing when no search ran', () => {
@@ -145,6 +154,94 @@ describe('stopping the search', () => {
     central.advertise('QXD-0009');
     expect(first).toEqual([]);
     expect(second.flat().map((d) => d.deviceId)).toEqual(['QXD-0009']);
+  });
+});
+
+describe('the search beside other scans of the radio', () => {
+  it('a second search on the same instance ends the first one’s scan', async () => {
+    const { app, central } = makeApplication();
+    const first = await collect(app);
+    const second = await collect(app);
+    await settle();
+    central.advertise('QXD-0001');
+    expect(first).toEqual([]);
+    expect(second.flat().map((d) => d.deviceId)).toEqual(['QXD-0001']);
+    app.stopScan();
+    await settle();
+    expect(central.scanning).toBe(false); // no scan of the first search left behind
+  });
+
+  it('a scan whose start was on its way when the search stopped is stopped once it runs', async () => {
+    const central = new FakeCentral();
+    let started: (s: BleScan) => void = () => {};
+    vi.spyOn(central, 'startScan').mockReturnValueOnce(new Promise((r) => (started = r)));
+    const { app } = makeApplication({ central });
+    const search = app.findDeviceList();
+    await settle();
+    app.stopScan();
+    const scan = { stop: vi.fn(async () => {}) };
+    started(scan);
+    await search;
+    await settle();
+    expect(scan.stop).toHaveBeenCalledTimes(1);
+  });
+
+  /** A peripheral on the in-memory air that only advertises its name. */
+  const advertiser = (name: string): AirPeripheral => ({
+    attach(send) {
+      send({ op: 'hello', role: 'peripheral', name });
+      send({ op: 'advertise', on: true });
+    },
+    receive() {},
+  });
+
+  /** The scan page's search and a bottle link's scanner on one radio of the in-memory air. */
+  async function sharedRadio() {
+    vi.useFakeTimers();
+    const air = new MemoryAir();
+    air.addPeripheral(advertiser('QXD-0001'));
+    const central = air.createCentral();
+    const repos = fakeRepositories();
+    const app = new DeviceConnectApplication(
+      repos.location,
+      repos.bind,
+      repos.devices,
+      repos.update,
+      repos.current,
+      central,
+      GEO,
+      () => 0,
+    );
+    const listed: string[] = [];
+    (await app.findDeviceList()).listen((e) => listed.push(...e.map((d) => d.deviceId)));
+    const scanner = new PlatformBleScanner(central, { onUncaughtError: () => undefined });
+    return { air, central, app, listed, scanner };
+  }
+
+  it('keeps listing new bottles after a link’s 3 s search ran and ended meanwhile', async () => {
+    const r = await sharedRadio();
+    const search = r.scanner.search(); // the form connects the bottle it was opened for
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await search).map((x) => x.name)).toContain('QXD-0001');
+    r.air.addPeripheral(advertiser('QXD-0002')); // back on the scan page, a new bottle comes by
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.listed).toContain('QXD-0002');
+    r.app.stopScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.central.scanning).toBe(false);
+  });
+
+  it('leaving the page does not cut a link’s search that is running', async () => {
+    const r = await sharedRadio();
+    let found: { name: string }[] | undefined;
+    void r.scanner.search().then((x) => (found = x));
+    await vi.advanceTimersByTimeAsync(1000);
+    r.app.stopScan();
+    await vi.advanceTimersByTimeAsync(500);
+    const before = r.scanner.results.length;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(found!.length).toBeGreaterThan(before); // still growing after the page stopped
+    expect(r.central.scanning).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import { log } from '../../framework/log';
-import type { BleCentral, BlePermission } from '../../platform/ble/ports';
+import type { BleCentral, BlePermission, BleScan } from '../../platform/ble/ports';
 import { BlePlatformError } from '../../platform/ble/errors';
 import type { LocationRepository } from '../../packages/location/LocationRepository';
 import type { LocationService } from '../../packages/location/LocationService';
@@ -67,7 +67,8 @@ const SCAN_PERMISSIONS: readonly BlePermission[] = ['location', 'bluetoothScan',
  */
 export class DeviceConnectApplication {
   private channel: ResultsChannel<Device[]> | undefined;
-  private scanning = false;
+  /** This search's own platform scan (being started, or running); absent when none. */
+  private scan: Promise<BleScan> | undefined;
   /** Bumped by every search and every stop, so a search that a stop overtook starts nothing. */
   private generation = 0;
 
@@ -95,14 +96,17 @@ export class DeviceConnectApplication {
     if (mine !== this.generation) return new ResultsChannel<Device[]>().source;
 
     this.channel?.close();
+    this.endScan();
     const channel = new ResultsChannel<Device[]>();
     this.channel = channel;
+    let scan: Promise<BleScan> | undefined;
     try {
       if (!(await this.central.isEnabled())) throw new BlePlatformError('off');
       await this.askScanPermissions();
       if (mine !== this.generation) return channel.source;
-      this.scanning = true;
-      await this.central.startScan(
+      // A scan of this search's own: a link's short search that runs meanwhile (the form connects
+      // the bottle) shares the radio with it and ends only its own scan.
+      scan = this.central.startScan(
         (result) => {
           const name = result.name;
           if (channel.closed || name === undefined || !name.startsWith(BOTTLE_NAME_PREFIX) || bound.has(name))
@@ -111,22 +115,33 @@ export class DeviceConnectApplication {
         },
         (e) => log(`scan error: ${e.message}`),
       );
+      this.scan = scan;
+      await scan;
     } catch (e) {
-      this.scanning = false;
+      if (scan !== undefined && this.scan === scan) this.scan = undefined;
       channel.close();
       throw new ScanRefusedError(e);
     }
     return channel.source;
   }
 
-  /** Closes the results channel and stops the platform scan; nothing when no search ran. */
+  /** Closes the results channel and stops this search's platform scan; nothing when no search ran. */
   stopScan(): void {
     this.generation++;
     this.channel?.close();
     this.channel = undefined;
-    if (!this.scanning) return;
-    this.scanning = false;
-    this.central.stopScan().catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
+    this.endScan();
+  }
+
+  /** Stops this instance's scan, once it is running if its start is still on its way. */
+  private endScan(): void {
+    const scan = this.scan;
+    if (!scan) return;
+    this.scan = undefined;
+    void scan.then(
+      (s) => s.stop().catch((e: unknown) => log(`stop scan failed: ${String(e)}`)),
+      () => undefined, // it never ran; the search reported why
+    );
   }
 
   /** One entry of the default-user table, picked uniformly. */

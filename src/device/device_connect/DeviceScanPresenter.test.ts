@@ -124,8 +124,10 @@ describe('scan screen: closing', () => {
     await presenter.searchDevices();
     central.advertise('QXD-0001');
     presenter.stopScan();
+    central.advertise('QXD-0002'); // before the radio has taken the stop
+    await vi.advanceTimersByTimeAsync(0);
     expect(central.scanStops).toBe(1);
-    central.advertise('QXD-0002');
+    expect(central.scanning).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(view.deviceList).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);

@@ -3,9 +3,11 @@ import type {
   BleCentral,
   BlePermission,
   BlePermissionStatus,
+  BleScan,
   BleScanResult,
   BleSubscription,
 } from '../../platform/ble/ports';
+import { SharedScan, type PlatformScanSink } from '../../platform/ble/SharedScan';
 import type { LocationRepository } from '../../packages/location/LocationRepository';
 import type { BindDeviceRepository } from '../persistence/BindDeviceRepository';
 import type { DeviceRepository } from '../persistence/DeviceRepository';
@@ -28,16 +30,29 @@ export class FakeCentral implements BleCentral {
   grantOnRequest = false;
   startError: unknown;
   readonly requests: BlePermission[] = [];
+  /** Starts and stops of the radio's scan (callers sharing a running scan start none). */
   scanStarts = 0;
   scanStops = 0;
-  private onResult: ((r: BleScanResult) => void) | undefined;
+  private sink: PlatformScanSink | undefined;
+  private readonly scans = new SharedScan({
+    start: async (sink) => {
+      this.scanStarts++;
+      if (this.startError !== undefined) throw this.startError;
+      this.sink = sink;
+    },
+    stop: async () => {
+      this.scanStops++;
+      this.sink = undefined;
+    },
+  });
 
+  /** Whether the radio scans. */
   get scanning(): boolean {
-    return this.onResult !== undefined;
+    return this.sink !== undefined;
   }
 
   advertise(...names: (string | undefined)[]): void {
-    for (const [i, name] of names.entries()) this.onResult?.({ deviceId: `AA:BB:CC:00:00:${i}`, name });
+    for (const [i, name] of names.entries()) this.sink?.result({ deviceId: `AA:BB:CC:00:00:${i}`, name });
   }
 
   isEnabled = vi.fn(async () => this.enabled);
@@ -49,14 +64,8 @@ export class FakeCentral implements BleCentral {
     if (this.grantOnRequest) this.permissions[p] = 'granted';
     return this.permissions[p];
   }
-  async startScan(onResult: (r: BleScanResult) => void): Promise<void> {
-    this.scanStarts++;
-    if (this.startError !== undefined) throw this.startError;
-    this.onResult = onResult;
-  }
-  async stopScan(): Promise<void> {
-    this.scanStops++;
-    this.onResult = undefined;
+  startScan(onResult: (r: BleScanResult) => void, onError?: (e: Error) => void): Promise<BleScan> {
+    return this.scans.start(onResult, onError);
   }
   connect(): BleSubscription {
     throw new Error('not in this fake');

@@ -28,8 +28,9 @@ function setup(names: string[]) {
     return p;
   });
   const uncaught: unknown[] = [];
-  const scanner = new PlatformBleScanner(air.createCentral(), { onUncaughtError: (e) => uncaught.push(e) });
-  return { air, scanner, uncaught, peripherals };
+  const central = air.createCentral();
+  const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+  return { air, central, scanner, uncaught, peripherals };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -81,9 +82,25 @@ describe('PlatformBleScanner.search', () => {
 
   it('never serves an empty list from the cache', async () => {
     const s = setup([]);
-    await search(s.scanner, 1000);
+    await search(s.scanner, 3000); // ended, still within the 4 s of reuse
     await search(s.scanner);
     expect(s.air.scansStarted).toBe(2);
+  });
+
+  it('a search started while an empty one runs scans on its own, past the end of the first', async () => {
+    const s = setup([]);
+    let first: { name: string }[] | undefined;
+    let second: { name: string }[] | undefined;
+    void s.scanner.search().then((r) => (first = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    void s.scanner.search().then((r) => (second = r));
+    await vi.advanceTimersByTimeAsync(2500); // the first ends at 3 s
+    expect(first).toEqual([]);
+    s.air.addPeripheral(advertiser('QXD-0001')); // at 3.5 s
+    await vi.advanceTimersByTimeAsync(500); // the second ends at 4 s
+    expect(second!.length).toBeGreaterThan(0);
+    expect(second!.every((r) => r.name === 'QXD-0001')).toBe(true);
+    expect(s.central.scanning).toBe(false);
   });
 
   it('a search while a scan runs and has found a bottle gets the running list at once', async () => {
@@ -132,5 +149,40 @@ describe('PlatformBleScanner.search', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(found).toEqual([]);
     expect(s.uncaught[0]).toBeInstanceOf(BlePlatformError);
+  });
+});
+
+describe('PlatformBleScanner.search beside another scan on the same radio', () => {
+  /** Another user of the radio (the add-a-bottle page): the names it has received. */
+  async function otherScan(s: ReturnType<typeof setup>) {
+    const names: string[] = [];
+    const scan = await s.central.startScan((r) => names.push(r.name ?? '?'));
+    return { names, scan };
+  }
+
+  it('ends only its own scan: the other one keeps receiving new bottles', async () => {
+    const s = setup(['QXD-0001']);
+    const page = await otherScan(s);
+    const found = await search(s.scanner);
+    expect(found!.length).toBeGreaterThan(0);
+    s.air.addPeripheral(advertiser('QXD-0002')); // after the search's 3 s
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.names).toContain('QXD-0002');
+    expect(s.central.scanning).toBe(true);
+    await page.scan.stop();
+    expect(s.central.scanning).toBe(false);
+  });
+
+  it('is not cut when the other scan stops during its 3 s', async () => {
+    const s = setup([]);
+    const page = await otherScan(s);
+    let found: { name: string }[] | undefined;
+    void s.scanner.search().then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(1000);
+    await page.scan.stop();
+    s.air.addPeripheral(advertiser('QXD-0001')); // at 1 s, after the other scan stopped
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(found!.length).toBeGreaterThan(0);
+    expect(s.central.scanning).toBe(false);
   });
 });

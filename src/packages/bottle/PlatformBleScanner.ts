@@ -50,19 +50,29 @@ export class PlatformBleScanner {
 
     const found: BottleScanResult[] = [];
     this.results = found;
-    const scanning = this.central.startScan(
-      (r) => {
-        if (r.name !== undefined && r.name.startsWith(BOTTLE_NAME_PREFIX)) {
-          found.push({ deviceId: r.deviceId, name: r.name, rssi: r.rssi });
-        }
-      },
-      (e) => this.onUncaughtError(e),
-    );
-    // A scan that cannot start is reported; the search still takes its 3 s and finds nothing.
-    scanning.catch((e: unknown) => this.onUncaughtError(e));
+    let done = false;
+    // This search's own scan: other scans running at the same time (the scan page's) neither
+    // take it over nor end it, and stopping it ends only this one.
+    const scan = this.central
+      .startScan(
+        (r) => {
+          if (done) return;
+          if (r.name !== undefined && r.name.startsWith(BOTTLE_NAME_PREFIX)) {
+            found.push({ deviceId: r.deviceId, name: r.name, rssi: r.rssi });
+          }
+        },
+        (e) => this.onUncaughtError(e),
+      )
+      .catch((e: unknown) => {
+        // A scan that cannot start is reported; the search still takes its 3 s and finds nothing.
+        this.onUncaughtError(e);
+        return undefined;
+      });
     this.lastSearchTime = Date.now();
     await new Promise<void>((resolve) => setTimeout(resolve, SCAN_MS));
-    this.central.stopScan().catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
+    done = true;
+    // A start still on its way is stopped as soon as it is running.
+    void scan.then((s) => s?.stop()).catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
     return found;
   }
 

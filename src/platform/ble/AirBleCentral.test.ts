@@ -162,12 +162,56 @@ describe('AirBleCentral', () => {
   it('passes advertisements while scanning, and none after stopping', async () => {
     const { air } = make();
     const seen: string[] = [];
-    await air.startScan((r) => seen.push(`${r.deviceId} ${r.name}`));
+    const scan = await air.startScan((r) => seen.push(`${r.deviceId} ${r.name}`));
     const ws = FakeSocket.last!;
     ws.answer({ op: 'adv', id: 'p1', name: 'QXD-0001' });
-    await air.stopScan();
+    await scan.stop();
     ws.answer({ op: 'adv', id: 'p1', name: 'QXD-0001' });
     expect(seen).toEqual(['p1 QXD-0001']);
     expect(ws.sent.at(-1)).toEqual({ op: 'scan', on: false });
+  });
+
+  it('two scans share the air’s one scan: "scan on" once, "scan off" when the last stops', async () => {
+    const { air } = make();
+    const page: string[] = [];
+    const link: string[] = [];
+    const pageScan = await air.startScan((r) => page.push(r.name ?? '?'));
+    const linkScan = await air.startScan((r) => link.push(r.name ?? '?'));
+    const ws = FakeSocket.last!;
+    ws.answer({ op: 'adv', id: 'p1', name: 'QXD-0001' });
+    await linkScan.stop();
+    ws.answer({ op: 'adv', id: 'p2', name: 'QXD-0002' });
+    expect(page).toEqual(['QXD-0001', 'QXD-0002']);
+    expect(link).toEqual(['QXD-0001']);
+    expect(ws.sent.filter((m) => m.op === 'scan')).toEqual([{ op: 'scan', on: true }]);
+    await pageScan.stop();
+    expect(ws.sent.filter((m) => m.op === 'scan')).toEqual([
+      { op: 'scan', on: true },
+      { op: 'scan', on: false },
+    ]);
+  });
+
+  it('a closed socket ends every scan with an error; the next scan turns scanning on again', async () => {
+    const { air } = make();
+    const errors: string[] = [];
+    const seen: string[] = [];
+    await air.startScan(
+      (r) => seen.push(r.name ?? '?'),
+      (e) => errors.push(`page: ${e.message}`),
+    );
+    await air.startScan(
+      () => undefined,
+      (e) => errors.push(`link: ${e.message}`),
+    );
+    FakeSocket.last!.close();
+    expect(errors).toEqual(['page: the air closed', 'link: the air closed']);
+    await air.startScan(() => undefined);
+    const ws = FakeSocket.last!;
+    expect(ws.sent).toEqual([
+      { op: 'hello', role: 'central' },
+      { op: 'scan', on: true },
+    ]);
+    ws.answer({ op: 'adv', id: 'p1', name: 'QXD-0001' });
+    expect(seen).toEqual(['QXD-0001']);
   });
 });

@@ -6,9 +6,11 @@ import {
   type BleConnectionListener,
   type BlePermission,
   type BlePermissionStatus,
+  type BleScan,
   type BleScanResult,
   type BleSubscription,
 } from './ports';
+import { SharedScan, type PlatformScanSink } from './SharedScan';
 
 /** The part of a WebSocket this adapter uses (the browser's, Node's, or the `ws` package's). */
 export interface WebSocketLike {
@@ -58,7 +60,20 @@ export class AirBleCentral implements BleCentral {
   private readonly pending = new Map<number, Pending>();
   private readonly connections = new Map<string, Connection>();
   private readonly notifications = new Map<string, (value: Uint8Array) => void>();
-  private scan: { onResult(r: BleScanResult): void; onError?(e: Error): void } | undefined;
+  /** Where the air's advertisements go while the scan is on. */
+  private scanSink: PlatformScanSink | undefined;
+  /** The air scans once per socket; every caller's scan shares it. */
+  private readonly scans = new SharedScan({
+    start: async (sink) => {
+      const ws = await this.open();
+      this.scanSink = sink;
+      this.send(ws, { op: 'scan', on: true });
+    },
+    stop: async () => {
+      this.scanSink = undefined;
+      if (this.socket && this.socket.readyState === OPEN) this.send(this.socket, { op: 'scan', on: false });
+    },
+  });
   private readonly WebSocketCtor: WebSocketConstructor;
   private readonly requestTimeoutMs: number;
 
@@ -117,8 +132,10 @@ export class AirBleCentral implements BleCentral {
       this.connections.delete(id);
     }
     this.notifications.clear();
-    this.scan?.onError?.(new BleGattError('scan', 'the air closed'));
-    this.scan = undefined;
+    // The air's scan ended with the socket; the next scan started brings it back on a new one.
+    const sink = this.scanSink;
+    this.scanSink = undefined;
+    sink?.ended(new BleGattError('scan', 'the air closed'));
   }
 
   /** Closes the socket (tests; the app keeps it for its life). */
@@ -156,7 +173,7 @@ export class AirBleCentral implements BleCentral {
     }
     switch (m.op) {
       case 'adv':
-        this.scan?.onResult({ deviceId: m.id, name: m.name });
+        this.scanSink?.result({ deviceId: m.id, name: m.name });
         return;
       case 'state': {
         const c = this.connections.get(m.id);
@@ -208,18 +225,8 @@ export class AirBleCentral implements BleCentral {
     return 'granted';
   }
 
-  async startScan(
-    onResult: (result: BleScanResult) => void,
-    onError?: (error: Error) => void,
-  ): Promise<void> {
-    const ws = await this.open();
-    this.scan = { onResult, onError };
-    this.send(ws, { op: 'scan', on: true });
-  }
-
-  async stopScan(): Promise<void> {
-    this.scan = undefined;
-    if (this.socket && this.socket.readyState === OPEN) this.send(this.socket, { op: 'scan', on: false });
+  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan> {
+    return this.scans.start(onResult, onError);
   }
 
   connect(

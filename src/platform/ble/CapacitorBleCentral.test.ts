@@ -112,6 +112,31 @@ describe('CapacitorBleCentral', () => {
     ]);
   });
 
+  it('two scans share the plugin’s one scan, stopped when the last stops; Bluetooth off fails a new one only', async () => {
+    const c = new CapacitorBleCentral();
+    const page: unknown[] = [];
+    const link: unknown[] = [];
+    const pageScan = await c.startScan((r) => page.push(r.name));
+    const linkScan = await c.startScan((r) => link.push(r.name));
+    const cb = fake.state.scanCallback as unknown as (r: unknown) => void;
+    cb({ device: { deviceId: 'AA:BB' }, localName: 'QXD-0001' });
+    await linkScan.stop();
+    cb({ device: { deviceId: 'CC:DD' }, localName: 'QXD-0002' });
+    expect(page).toEqual(['QXD-0001', 'QXD-0002']);
+    expect(link).toEqual(['QXD-0001']);
+    expect(fake.calls.filter((x) => /LEScan/.test(x))).toEqual(['requestLEScan {"allowDuplicates":true}']);
+    await pageScan.stop();
+    expect(fake.calls.filter((x) => /LEScan/.test(x))).toEqual([
+      'requestLEScan {"allowDuplicates":true}',
+      'stopLEScan',
+    ]);
+    fake.state.enabled = false;
+    await expect(c.startScan(() => undefined)).rejects.toBeInstanceOf(BlePlatformError);
+    fake.state.enabled = true;
+    await c.startScan(() => undefined);
+    expect(fake.calls.filter((x) => x.startsWith('requestLEScan'))).toHaveLength(2);
+  });
+
   it.each([
     ['resolves', undefined, ['connecting', 'connected'], undefined],
     ['times out', new Error('Connection timeout.'), ['connecting', 'disconnected'], undefined],

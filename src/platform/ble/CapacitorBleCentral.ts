@@ -6,9 +6,11 @@ import {
   type BleConnectionListener,
   type BlePermission,
   type BlePermissionStatus,
+  type BleScan,
   type BleScanResult,
   type BleSubscription,
 } from './ports';
+import { SharedScan } from './SharedScan';
 
 /** The plugin's client, loaded on first use so browser builds never load it. */
 export type BleClientLoader = () => Promise<BleClientInterface>;
@@ -28,12 +30,31 @@ const loadPlugin: BleClientLoader = async () => (await import('@capacitor-commun
  *   app can grant it. There is no MTU request on iOS either; `requestMtu` reads it.
  * - Both: the plugin wants 128-bit UUIDs, so short forms ("ae01") are expanded here. A connection
  *   time-out ("Connection timeout.") is reported as the state "disconnected", like every adapter.
- *   Scans report duplicates (every advertisement), with no filter.
+ *   Scans report duplicates (every advertisement), with no filter; the plugin's one scan is shared
+ *   by every caller's scan (`SharedScan`).
  */
 export class CapacitorBleCentral implements BleCentral {
   private client: BleClientInterface | undefined;
   private initializing: Promise<BleClientInterface> | undefined;
   private permission: BlePermissionStatus = 'prompt';
+  /** The plugin has one scan; every caller's scan shares it. */
+  private readonly scans = new SharedScan({
+    start: async (sink) => {
+      const client = await this.ready();
+      if (!(await client.isEnabled())) throw new BlePlatformError('off');
+      try {
+        await client.requestLEScan({ allowDuplicates: true }, (r: ScanResult) =>
+          sink.result({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi }),
+        );
+      } catch (e) {
+        throw mapError('scan', e);
+      }
+    },
+    stop: async () => {
+      if (!this.client) return;
+      await this.client.stopLEScan();
+    },
+  });
 
   constructor(private readonly load: BleClientLoader = loadPlugin) {}
 
@@ -75,21 +96,8 @@ export class CapacitorBleCentral implements BleCentral {
     return this.permission;
   }
 
-  async startScan(onResult: (result: BleScanResult) => void): Promise<void> {
-    const client = await this.ready();
-    if (!(await client.isEnabled())) throw new BlePlatformError('off');
-    try {
-      await client.requestLEScan({ allowDuplicates: true }, (r: ScanResult) =>
-        onResult({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi }),
-      );
-    } catch (e) {
-      throw mapError('scan', e);
-    }
-  }
-
-  async stopScan(): Promise<void> {
-    if (!this.client) return;
-    await this.client.stopLEScan();
+  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan> {
+    return this.scans.start(onResult, onError);
   }
 
   connect(

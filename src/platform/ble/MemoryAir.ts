@@ -12,9 +12,11 @@ import {
   type BleConnectionListener,
   type BlePermission,
   type BlePermissionStatus,
+  type BleScan,
   type BleScanResult,
   type BleSubscription,
 } from './ports';
+import { SharedScan } from './SharedScan';
 
 export interface MemoryAirOptions {
   /** Delay of every message through the air, each way; 0 (the default) delivers on the next microtask. */
@@ -58,7 +60,7 @@ export class MemoryAir {
   grantOnRequest = false;
   /** Every permission call, in order ("status location", "request bluetoothScan", ...). */
   readonly permissionCalls: string[] = [];
-  /** How many scans were started. */
+  /** How many times a central's radio scan was started (callers sharing a running scan start none). */
   scansStarted = 0;
 
   private readonly peripherals = new Map<string, Peripheral>();
@@ -175,6 +177,24 @@ export class MemoryAir {
 export class MemoryCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   private scanTimer: ReturnType<typeof setInterval> | undefined;
+  /** The radio's one scan, shared by every caller's scan. */
+  private readonly scans = new SharedScan({
+    start: async (sink) => {
+      this.checkOn();
+      if (this.air.permissions.bluetoothScan === 'denied') throw new BlePlatformError('unauthorized');
+      clearInterval(this.scanTimer);
+      this.air.scansStarted += 1;
+      const tick = () => {
+        for (const a of this.air.advertisers()) sink.result({ deviceId: a.id, name: a.name });
+      };
+      this.air.deliver(tick);
+      this.scanTimer = setInterval(tick, this.air.advertiseIntervalMs);
+    },
+    stop: async () => {
+      clearInterval(this.scanTimer);
+      this.scanTimer = undefined;
+    },
+  });
 
   constructor(readonly air: MemoryAir) {}
 
@@ -197,21 +217,13 @@ export class MemoryCentral implements BleCentral {
     return this.air.permissions[permission];
   }
 
-  async startScan(onResult: (result: BleScanResult) => void): Promise<void> {
-    this.checkOn();
-    if (this.air.permissions.bluetoothScan === 'denied') throw new BlePlatformError('unauthorized');
-    clearInterval(this.scanTimer);
-    this.air.scansStarted += 1;
-    const tick = () => {
-      for (const a of this.air.advertisers()) onResult({ deviceId: a.id, name: a.name });
-    };
-    this.air.deliver(tick);
-    this.scanTimer = setInterval(tick, this.air.advertiseIntervalMs);
+  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan> {
+    return this.scans.start(onResult, onError);
   }
 
-  async stopScan(): Promise<void> {
-    clearInterval(this.scanTimer);
-    this.scanTimer = undefined;
+  /** Whether this central's radio is scanning (for tests). */
+  get scanning(): boolean {
+    return this.scanTimer !== undefined;
   }
 
   connect(

@@ -39,6 +39,12 @@ export interface BleSubscription {
   cancel(): Promise<void>;
 }
 
+/** One caller's running scan. */
+export interface BleScan {
+  /** Ends this scan: no advertisement reaches it afterwards. Stopping twice is harmless. */
+  stop(): Promise<void>;
+}
+
 export interface BleCentral {
   /** Whether the adapter is switched on. */
   isEnabled(): Promise<boolean>;
@@ -47,12 +53,16 @@ export interface BleCentral {
   requestPermission(permission: BlePermission): Promise<BlePermissionStatus>;
 
   /**
-   * Scan with no service filter and no time limit until `stopScan`. `onResult` is called once per
-   * advertisement received (the same peripheral many times); `onError` for failures that happen
-   * while the scan runs. The promise fails when the scan cannot start.
+   * Scan with no service filter and no time limit until the returned scan is stopped. `onResult`
+   * is called once per advertisement received (the same peripheral many times); `onError` for
+   * failures that happen while the scan runs. The promise fails when the scan cannot start; only
+   * this caller sees that failure.
+   *
+   * Scans are shared: the radio has one scan, which runs while at least one caller's scan runs.
+   * Every advertisement goes to every running scan, and stopping a scan ends that caller's scan
+   * only, so the scan page and a link's short search can overlap without cutting each other.
    */
-  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<void>;
-  stopScan(): Promise<void>;
+  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan>;
 
   /**
    * Connect to a peripheral and follow its connection state. States and errors go to the
