@@ -210,6 +210,17 @@ describe('first run', () => {
     expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
     expect(h.presenter._drinkRecord?.dates.slice(0, 3)).toEqual([200, 100, 300]);
   });
+
+  it('a foreground return between the two taps keeps the second picture: one more tap starts the panel', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    await h.presenter.onSplashTap(); // the second picture shows
+    await settle(h.presenter.init()); // back in the foreground: the splash is still up
+    await h.presenter.onSplashTap();
+    expect(SpUtil.getBool(PrefKeys.hadInit)).toBe(true);
+    expect(h.view.removeSplash).toHaveBeenCalledTimes(1);
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('start', () => {

@@ -120,7 +120,8 @@ export class DeviceDetailPresenter {
     if (!on) view.showMsgByToast(PanelTexts.bluetoothOff);
 
     if (!SpUtil.getBool(PrefKeys.hadInit)) {
-      this.splash = 0;
+      // The step stays where the taps left it: a start while the splash is up (back in the
+      // foreground) keeps the picture the user sees, and the page keeps its overlay too.
       view.addSplash();
       view.headerDevice(
         new Device({ deviceId: '', deviceName: '', userName: '', city: '', isOnline: false }),
