@@ -145,6 +145,37 @@ describe('connect', () => {
     expect(s.bottle.frames.slice(frames)).toEqual([HANDSHAKE]);
   });
 
+  it('after a disconnect that cuts an attempt short, connects anew at once instead of joining it', async () => {
+    const s = setup();
+    await connect(s);
+    await within(s.link.disconnect(), 400);
+    s.bottle.quietWhenConnected = false;
+    s.bottle.advertise(false); // out of reach: the attempt hangs on the platform
+    const stale = s.link.connect();
+    stale.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    await within(s.link.disconnect(), 400);
+    s.bottle.advertise(true);
+    await within(s.link.connect(), 1500);
+    expect(s.link.isConnected()).toBe(true);
+    await expect(within(stale, 6000)).rejects.toThrow('time out');
+    expect(s.link.isConnected()).toBe(true);
+  });
+
+  it('a disconnect during the scan ends that attempt without taking over the next one', async () => {
+    const s = setup();
+    const scanning = s.link.connect();
+    scanning.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    await within(s.link.disconnect(), 400);
+    const next = s.link.connect(); // the scan is still recent: served from it
+    const e = await failure(scanning, 2000);
+    expect(e).toBeInstanceOf(BleGattError);
+    await within(next, 4000);
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.bottle.subscriptions).toHaveLength(1);
+  });
+
   it('fails with "can not discover" when no bottle matches, and remembers nothing', async () => {
     const s = setup({ names: ['QXD-0002'] });
     const e = await failure(s.link.connect(), 3100);

@@ -163,6 +163,8 @@ export class BottleConnectionBLE {
   private readonly receiver = new FrameReassembler();
   private attempt: Attempt | undefined;
   private connecting: Promise<void> | undefined;
+  /** Counts `disconnect` calls, so an attempt can tell it was superseded while it scanned. */
+  private disconnects = 0;
   /** Frames on 0xAE01 go out whole, one after the other. */
   private commandQueue: Promise<void> = Promise.resolve();
   private fileQueue: Promise<void> = Promise.resolve();
@@ -199,19 +201,26 @@ export class BottleConnectionBLE {
    */
   async connect(): Promise<true | undefined> {
     if (this.isConnected()) return true;
-    this.connecting ??= this.runConnect().finally(() => {
-      this.connecting = undefined;
-    });
+    if (!this.connecting) {
+      const run: Promise<void> = this.runConnect(this.disconnects).finally(() => {
+        if (this.connecting === run) this.connecting = undefined;
+      });
+      this.connecting = run;
+    }
     await this.connecting;
     return undefined;
   }
 
-  private async runConnect(): Promise<void> {
+  private async runConnect(disconnects: number): Promise<void> {
     if (this.discoveredDevice) {
       await this.connectCharacteristic(this.discoveredDevice);
       return;
     }
     const results = await this._bleScanner.search();
+    // A disconnect during the scan ends this attempt: it must not take over a newer one.
+    if (this.disconnects !== disconnects) {
+      throw new BleGattError('connect', `${this.device.deviceId} was disconnected while connecting`);
+    }
     const match = results.find((r) => r.name?.startsWith(this.device.deviceId));
     if (!match) throw new DeviceNotDiscoveredError(this.device.deviceId);
     this.discoveredDevice = match;
@@ -326,6 +335,10 @@ export class BottleConnectionBLE {
    */
   async disconnect(): Promise<void> {
     clearTimeout(this.deviceInfoTimer);
+    // An attempt still in flight belongs to the connection being dropped: the next `connect`
+    // starts its own instead of waiting for that one to time out.
+    this.disconnects += 1;
+    this.connecting = undefined;
     const n = this.notifySubscription;
     this.notifySubscription = undefined;
     if (n) await this.quietly('stop notifications', n.cancel());
