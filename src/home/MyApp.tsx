@@ -78,6 +78,9 @@ export class MyApp {
           if (locator.isRegistered(InAppBrowserKey) && locator.get(InAppBrowserKey).close()) return;
           // While a loading dialog is up the back key does nothing: the dialog is modal.
           if (this.overlays.loadingDialogs.length) return;
+          // A dialog over the screen is closed first, without an answer; the screen under it
+          // stays (and the app is not left while a dialog shows).
+          if (this.overlays.closeTopDialog()) return;
           if (!nav.handleBack()) lifecycle.exitApp();
         }),
         lifecycle.onStateChange((s) => this.onLifecycle(s)),

@@ -150,6 +150,49 @@ describe('the back key', () => {
     expect(life.port.exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('closes an open dialog first, unanswered, keeping the screen under it', async () => {
+    const {
+      app,
+      screen: s,
+      nav,
+    } = await start(() => new TestPage('welcome', { enter: onAppNavigator(() => new TestPage('next')) }));
+    await s.getByRole('button', { name: 'enter' }).click();
+    await expect.element(s.getByTestId('next')).toBeVisible();
+    const first = app.overlays.dialog({ message: '确认退出', buttons: [{ text: '确认' }, { text: '取消' }] });
+    const second = app.overlays.dialog({ message: '还在吗', buttons: [{ text: '好' }] });
+    await expect.element(s.getByRole('alertdialog', { name: '还在吗' })).toBeVisible();
+
+    // The topmost dialog goes first, then the one under it; the page stays meanwhile.
+    life.press();
+    await expect(second).resolves.toBeUndefined();
+    await expect.element(s.getByRole('alertdialog', { name: '还在吗' })).not.toBeInTheDocument();
+    await expect.element(s.getByRole('alertdialog', { name: '确认退出' })).toBeVisible();
+    life.press();
+    await expect(first).resolves.toBeUndefined();
+    await expect.element(s.getByRole('alertdialog')).not.toBeInTheDocument();
+    expect(nav.routes).toHaveLength(2);
+    await expect.element(s.getByTestId('next')).toBeVisible();
+
+    // With no dialog left the key pops the page, and at the root leaves the app.
+    life.press();
+    await expect.element(s.getByTestId('welcome')).toBeVisible();
+    life.press();
+    expect(life.port.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog over the root screen is closed instead of leaving the app', async () => {
+    const { app, screen: s } = await start(() => new TestPage('welcome'));
+    const answer = app.overlays.dialog({
+      message: '确认退出',
+      buttons: [{ text: '确认' }, { text: '取消' }],
+    });
+    await expect.element(s.getByRole('alertdialog')).toBeVisible();
+    life.press();
+    await expect(answer).resolves.toBeUndefined();
+    expect(life.port.exitApp).not.toHaveBeenCalled();
+    await expect.element(s.getByTestId('welcome')).toBeVisible();
+  });
+
   it('does nothing while a loading dialog is up', async () => {
     let view: View | undefined;
     const { screen: s, nav } = await start(

@@ -80,6 +80,16 @@ export class Overlays {
     });
   }
 
+  /**
+   * Close the topmost dialog without an answer, as the back key does; false when none is open.
+   */
+  closeTopDialog(): boolean {
+    const top = this.dialogList[this.dialogList.length - 1];
+    if (!top) return false;
+    top.answer(undefined);
+    return true;
+  }
+
   /** Close every open dialog without an answer (the page that opened them is gone). */
   closeDialogs(): void {
     for (const d of [...this.dialogList]) d.answer(undefined);
