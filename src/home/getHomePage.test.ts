@@ -27,6 +27,9 @@ describe('getHomePage', () => {
     { stored: '{"retCode":0,"message":"登录成功","data":"tok"}', first: 'shell' },
     // Not JSON: counts as no session, so the app still shows a screen.
     { stored: '{"retCode":0,', first: 'login' },
+    // JSON that holds no session object.
+    { stored: 'null', first: 'login' },
+    { stored: '"tok"', first: 'login' },
   ])('stored session $stored → $first', async ({ stored, first }) => {
     const secure = new MemorySecureStore();
     if (stored !== undefined) secure.data.set(PrefKeys.user, stored);

@@ -117,6 +117,7 @@ describe('SpUtil values', () => {
   it.each([
     { stored: undefined, out: undefined },
     { stored: '', out: undefined }, // "" counts as no session
+    { stored: 'null', out: undefined }, // JSON null: no object stored, no session
     { stored: '{"data":"tok","code":0}', out: { data: 'tok', code: 0 } },
   ])('getObject with $stored → $out', async ({ stored, out }) => {
     const secure = new MemorySecureStore();
@@ -134,6 +135,14 @@ describe('SpUtil values', () => {
       expect(() => SpUtil.getObject()).toThrow(SyntaxError);
     },
   );
+
+  // JSON, but not an object: no session can be read from it.
+  it.each(['5', '"tok-91"', 'true', '["tok-91"]'])('getObject fails on the JSON value %s', async (stored) => {
+    const secure = new MemorySecureStore();
+    secure.data.set(PrefKeys.user, stored);
+    await open(new MemoryPreferences(), secure);
+    expect(() => SpUtil.getObject()).toThrow(TypeError);
+  });
 });
 
 describe('a session left in the plain store', () => {

@@ -114,13 +114,19 @@ export class SpUtil {
   }
 
   /**
-   * The object stored under "user", decoded from JSON; absent when missing or "". A stored value
-   * that is not JSON fails.
+   * The object stored under "user", decoded from JSON; absent when missing, "" or JSON null. A
+   * stored value that is not JSON, or JSON that is not an object (a number, a text, a list),
+   * fails.
    */
   static getObject<T = unknown>(): T | undefined {
     const text = SpUtil.getString(USER);
     if (text === '') return undefined;
-    return JSON.parse(text) as T;
+    const value: unknown = JSON.parse(text);
+    if (value === null) return undefined;
+    if (typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('the stored "user" value is not an object');
+    }
+    return value as T;
   }
 
   static putObject(value: unknown): Promise<void> {
