@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenUtil, toAdapterSize } from './ScreenUtil';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appWindowSize, ScreenUtil, toAdapterSize } from './ScreenUtil';
 
 let size = { width: 0, height: 0 };
 ScreenUtil.setWindowReader(() => size);
@@ -29,5 +29,37 @@ describe('screen adaptation (design width 360, the shorter side counts)', () => 
     size = { width: 1080, height: 2400 };
     expect(ScreenUtil.getInstance()).toBe(first);
     expect(toAdapterSize(10)).toBe(30);
+  });
+});
+
+describe("the app's window in a browser: no wider than the app's frame (600)", () => {
+  it.each([
+    { innerWidth: 390, innerHeight: 844, out: { width: 390, height: 844 }, x10: 390 / 36 }, // a phone
+    { innerWidth: 800, innerHeight: 1280, out: { width: 600, height: 1280 }, x10: 600 / 36 }, // a tablet
+    { innerWidth: 1440, innerHeight: 900, out: { width: 600, height: 900 }, x10: 600 / 36 }, // a desktop
+    { innerWidth: 1440, innerHeight: 480, out: { width: 600, height: 480 }, x10: 480 / 36 }, // a low window
+  ])('$innerWidth × $innerHeight → $out.width × $out.height', ({ innerWidth, innerHeight, out, x10 }) => {
+    const win = { innerWidth, innerHeight };
+    expect(appWindowSize(win)).toEqual(out);
+    // A 360-wide design fills the frame's width at most.
+    size = appWindowSize(win);
+    expect(toAdapterSize(360)).toBeLessThanOrEqual(out.width);
+    expect(toAdapterSize(10)).toBeCloseTo(x10, 10);
+  });
+
+  it('is what ScreenUtil reads unless told otherwise', async () => {
+    vi.resetModules();
+    vi.stubGlobal('window', { innerWidth: 1440, innerHeight: 900 });
+    try {
+      const fresh = await import('./ScreenUtil');
+      // 600 / 360 × 10, not 900 / 360 × 10 from the whole desktop window.
+      expect(fresh.toAdapterSize(10)).toBeCloseTo(600 / 36, 10);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('no window (Node): no size, so sizes stay as designed', () => {
+    expect(appWindowSize(undefined)).toEqual({ width: 0, height: 0 });
   });
 });

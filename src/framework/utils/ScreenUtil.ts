@@ -7,8 +7,26 @@ export interface WindowSize {
   height: number;
 }
 
-let readWindow: () => WindowSize = () =>
-  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight };
+/**
+ * The widest the app is drawn (`.app-frame` in res/app.css): in a tablet's or a desktop's window
+ * the phone-sized app is a column of this width, centred.
+ */
+export const APP_FRAME_MAX_WIDTH = 600;
+
+/**
+ * The app's window: the browser window, no wider than the app's frame. Scaling by the whole of a
+ * wide window would draw a 360-wide design several times wider than the frame it lies in.
+ */
+export function appWindowSize(
+  win: Pick<Window, 'innerWidth' | 'innerHeight'> | undefined = typeof window === 'undefined'
+    ? undefined
+    : window,
+): WindowSize {
+  if (!win) return { width: 0, height: 0 };
+  return { width: Math.min(win.innerWidth, APP_FRAME_MAX_WIDTH), height: win.innerHeight };
+}
+
+let readWindow: () => WindowSize = () => appWindowSize();
 
 export class ScreenUtil {
   private static instance: ScreenUtil | undefined;
