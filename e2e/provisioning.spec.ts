@@ -132,3 +132,25 @@ test('without the position the city stays empty, and "跳過" binds the generate
     await context.close();
   }
 });
+
+test('back from the form, the scan goes on: a bottle switched on afterwards is listed', async ({
+  page,
+  request,
+}, info) => {
+  // Only QXD-0001 is on the air at first.
+  await request.post('/lab/api/bottles/QXD-0002/power', { data: { on: false } });
+  await signInNewParent(page, request);
+  await page.getByRole('button', { name: '添加设备' }).click();
+  await expect(top(page).locator('.scan-item')).toHaveCount(1);
+
+  // Opening the form connects QXD-0001, whose link runs a search of its own and ends it.
+  await connectFromScan(page, 'QXD-0001');
+  await expect(top(page).getByRole('heading', { name: '水杯信息' })).toBeVisible();
+  await top(page).getByRole('button', { name: '返回', exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: '正在扫描' })).toBeVisible();
+
+  // The scan page's own scan is still running: the second bottle shows up when it comes on.
+  await request.post('/lab/api/bottles/QXD-0002/power', { data: { on: true } });
+  await expect(top(page).locator('.scan-item[data-device-id="QXD-0002"]')).toBeVisible();
+  await shot(page, info, 'scan-after-form');
+});
