@@ -1,7 +1,6 @@
 import { BleGattError } from './errors';
 import { type CentralIn, type CentralOut, airHexToBytes, bytesToAirHex } from './airProtocol';
 import {
-  shortUuid,
   type BleCentral,
   type BleConnectionListener,
   type BlePermission,
@@ -11,6 +10,7 @@ import {
   type BleSubscription,
 } from './ports';
 import { SharedScan, type PlatformScanSink } from './SharedScan';
+import { airNotifyChar, airWritableChar } from './airChars';
 
 /** The part of a WebSocket this adapter uses (the browser's, Node's, or the `ws` package's). */
 export interface WebSocketLike {
@@ -71,7 +71,7 @@ export class AirBleCentral implements BleCentral {
     },
     stop: async () => {
       this.scanSink = undefined;
-      if (this.socket && this.socket.readyState === OPEN) this.send(this.socket, { op: 'scan', on: false });
+      this.sendIfOpen({ op: 'scan', on: false });
     },
   });
   private readonly WebSocketCtor: WebSocketConstructor;
@@ -149,6 +149,11 @@ export class AirBleCentral implements BleCentral {
 
   private send(ws: WebSocketLike, m: CentralOut): void {
     ws.send(JSON.stringify(m));
+  }
+
+  /** Sends on the open socket; with none open there is nothing on the air to tell. */
+  private sendIfOpen(m: CentralOut): void {
+    if (this.socket && this.socket.readyState === OPEN) this.send(this.socket, m);
   }
 
   private async request(operation: string, m: Request): Promise<void> {
@@ -242,8 +247,7 @@ export class AirBleCentral implements BleCentral {
       // The platform gives up: report it as a disconnection and stop the air's attempt.
       c.ended = true;
       listener.onState('disconnected');
-      if (this.socket && this.socket.readyState === OPEN)
-        this.send(this.socket, { op: 'disconnect', id: deviceId });
+      this.sendIfOpen({ op: 'disconnect', id: deviceId });
     }, options.timeoutMs);
     this.request('connect', { op: 'connect', id: deviceId }).then(
       () => clearTimeout(timer),
@@ -262,8 +266,7 @@ export class AirBleCentral implements BleCentral {
           this.connections.delete(deviceId);
           this.notifications.delete(deviceId);
         }
-        if (this.socket && this.socket.readyState === OPEN)
-          this.send(this.socket, { op: 'disconnect', id: deviceId });
+        this.sendIfOpen({ op: 'disconnect', id: deviceId });
       },
     };
   }
@@ -285,9 +288,7 @@ export class AirBleCentral implements BleCentral {
     value: Uint8Array,
     withResponse: boolean,
   ): Promise<void> {
-    const char = shortUuid(characteristic);
-    if (char !== 'ae01' && char !== 'ae10')
-      throw new BleGattError('write', `characteristic ${char} is not writable`);
+    const char = airWritableChar(characteristic);
     await this.request('write', {
       op: 'write',
       id: deviceId,
@@ -303,12 +304,11 @@ export class AirBleCentral implements BleCentral {
     characteristic: string,
     onValue: (value: Uint8Array) => void,
   ): Promise<BleSubscription> {
-    const char = shortUuid(characteristic);
-    if (char !== 'ae02') throw new BleGattError('subscribe', `characteristic ${char} does not notify`);
+    const char = airNotifyChar(characteristic);
     // Listen before asking: the air confirms the subscription before the bottle's first notification.
     this.notifications.set(deviceId, onValue);
     try {
-      await this.request('subscribe', { op: 'subscribe', id: deviceId, char: 'ae02' });
+      await this.request('subscribe', { op: 'subscribe', id: deviceId, char });
     } catch (e) {
       if (this.notifications.get(deviceId) === onValue) this.notifications.delete(deviceId);
       throw e;

@@ -7,7 +7,6 @@ import {
   bytesToAirHex,
 } from './airProtocol';
 import {
-  shortUuid,
   type BleCentral,
   type BleConnectionListener,
   type BlePermission,
@@ -17,6 +16,7 @@ import {
   type BleSubscription,
 } from './ports';
 import { SharedScan } from './SharedScan';
+import { airNotifyChar, airWritableChar } from './airChars';
 
 export interface MemoryAirOptions {
   /** Delay of every message through the air, each way; 0 (the default) delivers on the next microtask. */
@@ -305,9 +305,7 @@ export class MemoryCentral implements BleCentral {
     withResponse: boolean,
   ): Promise<void> {
     const link = this.linkOf(deviceId, 'write');
-    const char = shortUuid(characteristic);
-    if (char !== 'ae01' && char !== 'ae10')
-      throw new BleGattError('write', `characteristic ${char} is not writable`);
+    const char = airWritableChar(characteristic);
     this.air.toPeripheral(link.peripheral, {
       op: 'write',
       conn: link.conn,
@@ -326,10 +324,9 @@ export class MemoryCentral implements BleCentral {
     onValue: (value: Uint8Array) => void,
   ): Promise<BleSubscription> {
     const link = this.linkOf(deviceId, 'subscribe');
-    const char = shortUuid(characteristic);
-    if (char !== 'ae02') throw new BleGattError('subscribe', `characteristic ${char} does not notify`);
+    const char = airNotifyChar(characteristic);
     link.subscribed = onValue;
-    this.air.toPeripheral(link.peripheral, { op: 'subscribed', conn: link.conn, char: 'ae02' });
+    this.air.toPeripheral(link.peripheral, { op: 'subscribed', conn: link.conn, char });
     await this.air.trip();
     return {
       cancel: async () => {
