@@ -47,6 +47,20 @@ const OPTIONAL_KEYS = [
   'firmwareVersionNumber',
 ] as const;
 
+type OptionalMembers = Omit<DeviceJson, 'deviceId' | 'deviceName'>;
+
+/** The optional members `source` has, in the server's order; undefined and null read as absent. */
+function optionalMembers(source: {
+  [K in keyof OptionalMembers]?: OptionalMembers[K] | null;
+}): OptionalMembers {
+  const out: OptionalMembers = {};
+  for (const key of OPTIONAL_KEYS) {
+    const value = source[key];
+    if (value !== undefined && value !== null) Object.assign(out, { [key]: value });
+  }
+  return out;
+}
+
 /** The entry does not follow the device list's rules. */
 export class DeviceFormatError extends Error {
   constructor(detail: string) {
@@ -77,10 +91,7 @@ export class Device implements DeviceJson {
   constructor(fields: DeviceJson) {
     this.deviceId = fields.deviceId;
     this.deviceName = fields.deviceName;
-    for (const key of OPTIONAL_KEYS) {
-      const value = fields[key];
-      if (value !== undefined && value !== null) Object.assign(this, { [key]: value });
-    }
+    Object.assign(this, optionalMembers(fields));
   }
 
   /** Reads one list entry; fails with `DeviceFormatError` when it breaks the rules. */
@@ -92,22 +103,12 @@ export class Device implements DeviceJson {
 
   /** Builds a device from an entry the schema has already accepted (nulls become absent). */
   static fromParsed(entry: z.output<typeof DeviceJsonSchema>): Device {
-    const fields: DeviceJson = { deviceId: entry.deviceId, deviceName: entry.deviceName };
-    for (const key of OPTIONAL_KEYS) {
-      const value = entry[key];
-      if (value !== undefined && value !== null) Object.assign(fields, { [key]: value });
-    }
-    return new Device(fields);
+    return new Device({ deviceId: entry.deviceId, deviceName: entry.deviceName, ...optionalMembers(entry) });
   }
 
   /** The JSON form, members in the server's order; absent members are left out. */
   toJson(): DeviceJson {
-    const out: DeviceJson = { deviceId: this.deviceId, deviceName: this.deviceName };
-    for (const key of OPTIONAL_KEYS) {
-      const value = this[key];
-      if (value !== undefined) Object.assign(out, { [key]: value });
-    }
-    return out;
+    return { deviceId: this.deviceId, deviceName: this.deviceName, ...optionalMembers(this) };
   }
 
   /** Who uses this bottle, for the user-information form: sex "男" only for 0, age "" when absent. */
