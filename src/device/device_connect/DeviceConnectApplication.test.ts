@@ -12,7 +12,7 @@ import { LocationLookupError } from '../../packages/location/LocationRepository'
 import type { LocationService } from '../../packages/location/LocationService';
 import type { Device } from '../domain/entity/Device';
 import { DEFAULT_USERS, NoCurrentDeviceError, ScanRefusedError } from './DeviceConnectApplication';
-import { FakeCentral, GEO, device, fakeRepositories, makeApplication } from './testing';
+import { FakeCentral, GEO, applicationOn, device, fakeRepositories, makeApplication } from './testing';
 import { DeviceConnectApplication } from './DeviceConnectApplication';
 import { UserSex, toUserSexEnum } from './UserSex';
 import type { AirPeripheral } from '../../platform/ble/airProtocol';
@@ -201,17 +201,7 @@ describe('the search beside other scans of the radio', () => {
     const air = new MemoryAir();
     air.addPeripheral(advertiser('QXD-0001'));
     const central = air.createCentral();
-    const repos = fakeRepositories();
-    const app = new DeviceConnectApplication(
-      repos.location,
-      repos.bind,
-      repos.devices,
-      repos.update,
-      repos.current,
-      central,
-      GEO,
-      () => 0,
-    );
+    const { app } = applicationOn(central);
     const listed: string[] = [];
     (await app.findDeviceList()).listen((e) => listed.push(...e.map((d) => d.deviceId)));
     const scanner = new PlatformBleScanner(central, { onUncaughtError: () => undefined });

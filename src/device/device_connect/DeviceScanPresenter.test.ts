@@ -3,19 +3,13 @@ import { BlePlatformError } from '../../platform/ble/errors';
 import type { Device } from '../domain/entity/Device';
 import { DeviceScanPresenter } from './DeviceScanPresenter';
 import type { DeviceScanView } from './DeviceScanView';
-import { FakeCentral, device, makeApplication } from './testing';
+import { FakeCentral, device, fakePageView, makeApplication } from './testing';
 
 function fakeView() {
   return {
     deviceList: vi.fn((_list: Device[]) => {}),
     toNavigationPage: vi.fn((_d: Device) => {}),
-    routeTo: vi.fn(),
-    pop: vi.fn(),
-    refresh: vi.fn(),
-    showLoadingDialog: vi.fn(),
-    hideLoadingDialog: vi.fn(),
-    showMsgByToast: vi.fn((_m: string) => {}),
-    getContext: vi.fn(),
+    ...fakePageView(),
   } satisfies DeviceScanView;
 }
 

@@ -9,7 +9,7 @@ import type { Device } from '../domain/entity/Device';
 import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
 import { DeviceUserInformationPresenter, failureText } from './DeviceUserInformationPresenter';
 import type { DeviceUserInformationView } from './DeviceUserInformationView';
-import { device, makeApplication } from './testing';
+import { device, fakePageView, makeApplication } from './testing';
 
 function fakeView() {
   return {
@@ -17,13 +17,7 @@ function fakeView() {
     deviceUserInformation: vi.fn((_i: DeviceUserInfo) => {}),
     hasVisibilitySkipButton: vi.fn((_v: boolean) => {}),
     toNavigationPage: vi.fn((_tab: number) => {}),
-    routeTo: vi.fn(),
-    pop: vi.fn(),
-    refresh: vi.fn(),
-    showLoadingDialog: vi.fn(),
-    hideLoadingDialog: vi.fn(),
-    showMsgByToast: vi.fn((_m: string) => {}),
-    getContext: vi.fn(),
+    ...fakePageView(),
   } satisfies DeviceUserInformationView;
 }
 

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { View } from '../../framework/base/View';
 import type {
   BleCentral,
   BlePermission,
@@ -107,8 +108,15 @@ export const GEO = {
 };
 
 export function makeApplication(o: { bound?: Device[]; central?: FakeCentral; random?: () => number } = {}) {
+  return applicationOn(o.central ?? new FakeCentral(), o);
+}
+
+/** The application on a central the test brings (the in-memory air's, say), with fake repositories. */
+export function applicationOn<C extends BleCentral>(
+  central: C,
+  o: { bound?: Device[]; random?: () => number } = {},
+) {
   const repos = fakeRepositories(o.bound);
-  const central = o.central ?? new FakeCentral();
   const app = new DeviceConnectApplication(
     repos.location,
     repos.bind,
@@ -120,4 +128,17 @@ export function makeApplication(o: { bound?: Device[]; central?: FakeCentral; ra
     o.random ?? (() => 0),
   );
   return { app, central, repos };
+}
+
+/** The operations every page offers its presenter, as mocks; a test's view adds its screen's own. */
+export function fakePageView() {
+  return {
+    routeTo: vi.fn(),
+    pop: vi.fn(),
+    refresh: vi.fn(),
+    showLoadingDialog: vi.fn(),
+    hideLoadingDialog: vi.fn(),
+    showMsgByToast: vi.fn((_m: string) => {}),
+    getContext: vi.fn(),
+  } satisfies View;
 }

@@ -4,6 +4,7 @@ import { RetCodeException } from '../../security/domain/RetCode';
 import { Device } from '../domain/entity/Device';
 import { MyDevicePresenter, type DeviceListSource } from './MyDevicePresenter';
 import type { MyDeviceView } from './MyDeviceView';
+import { fakePageView } from '../device_connect/testing';
 
 const request: HttpRequest = {
   method: 'GET',
@@ -38,13 +39,7 @@ function setup(
     toDeviceScanPage: vi.fn(),
     toNetworkErrorPage: vi.fn(async () => answers.shift()),
     pendingLoad: vi.fn((_p: Promise<void>) => {}),
-    routeTo: vi.fn(),
-    pop: vi.fn(),
-    refresh: vi.fn(),
-    showLoadingDialog: vi.fn(),
-    hideLoadingDialog: vi.fn(),
-    showMsgByToast: vi.fn((_m: string) => {}),
-    getContext: vi.fn(),
+    ...fakePageView(),
   } satisfies MyDeviceView;
   const presenter = new MyDevicePresenter(app, linkOf);
   presenter.bind(view);
