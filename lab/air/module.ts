@@ -23,7 +23,7 @@ export const DEFAULT_BOTTLES: BottleSpec[] = [
 export interface AirModuleOptions {
   /** The bottles made at start and on reset. */
   bottles?: BottleSpec[];
-  /** Options every bottle gets unless its spec says otherwise (timings, for fast tests). */
+  /** Options every bottle gets unless its own options say otherwise (timings, for fast tests). */
   bottleDefaults?: Partial<BottleOptions>;
   air?: AirOptions;
   /** Whether updating bottles really fetch the package they are given (from this machine only). */
@@ -82,20 +82,20 @@ export function airModule(ctx: LabContext, opts: AirModuleOptions = {}): AirModu
   const air = new Air({ log: ctx.log, ...opts.air });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const hosted = new Map<string, { bottle: VirtualBottle; ep: AirEndpoint }>();
-  const specs = opts.bottles ?? DEFAULT_BOTTLES;
+  const bottleList = opts.bottles ?? DEFAULT_BOTTLES;
 
   const host: BottleHost = {
     list: () => [...hosted.values()].map((h) => h.bottle),
     get: (name) => hosted.get(name)?.bottle,
-    add(spec) {
+    add(bottleOptions) {
       const bottle = new VirtualBottle({
         log: ctx.log,
         downloadPackage: opts.download === false ? null : downloadFromThisMachine,
         ...opts.bottleDefaults,
-        ...spec,
+        ...bottleOptions,
       });
       const ep = air.addPeripheral((m) => bottle.receive(m));
-      hosted.set(spec.name, { bottle, ep });
+      hosted.set(bottleOptions.name, { bottle, ep });
       bottle.attach((m) => ep.receive(m));
       return bottle;
     },
@@ -118,7 +118,7 @@ export function airModule(ctx: LabContext, opts: AirModuleOptions = {}): AirModu
   const restore = () => {
     for (const name of [...hosted.keys()]) host.remove(name);
     air.clearFaults();
-    for (const spec of specs) host.add(spec);
+    for (const bottleOptions of bottleList) host.add(bottleOptions);
   };
   restore();
 
