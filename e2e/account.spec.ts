@@ -235,6 +235,9 @@ test('a 401 from the server while signed in returns to the login alone', async (
   request,
 }, testInfo) => {
   await signIn(page, request);
+  // The home tab's own first look at the bottles ends first (no bottle: it opens my devices), so
+  // only the deletion's request meets the refusal.
+  await expect(page.getByRole('button', { name: '添加设备' })).toBeVisible();
   await page.getByRole('tab', { name: '设置' }).click();
   await fault(request, 'device/list', { status: 401 });
   // Deleting asks the server for the bottles first; that request is refused.
