@@ -11,13 +11,13 @@ import { Config } from '../framework/config/Config';
 import { locator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { setLogSink } from '../framework/log';
-import type { AppLifecyclePort } from '../platform/app/ports';
 import { InAppBrowserKey, type InAppBrowserPort } from '../platform/browser/ports';
 import { PlatformKeys } from '../platform/tokens';
 import { HomePages } from './HomePages';
 import { MyApp } from './MyApp';
 import { NavigationPage } from './NavigationPage';
 import { NavigationPresenter } from './NavigationPresenter';
+import { fakeLifecycle } from '../platform/app/testing';
 
 /** Every tab page made, by tab name, and how many are mounted right now. */
 const made: string[] = [];
@@ -45,19 +45,6 @@ function TabTestScreen({ tab }: { tab: string }): ReactElement {
       <p data-testid={`tab-${tab}`}>{tab}</p>
     </Scaffold>
   );
-}
-
-function fakeLifecycle() {
-  const back = new Set<() => void>();
-  const port: AppLifecyclePort = {
-    onStateChange: () => () => {},
-    onBackButton: (l) => {
-      back.add(l);
-      return () => back.delete(l);
-    },
-    exitApp: vi.fn(),
-  };
-  return { port, press: () => [...back].forEach((l) => l()) };
 }
 
 async function start(initialIndex?: number, browser?: InAppBrowserPort) {

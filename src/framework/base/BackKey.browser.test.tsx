@@ -1,11 +1,10 @@
 import '../../res/app.css';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { NavigateService } from '../../config/NavigateService';
 import { HomePages } from '../../home/HomePages';
 import { MyApp } from '../../home/MyApp';
-import type { AppLifecyclePort } from '../../platform/app/ports';
 import { PlatformKeys } from '../../platform/tokens';
 import { Config } from '../config/Config';
 import { locator } from '../locator/ServiceLocator';
@@ -15,20 +14,7 @@ import { NestedNavigator } from './NavigatorView';
 import { Page, type Route } from './Page';
 import { Scaffold } from './Scaffold';
 import type { View } from './View';
-
-/** The platform's back key and exit, driven by the test. */
-function fakeLifecycle() {
-  const back = new Set<() => void>();
-  const port: AppLifecyclePort = {
-    onStateChange: () => () => {},
-    onBackButton: (l) => {
-      back.add(l);
-      return () => back.delete(l);
-    },
-    exitApp: vi.fn(),
-  };
-  return { port, press: () => [...back].forEach((l) => l()) };
-}
+import { fakeLifecycle } from '../../platform/app/testing';
 
 /** A page with a title and buttons that open pages on its own navigator or the app's. */
 class TestPage extends Page {
