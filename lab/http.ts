@@ -1,5 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/**
+ * A request the lab cannot take as it is: the lab's server answers it with `status` and the
+ * message, wherever in a handler it is thrown.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Small helpers for the lab's handlers. */
 export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
   const chunks: Buffer[] = [];
@@ -7,7 +20,7 @@ export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise
   for await (const chunk of req) {
     const b = chunk as Buffer;
     size += b.length;
-    if (size > limit) throw new Error('body too large');
+    if (size > limit) throw new HttpError(413, 'body too large');
     chunks.push(b);
   }
   return Buffer.concat(chunks).toString('utf8');
@@ -16,7 +29,11 @@ export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (!text) return {};
-  return JSON.parse(text) as unknown;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(400, 'the body is not JSON');
+  }
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

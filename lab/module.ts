@@ -8,6 +8,11 @@ import type { Duplex } from 'node:stream';
  */
 export interface LabModule {
   readonly name: string;
+  /**
+   * Serves whatever no other module took (the app's own pages). The lab never offers it a path
+   * of its HTTP APIs, so an unknown call there is answered 404.
+   */
+  readonly fallback?: boolean;
   /** Take an HTTP request; return false to leave it to the next module. */
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean | Promise<boolean>;
   /** Take a WebSocket upgrade; return false to leave it. */

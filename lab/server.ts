@@ -2,8 +2,12 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { LabContext, LabModule } from './module';
-import { sendJson, sendText } from './http';
+import { HttpError, sendJson, sendText } from './http';
 import { consolePage } from './console';
+import { cutLine, Gate, isApiPath, isWellFormedPath } from './gate';
+
+/** How many of the latest log lines the lab keeps in memory. */
+export const LOG_TAIL = 500;
 
 export interface LabOptions {
   host?: string;
@@ -22,27 +26,48 @@ export interface Lab {
   origin: string;
   modules: LabModule[];
   ctx: LabContext;
+  /** The latest log lines (at most LOG_TAIL, each cut to a bounded length), oldest first. */
+  recentLog(): string[];
   close(): Promise<void>;
+}
+
+/** The request's path and query; undefined when it is not a path this server can read. */
+function requestUrl(target: string | undefined): URL | undefined {
+  if (!target?.startsWith('/') || target.startsWith('//')) return undefined;
+  try {
+    return new URL(target, 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The lab's one HTTP server: every stand-in shares it, as they share one origin with the app. */
 export async function startLab(opts: LabOptions): Promise<Lab> {
   mkdirSync(opts.dataDir, { recursive: true });
-  const lines: string[] = [];
+  // A ring of the latest lines: a lab that runs for days, or is fed hostile text, keeps no more.
+  const tail: string[] = [];
   const ctx: LabContext = {
     dataDir: opts.dataDir,
     env: opts.env,
     log(line) {
-      lines.push(line);
-      if (!opts.quiet) console.log(`[lab] ${line}`);
+      const cut = cutLine(line);
+      tail.push(cut);
+      if (tail.length > LOG_TAIL) tail.splice(0, tail.length - LOG_TAIL);
+      if (!opts.quiet) console.log(`[lab] ${cut}`);
     },
   };
   const modules = opts.modules(ctx);
+  // Known once the server listens, before any request can arrive.
+  const own: { gate?: Gate } = {};
 
   const server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const url = requestUrl(req.url);
       try {
+        if (!url) return sendJson(res, 400, { error: 'malformed path' });
+        const refused = own.gate ? own.gate.refusal(req) : 'starting';
+        if (refused) return sendJson(res, 403, { error: refused });
+        if (!isWellFormedPath(url.pathname)) return sendJson(res, 400, { error: 'malformed path' });
         if (url.pathname === '/lab/api/health') return sendJson(res, 200, { ok: true });
         if (url.pathname === '/lab/api/reset' && req.method === 'POST') {
           for (const m of modules) await m.reset?.();
@@ -51,19 +76,33 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
         if (url.pathname === '/lab' || url.pathname === '/lab/') {
           return sendText(res, 200, consolePage(modules), 'text/html; charset=utf-8');
         }
+        // The APIs' paths are never left to a module that serves whatever no one else took (the
+        // app's page): an unknown call is a 404, whichever module its path will belong to.
+        const api = isApiPath(url.pathname);
         for (const m of modules) {
+          if (api && m.fallback) continue;
           if (await m.handle(req, res, url)) return;
         }
-        sendText(res, 404, 'not found');
+        if (api) sendJson(res, 404, { error: `no such call: ${req.method} ${cutLine(url.pathname, 120)}` });
+        else sendText(res, 404, 'not found');
       } catch (e) {
-        ctx.log(`error on ${req.method} ${url.pathname}: ${(e as Error).message}`);
+        if (e instanceof HttpError) {
+          if (!res.headersSent) sendJson(res, e.status, { error: e.message });
+          else res.end();
+          return;
+        }
+        ctx.log(`error on ${req.method} ${url?.pathname}: ${(e as Error).message}`);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.end();
       }
     })();
   });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req.url);
+    if (!url || !own.gate || own.gate.refusal(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     for (const m of modules) if (m.upgrade?.(req, socket, head, url)) return;
     socket.destroy();
   });
@@ -72,12 +111,14 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
     server.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  own.gate = new Gate(port, opts.host ?? '127.0.0.1');
   return {
     server,
     port,
     origin: `http://127.0.0.1:${port}`,
     modules,
     ctx,
+    recentLog: () => [...tail],
     async close() {
       for (const m of modules) await m.close?.();
       server.closeAllConnections();

@@ -33,6 +33,7 @@ export function safeJoin(root: string, urlPath: string): string | null {
 export function appModule(distDir: string): LabModule {
   return {
     name: 'app',
+    fallback: true,
     handle(req, res, url) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       let file = safeJoin(distDir, url.pathname === '/' ? '/index.html' : url.pathname);

@@ -12,6 +12,26 @@ export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_INTERVAL_MS = 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 const SMS_KEPT = 200;
+/** The most codes waiting to be used at once, over all numbers; more are refused until some expire. */
+export const MAX_PENDING_CODES = 1000;
+
+/**
+ * The longest texts of a bottle's record, in characters as a reader counts them. The app's form
+ * takes at most 8 for the bottle's and the user's names; a bottle's name may also be its
+ * advertised name, unchanged (up to 16). The city comes from the geocoder.
+ */
+export const FIELD_MAX = { deviceId: 64, deviceName: 16, userName: 8, city: 32 } as const;
+/** And at most this many UTF-16 units whatever the characters (combining marks pile up). */
+const FIELD_UNITS_MAX = 64;
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+function fits(text: string, max: number): boolean {
+  if (text.length > FIELD_UNITS_MAX) return false;
+  let n = 0;
+  for (const _ of graphemes.segment(text)) if (++n > max) return false;
+  return true;
+}
 
 /** Any mainland mobile number: eleven digits starting with 1. */
 const MOBILE = /^1\d{10}$/;
@@ -43,11 +63,14 @@ function readUserInfo(
   body: Record<string, unknown>,
 ): Omit<DeviceRecord, 'electricity' | 'serialNumber' | 'firmwareVersionNumber'> | undefined {
   const { deviceId, deviceName, userName, userSex, userAge, city } = body;
-  if (typeof deviceId !== 'string' || deviceId === '' || deviceId.length > 64) return undefined;
-  if (typeof deviceName !== 'string' || deviceName === '' || deviceName.length > 64) return undefined;
+  if (typeof deviceId !== 'string' || deviceId === '' || !fits(deviceId, FIELD_MAX.deviceId)) return undefined;
+  if (typeof deviceName !== 'string' || deviceName === '' || !fits(deviceName, FIELD_MAX.deviceName))
+    return undefined;
   if (userName !== undefined && userName !== null && typeof userName !== 'string') return undefined;
+  if (typeof userName === 'string' && !fits(userName, FIELD_MAX.userName)) return undefined;
   if (userSex !== 0 && userSex !== 1) return undefined;
   if (city !== undefined && city !== null && typeof city !== 'string') return undefined;
+  if (typeof city === 'string' && !fits(city, FIELD_MAX.city)) return undefined;
   let age: number | undefined;
   if (typeof userAge === 'string' && /^\d{1,3}$/.test(userAge)) age = Number(userAge);
   else if (typeof userAge === 'number' && Number.isInteger(userAge) && userAge >= 0 && userAge < 1000)
@@ -140,10 +163,15 @@ export class MakerServer {
     const mobile = isObject(body) ? body.mobile : undefined;
     if (typeof mobile !== 'string' || !MOBILE.test(mobile)) return fail(400, 1000, '手机号码格式错误');
     const now = this.now();
-    const pending = this.state.codes[mobile];
-    if (pending && now - pending.sentAt < CODE_INTERVAL_MS) {
+    this.forgetOld(now);
+    const last = this.state.lastSent[mobile];
+    if (last !== undefined && now - last < CODE_INTERVAL_MS) {
       return fail(429, 1004, '验证码发送过于频繁，请稍后再试');
     }
+    if (Object.keys(this.state.codes).length >= MAX_PENDING_CODES) {
+      return fail(429, 1004, '验证码发送过于频繁，请稍后再试');
+    }
+    this.state.lastSent[mobile] = now;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.state.codes[mobile] = { code, sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0 };
     this.state.sms.push({ mobile, code, at: new Date(now).toISOString() });
@@ -228,6 +256,16 @@ export class MakerServer {
   }
 
   // ---- helpers --------------------------------------------------------------------------------
+
+  /** Codes past their lifetime and send times past the interval: nothing depends on them any more. */
+  private forgetOld(now: number): void {
+    for (const [mobile, pending] of Object.entries(this.state.codes)) {
+      if (now >= pending.expiresAt) delete this.state.codes[mobile];
+    }
+    for (const [mobile, at] of Object.entries(this.state.lastSent)) {
+      if (now - at >= CODE_INTERVAL_MS) delete this.state.lastSent[mobile];
+    }
+  }
 
   private accountFor(mobile: string): Account {
     this.state.accounts[mobile] ??= { mobile, createdAt: new Date(this.now()).toISOString(), devices: [] };

@@ -21,9 +21,6 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; signedIn: boolean }> = {
   'device/unBind': { method: 'POST', signedIn: true },
 };
 
-/** The app's own origins during development and tests (it is normally served same-origin). */
-const APP_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
-
 export interface MakerOptions {
   /** The clock (tests move it to expire codes). */
   now?: () => number;
@@ -38,17 +35,6 @@ export interface MakerModule extends LabModule {
 function tokenOf(req: IncomingMessage): string | undefined {
   const v = req.headers['x-mall-token'];
   return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
-/** Lets the app's development origins call the API; answers nothing for any other origin. */
-function allowAppOrigin(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !APP_ORIGIN.test(origin)) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Mall-Token');
-  res.setHeader('Access-Control-Max-Age', '600');
 }
 
 /**
@@ -160,7 +146,7 @@ export function makerModule(ctx: LabContext, options: MakerOptions = {}): MakerM
       } else if (req.method === 'POST') {
         const fault = readFault(await readJson(req).catch(() => undefined));
         if (typeof fault === 'string') sendJson(res, 400, { error: fault });
-        else if (fault.route !== '*' && !(fault.route in ROUTES)) {
+        else if (fault.route !== '*' && !Object.hasOwn(ROUTES, fault.route)) {
           sendJson(res, 400, {
             error: `no route ${fault.route}; routes: ${Object.keys(ROUTES).join(', ')}, *`,
           });
@@ -194,14 +180,9 @@ export function makerModule(ctx: LabContext, options: MakerOptions = {}): MakerM
     accountOf,
     async handle(req, res, url) {
       if (url.pathname.startsWith('/api/')) {
-        allowAppOrigin(req, res);
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204);
-          res.end();
-          return true;
-        }
+        // The app is served from the lab's own origin, so the API answers no cross-origin calls.
         const route = routeName(url.pathname.slice('/api/'.length));
-        if (!(route in ROUTES)) return false;
+        if (!Object.hasOwn(ROUTES, route)) return false;
         await handleApi(req, res, route);
         return true;
       }

@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 /** A bottle as the maker's server keeps it for an account. */
@@ -41,23 +41,56 @@ export interface SmsEntry {
 
 export type ListForm = 'array' | 'text' | 'alternate';
 
+/**
+ * A map from text keys (mobile numbers, token hashes) with no prototype: a key such as
+ * "__proto__" or "constructor" is a key like any other, never a member every object has.
+ */
+export type Dict<T> = Record<string, T>;
+
+export function dict<T>(from?: unknown): Dict<T> {
+  const out = Object.create(null) as Dict<T>;
+  if (typeof from === 'object' && from !== null && !Array.isArray(from)) {
+    for (const [k, v] of Object.entries(from)) out[k] = v as T;
+  }
+  return out;
+}
+
 export interface MakerState {
-  accounts: Record<string, Account>;
+  accounts: Dict<Account>;
   /** SHA-256 of a login token (hex) → the account's mobile number. Tokens are never stored. */
-  tokens: Record<string, string>;
-  codes: Record<string, PendingCode>;
+  tokens: Dict<string>;
+  codes: Dict<PendingCode>;
+  /**
+   * When the last code went to each number (ms), kept apart from the code itself: using the
+   * code up, by a login or by too many wrong guesses, does not let the next one out sooner.
+   */
+  lastSent: Dict<number>;
   sms: SmsEntry[];
   /** How "device/list" sends its "data": an array, the array's JSON text, or each in turn. */
   listForm: ListForm;
 }
 
 export function emptyState(): MakerState {
-  return { accounts: {}, tokens: {}, codes: {}, sms: [], listForm: 'alternate' };
+  return { accounts: dict(), tokens: dict(), codes: dict(), lastSent: dict(), sms: [], listForm: 'alternate' };
+}
+
+/** The state as read from its file: the maps made prototype-free, anything missing as new. */
+function fromFile(value: Partial<MakerState>): MakerState {
+  const state = emptyState();
+  return {
+    accounts: dict(value.accounts),
+    tokens: dict(value.tokens),
+    codes: dict(value.codes),
+    lastSent: dict(value.lastSent),
+    sms: Array.isArray(value.sms) ? value.sms : state.sms,
+    listForm: value.listForm ?? state.listForm,
+  };
 }
 
 /**
  * The server's state in one JSON file under the lab's data folder. Every change is written to a
- * temporary file that then replaces the old one, so a crash or a restart never leaves half a file.
+ * temporary file that then replaces the old one, so a crash or a restart never leaves half a file;
+ * temporary files a crash left behind are removed when the state is next loaded.
  */
 export class StateFile {
   readonly path: string;
@@ -70,10 +103,10 @@ export class StateFile {
   }
 
   load(): MakerState {
+    this.removeLeftovers();
     if (!existsSync(this.path)) return emptyState();
     try {
-      const value = JSON.parse(readFileSync(this.path, 'utf8')) as Partial<MakerState>;
-      return { ...emptyState(), ...value };
+      return fromFile(JSON.parse(readFileSync(this.path, 'utf8')) as Partial<MakerState>);
     } catch (e) {
       const aside = `${this.path}.unreadable-${Date.now()}`;
       renameSync(this.path, aside);
@@ -84,7 +117,29 @@ export class StateFile {
 
   save(state: MakerState): void {
     const tmp = `${this.path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    writeFileSync(tmp, JSON.stringify(state, null, 1));
-    renameSync(tmp, this.path);
+    try {
+      writeFileSync(tmp, JSON.stringify(state, null, 1));
+      renameSync(tmp, this.path);
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+  }
+
+  /** Temporary files of earlier runs that ended between writing and renaming. */
+  private removeLeftovers(): void {
+    const dir = dirname(this.path);
+    const prefix = `${basename(this.path)}.`;
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+      rmSync(join(dir, name), { force: true });
+      this.log(`maker: removed ${name}, left behind by an earlier run`);
+    }
   }
 }
