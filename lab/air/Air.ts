@@ -54,6 +54,14 @@ export interface AirSnapshot {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/**
+ * The most bytes the air lets wait in one socket's send queue. A client that stops reading (a
+ * paused tab, a hung process) would otherwise make the lab keep every advertisement for it:
+ * 200 advertising bottles are about 100 kB a second to each scanning central. Past this bound
+ * the air disconnects the client, as a radio link that stops answering is lost.
+ */
+export const MAX_QUEUED_BYTES = 1024 * 1024;
+
 /** Delivers in order, each message `delay()` after it was sent. */
 class DelayLine {
   private queue: { at: number; fn: () => void }[] = [];
@@ -216,7 +224,14 @@ export class Air {
   attachSocket(ws: WebSocket): void {
     let ep: AirEndpoint | null = null;
     const sendJson = (m: CentralIn | PeripheralIn) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_QUEUED_BYTES) {
+        this.log(`air: a client stopped reading (${ws.bufferedAmount} bytes waiting); disconnected`);
+        ws.terminate();
+        ep?.close();
+        return;
+      }
+      ws.send(JSON.stringify(m));
     };
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
