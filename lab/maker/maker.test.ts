@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -109,7 +109,45 @@ describe('verification codes', () => {
   );
 });
 
+describe('one code per number per minute', () => {
+  const MOBILE = '13800138000';
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  it.each([
+    ['a login takes the code', (code: string) => [code]],
+    ['five wrong guesses use the code up', (code: string) => Array<string>(5).fill(wrongFor(code))],
+    ['the code is left unused', () => []],
+  ])('holds when %s', async (_name, guesses) => {
+    await call('/api/sendVerificationCode', { body: { mobile: MOBILE } });
+    for (const code of guesses(await lastCode(MOBILE))) {
+      await call('/api/auth', { body: { mobile: MOBILE, code } });
+    }
+    clock += 59_999;
+    const again = await call('/api/sendVerificationCode', { body: { mobile: MOBILE } });
+    expect(again.status).toBe(429);
+    // So no more than five guesses a minute, whatever the guesser does.
+    expect((await call('/lab/api/sms')).json).toHaveLength(1);
+    clock += 1;
+    expect((await call('/api/sendVerificationCode', { body: { mobile: MOBILE } })).status).toBe(200);
+  });
+
+  it('counts for each number by itself and is lifted by a reset of the lab', async () => {
+    await call('/api/sendVerificationCode', { body: { mobile: MOBILE } });
+    expect((await call('/api/sendVerificationCode', { body: { mobile: '13900139000' } })).status).toBe(200);
+    await call('/lab/api/reset', { method: 'POST' });
+    expect((await call('/api/sendVerificationCode', { body: { mobile: MOBILE } })).status).toBe(200);
+  });
+});
+
 describe('login', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'answers the number %j as any number that was sent no code',
+    async (mobile) => {
+      const r = await call('/api/auth', { body: { mobile, code: '123456' } });
+      expect(r.status).toBe(200);
+      expect(r.json).toEqual({ retCode: 1002, message: '请先获取验证码' });
+    },
+  );
+
   it('checks the code once, makes the account on the first login, and gives a fresh token each time', async () => {
     const first = await login('13800138000');
     expect(first.length).toBeGreaterThanOrEqual(40);
@@ -216,12 +254,36 @@ describe('signed-in routes', () => {
     ['no deviceId', { ...BOTTLE, deviceId: '' }],
     ['sex 2', { ...BOTTLE, userSex: 2 }],
     ['age in words', { ...BOTTLE, userAge: 'seven' }],
+    // The form takes at most 8 characters for a name; a bottle's advertised name has at most 16.
+    ['a user name of 9 characters', { ...BOTTLE, userName: '一二三四五六七八九' }],
+    ['a user name of 990 kB', { ...BOTTLE, userName: 'x'.repeat(990_000) }],
+    ['a bottle name of 17 characters', { ...BOTTLE, deviceName: 'QXD-0001-ABCDEFGH' }],
+    ['a city of 33 characters', { ...BOTTLE, city: '市'.repeat(33) }],
+    ['one character made of 65 code units', { ...BOTTLE, userName: `a${'\u0301'.repeat(64)}` }],
   ])('refuses a bind with %s', async (_name, body) => {
     const token = await login('13800138000');
     expect((await call('/api/device/bind', { body, token })).json).toEqual({
       retCode: 1,
       message: '参数错误',
     });
+  });
+
+  it('takes names up to the form limit, counted as a reader counts characters', async () => {
+    const token = await login('13800138000');
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const names = [
+      { deviceName: '八个字的水杯名称', userName: '八个字的使用者名' },
+      { deviceName: 'QXD-0001-ABCDEFG', userName: family.repeat(8) },
+    ];
+    for (const n of names) {
+      expect((await call('/api/device/bind', { body: { ...BOTTLE, ...n }, token })).json.retCode).toBe(0);
+    }
+    const long = { ...BOTTLE, userName: 'x'.repeat(990_000) };
+    expect((await call('/api/device/update', { body: long, token })).json.retCode).toBe(1);
+    // Nothing of the refused text reached the state file.
+    await lab.close();
+    expect(readFileSync(join(dataDir, 'maker.json'), 'utf8').length).toBeLessThan(10_000);
+    lab = await open();
   });
 
   it('deletes the account its token names, and the token with it', async () => {
@@ -264,6 +326,16 @@ describe('state', () => {
     expect((await call('/api/device/list', { token })).status).toBe(401);
     expect((await call('/lab/api/accounts')).json).toEqual([]);
     expect((await call('/lab/api/sms')).json).toEqual([]);
+  });
+
+  it('removes the temporary files a crash left behind, and nothing else, when it starts again', async () => {
+    await login('13800138000');
+    await lab.close();
+    writeFileSync(join(dataDir, 'maker.json.4242.0badf00d.tmp'), '{"accounts":{"1380');
+    writeFileSync(join(dataDir, 'notes.tmp'), 'not the maker server own');
+    lab = await open();
+    expect(readdirSync(dataDir).sort()).toEqual(['maker.json', 'notes.tmp']);
+    expect((await call('/lab/api/accounts')).json).toHaveLength(1);
   });
 
   it('binds a bottle to an account directly for tests, making the account', async () => {
@@ -332,19 +404,19 @@ describe('faults', () => {
 });
 
 describe('cross-origin access', () => {
-  it.each([
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
-    ['http://evil.example', null],
-    ['http://localhost.evil.example', null],
-  ])('from %s allows %s', async (origin, allowed) => {
-    const pre = await call('/api/device/list', { method: 'OPTIONS', origin });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
-    if (allowed) expect(pre.headers.get('access-control-allow-headers')).toContain('X-Mall-Token');
-    const r = await call('/api/device/list', { origin });
-    expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
-  });
+  // The app is served from the lab's own origin: no other origin, not even another port of this
+  // machine, is given a cross-origin permission.
+  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'http://evil.example'])(
+    'gives %s no permission and refuses its calls',
+    async (origin) => {
+      const token = await login('13800138000');
+      const pre = await call('/api/device/list', { method: 'OPTIONS', origin });
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      const r = await call('/api/device/list', { origin, token });
+      expect(r.status).toBe(403);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
 
   it('leaves other API routes to the other stand-ins', async () => {
     expect((await call('/api/resource/bgImages')).status).toBe(404);
