@@ -91,10 +91,15 @@ it(`disconnects a central that stops reading while ${BOTTLES} bottles advertise;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, used())), 20);
   const socket = await stalledCentral(lab.port);
+  let stillConnected = true;
   try {
     await expect.poll(async () => (await air()).scanning, { timeout: 5_000 }).toBe(1);
     // The air gives up on it once its queue passes the bound: bounded in time as well as size.
-    await expect.poll(async () => (await air()).centrals, { timeout: 30_000, interval: 100 }).toBe(0);
+    const deadline = Date.now() + 30_000;
+    while (stillConnected && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      stillConnected = (await air()).centrals > 0;
+    }
   } finally {
     clearInterval(sampler);
     socket.destroy();
@@ -104,6 +109,7 @@ it(`disconnects a central that stops reading while ${BOTTLES} bottles advertise;
     `stalled central: the lab grew by at most ${(growth / 1048576).toFixed(1)} MiB ` +
       `(bound ${GROWTH_BOUND_BYTES / 1048576} MiB; one socket's queue at most ${MAX_QUEUED_BYTES / 1048576} MiB)`,
   );
+  expect(stillConnected).toBe(false);
   expect(growth).toBeLessThan(GROWTH_BOUND_BYTES);
   expect(lab.recentLog().some((l) => l.includes('stopped reading'))).toBe(true);
 }, 60_000);
