@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -16,17 +16,22 @@ const sign = (location: string, key = KEY, secret = SECRET) =>
   md5(`/ws/geocoder/v1/?key=${key}&location=${location}${secret}`);
 
 let lab: Lab;
+let dir: string;
 
 beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'geo-'));
   lab = await startLab({
     port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'geo-')),
+    dataDir: dir,
     env: { VITE_GEO_KEY: KEY, VITE_GEO_SECRET: SECRET },
     modules: (ctx) => [geocoderModule(ctx)],
     quiet: true,
   });
 });
-afterAll(() => lab.close());
+afterAll(async () => {
+  await lab.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 beforeEach(() => fetch(`${lab.origin}/lab/api/reset`, { method: 'POST' }));
 
 async function lookup(params: [string, string][]): Promise<{ http: number; body: Record<string, unknown> }> {
@@ -90,9 +95,10 @@ describe('geocoder stand-in: signature check', () => {
   });
 
   it('refuses everything when the lab has no secret configured', async () => {
+    const bareDir = mkdtempSync(join(tmpdir(), 'geo-'));
     const bare = await startLab({
       port: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'geo-')),
+      dataDir: bareDir,
       env: { VITE_GEO_KEY: KEY },
       modules: (ctx) => [geocoderModule(ctx)],
       quiet: true,
@@ -103,6 +109,7 @@ describe('geocoder stand-in: signature check', () => {
       expect(((await r.json()) as { status: number }).status).toBe(110);
     } finally {
       await bare.close();
+      rmSync(bareDir, { recursive: true, force: true });
     }
   });
 });

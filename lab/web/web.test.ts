@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab, type Lab } from '../server';
@@ -7,16 +7,21 @@ import { PRIVACY_PATH, webHostModule } from './index';
 
 describe('web host: privacy page', () => {
   let lab: Lab;
+  let dir: string;
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lab-web-'));
     lab = await startLab({
       port: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'lab-web-')),
+      dataDir: dir,
       env: {},
       modules: (ctx) => [webHostModule(ctx)],
       quiet: true,
     });
   });
-  afterAll(() => lab.close());
+  afterAll(async () => {
+    await lab.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('serves the page as UTF-8 HTML with its Chinese title', async () => {
     const res = await fetch(`${lab.origin}${PRIVACY_PATH}`);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -312,9 +312,10 @@ describe('the city of the phone', () => {
   });
 
   it('finds the city through the lab stand-in, and never logs the secret when the lookup fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'geo-city-'));
     const lab = await startLab({
       port: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'geo-city-')),
+      dataDir: dir,
       env: { VITE_GEO_KEY: GEO.serviceKey, VITE_GEO_SECRET: GEO.signingSecret },
       modules: (ctx) => [geocoderModule(ctx)],
       quiet: true,
@@ -345,6 +346,7 @@ describe('the city of the phone', () => {
     } finally {
       setLogSink(prev);
       await lab.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

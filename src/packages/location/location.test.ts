@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
@@ -185,16 +185,21 @@ describe('reverse-geocoding request', () => {
 
 describe('reverse geocoding against the lab stand-in', () => {
   let lab: Lab;
+  let dir: string;
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'geo-app-'));
     lab = await startLab({
       port: 0,
-      dataDir: mkdtempSync(join(tmpdir(), 'geo-app-')),
+      dataDir: dir,
       env: { VITE_GEO_KEY: KEY, VITE_GEO_SECRET: SECRET },
       modules: (ctx) => [geocoderModule(ctx)],
       quiet: true,
     });
   });
-  afterAll(() => lab.close());
+  afterAll(async () => {
+    await lab.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('finds the city of a position', async () => {
     const repo = new LocationRepository(() => createLocationApi(lab.origin));
