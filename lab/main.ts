@@ -4,11 +4,12 @@ import { startLab } from './server';
 import { loadEnv } from './env';
 import { appModule } from './static';
 import { labModules } from './modules';
+import { labPortFrom } from '../scripts/labAddress';
 
 // `npm start`: the whole lab and the built app, on one origin.
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const env = loadEnv(root);
-const port = Number(process.env.LAB_PORT ?? 8080);
+const port = labPortFrom(process.env) ?? 8080;
 const dataDir = resolve(root, process.env.LAB_DATA ?? 'lab-data');
 
 const lab = await startLab({
