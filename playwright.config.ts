@@ -8,8 +8,9 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium';
 const port = Number(process.env.E2E_PORT ?? 8080);
 const own = port !== 8080;
 const origin = `http://127.0.0.1:${port}`;
+// The build takes the lab's address from LAB_PORT (set for the command below), as `npm start` does.
 const build = own
-  ? `VITE_API_PORT=${port} VITE_WEB_ORIGIN=${origin} VITE_GEO_ORIGIN=${origin} VITE_AIR_URL=ws://127.0.0.1:${port}/air npx vite build --logLevel warn --outDir test-results/dist-${port}`
+  ? `npx vite build --logLevel warn --outDir test-results/dist-${port}`
   : 'npx vite build --logLevel warn';
 
 export default defineConfig({
