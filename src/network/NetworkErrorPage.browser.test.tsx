@@ -76,6 +76,14 @@ describe('NetworkErrorPage', () => {
     expect(started.nav.routes).toHaveLength(1);
   });
 
+  it('names no empty heading: its bar has the back arrow and no title', async () => {
+    await start();
+    const page = document.querySelector('.nav-route:not([hidden]) .scaffold')!;
+    expect(page.querySelector('.scaffold-back')).not.toBeNull();
+    const headings = [...page.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')];
+    expect(headings.filter((h) => !h.textContent?.trim())).toEqual([]);
+  });
+
   it('a double tap on "重试" answers once and leaves the opener in place', async () => {
     const { nav } = await start();
     const button = document.querySelector<HTMLButtonElement>('.neterr-retry')!;

@@ -58,7 +58,12 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
           ) : (
             <span className="scaffold-back-space" />
           )}
-          <h1 className="scaffold-title">{props.title}</h1>
+          {/* A bar without a title keeps the space, but names no heading: an empty one is read out. */}
+          {props.title ? (
+            <h1 className="scaffold-title">{props.title}</h1>
+          ) : (
+            <span className="scaffold-title" aria-hidden="true" />
+          )}
           <span className="scaffold-actions">{props.actions}</span>
         </header>
       )}

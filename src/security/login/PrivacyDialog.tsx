@@ -1,21 +1,35 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
+import { useFocusTrap } from '../../framework/base/useFocusTrap';
 
 export const PRIVACY_TITLE = '用户协议及隐私政策';
 
 /**
  * The privacy terms: a modal that a tap outside does not close. The link opens the privacy
- * page over it; the dialog stays until "拒绝" or "同意".
+ * page over it; the dialog stays until "拒绝" or "同意". While it is shown the keyboard stays in it.
  */
 export function PrivacyDialog(props: {
   onLink: () => void;
   onRefuse: () => void;
   onAgree: () => void;
 }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, box);
   return (
-    <div className="dialog-layer">
-      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={PRIVACY_TITLE}>
-        <h2 className="dialog-title">{PRIVACY_TITLE}</h2>
-        <div className="dialog-message privacy-message">
+    <div className="dialog-layer" ref={layer}>
+      <div
+        ref={box}
+        className="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="privacy-dialog-title"
+        aria-describedby="privacy-dialog-message"
+        tabIndex={-1}
+      >
+        <h2 className="dialog-title" id="privacy-dialog-title">
+          {PRIVACY_TITLE}
+        </h2>
+        <div className="dialog-message privacy-message" id="privacy-dialog-message">
           您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本
           <button type="button" className="privacy-link" onClick={props.onLink}>
             《用户协议及隐私政策》

@@ -1,0 +1,75 @@
+import '../../res/app.css';
+import './login.css';
+import { useState, type ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { PrivacyDialog } from './PrivacyDialog';
+
+/** The login page as far as focus goes: a field and a button under the dialog. */
+function LoginLike(props: { onAgree: () => void }): ReactElement {
+  const [shown, setShown] = useState(false);
+  return (
+    <div className="scaffold-body">
+      <div>
+        <input aria-label="手机号码" />
+        <button type="button" onClick={() => setShown(true)}>
+          获取验证码
+        </button>
+      </div>
+      {shown && (
+        <PrivacyDialog
+          onLink={() => {}}
+          onRefuse={() => {}}
+          onAgree={() => {
+            setShown(false);
+            props.onAgree();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+async function open() {
+  const onAgree = vi.fn();
+  const screen = await render(<LoginLike onAgree={onAgree} />);
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  const dialog = screen.getByRole('alertdialog', { name: '用户协议及隐私政策' });
+  await expect.element(dialog).toBeVisible();
+  const focused = () => document.activeElement?.textContent?.trim() ?? '';
+  return { screen, dialog, onAgree, focused };
+}
+
+describe('PrivacyDialog', () => {
+  it('takes the focus, and Tab and Shift+Tab go round its own controls only', async () => {
+    const { dialog, focused } = await open();
+    expect(dialog.element().contains(document.activeElement)).toBe(true);
+    const forward: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.keyboard('{Tab}');
+      forward.push(focused());
+    }
+    expect(forward).toEqual(['《用户协议及隐私政策》', '拒绝', '同意', '《用户协议及隐私政策》']);
+    const backward: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      backward.push(focused());
+    }
+    expect(backward).toEqual(['同意', '拒绝']);
+  });
+
+  it('leaves the page under it inert while shown, and gives the focus back when it closes', async () => {
+    const { screen, onAgree } = await open();
+    const field = screen.getByLabelText('手机号码').element() as HTMLInputElement;
+    expect(field.closest('[inert]')).not.toBeNull();
+    field.focus();
+    expect(document.activeElement).not.toBe(field);
+
+    await screen.getByRole('button', { name: '同意' }).click();
+    expect(onAgree).toHaveBeenCalledTimes(1);
+    await expect.element(screen.getByRole('alertdialog')).not.toBeInTheDocument();
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('获取验证码');
+  });
+});
