@@ -24,9 +24,12 @@ test.beforeEach(async ({ page, request }) => {
 const toast = (page: Page) => page.getByRole('status');
 const loginHeading = (page: Page) => page.getByRole('heading', { name: '短信验证号码登录' });
 
-/** The app's page is gone from the tab: the browser went back to where it was before it. */
-async function expectAppLeft(page: Page): Promise<void> {
-  await expect.poll(() => page.url()).toBe('about:blank');
+/** The app has ended: in its place the tab says so and offers to open it again. */
+async function expectAppClosed(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: '应用已关闭' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新打开' })).toBeVisible();
+  await expect(page.getByRole('tablist', { name: '导航' })).toHaveCount(0);
+  await expect(loginHeading(page)).toHaveCount(0);
 }
 
 test('a fresh install asks for the privacy terms; "同意" is remembered', async ({ page }, testInfo) => {
@@ -54,17 +57,24 @@ test('a fresh install asks for the privacy terms; "同意" is remembered', async
   await expect(dialog).toHaveCount(0);
 });
 
-test('"拒绝" ends the app: the browser leaves its page and nothing is stored', async ({ page }) => {
+test('"拒绝" ends the app: the tab says it was closed, and it opens again asking once more', async ({
+  page,
+}, testInfo) => {
   await page.goto('about:blank');
   await page.goto('/');
-  await page
-    .getByRole('alertdialog', { name: '用户协议及隐私政策' })
-    .getByRole('button', { name: '拒绝' })
-    .click();
-  await expectAppLeft(page);
-  await page.goto('/');
-  // Asked again on the next start: the refusal was not remembered as consent.
-  await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
+  const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策' });
+  await dialog.getByRole('button', { name: '拒绝' }).click();
+  await expectAppClosed(page);
+  await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('app-closed.png') });
+  // A reload brings the app back, as does the notice's own button; the refusal was not
+  // remembered as consent, so the terms are asked again.
+  await page.reload();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '拒绝' }).click();
+  await expectAppClosed(page);
+  await page.getByRole('button', { name: '重新打开' }).click();
+  await expect(dialog).toBeVisible();
+  await expect(loginHeading(page)).toBeVisible();
 });
 
 test('a parent signs in with the code the lab sent and lands on the shell alone', async ({
@@ -98,9 +108,11 @@ test('a parent signs in with the code the lab sent and lands on the shell alone'
   expect(await appRouteCount(page)).toBe(1);
   await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('shell.png') });
 
-  // At the root, the back key leaves the app.
+  // At the root, the back key ends the app; the next Back leaves the tab's page.
   await page.goBack();
-  await expectAppLeft(page);
+  await expectAppClosed(page);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test("a wrong code shows the server's message and stays on the code screen", async ({

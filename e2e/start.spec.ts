@@ -122,7 +122,7 @@ test('a stored session that is not JSON starts on the sign-in screen, not on not
   expect(await localStorageText(page)).not.toContain('retCode');
 });
 
-test("the browser's Back closes the screen on top, and at the root leaves the app", async ({
+test("the browser's Back closes the screen on top, and at the root ends the app", async ({
   page,
 }, testInfo) => {
   await page.goto('/');
@@ -139,6 +139,10 @@ test("the browser's Back closes the screen on top, and at the root leaves the ap
   expect(page.url()).toBe(appUrl);
   await page.screenshot({ path: testInfo.outputPath('back-to-login.png'), animations: 'disabled' });
 
+  // At the root the app ends as on a phone: the tab says so; the next Back leaves the tab's page.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '应用已关闭' })).toBeVisible();
+  expect(page.url()).toBe(appUrl);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });

@@ -3,6 +3,7 @@ import { log } from '../framework/log';
 import { settings } from '../settings';
 import type { PlatformAdapters } from './adapters';
 import { BrowserAppInfo, BrowserLifecycle, BrowserOrientation, browserPlatform } from './app/BrowserApp';
+import { showClosedNotice } from './app/closedNotice';
 import { CapacitorPreferences } from './storage/CapacitorPreferences';
 import { createBrowserSecureStore } from './storage/WebCryptoSecureStore';
 
@@ -17,7 +18,7 @@ export function createBrowserAdapters(): PlatformAdapters {
       document,
       window,
       history: window.history,
-      showEmpty: () => document.body.replaceChildren(),
+      showClosed: () => showClosedNotice(document, () => window.location.reload()),
     }),
     appInfo: new BrowserAppInfo(),
     orientation: new BrowserOrientation(typeof screen === 'undefined' ? undefined : screen.orientation, log),

@@ -4,7 +4,6 @@ import {
   BrowserAppInfo,
   BrowserLifecycle,
   BrowserOrientation,
-  EXIT_WAIT_MS,
   ORIENTATION_WAIT_MS,
   browserPlatform,
   type BrowserPageEnv,
@@ -23,7 +22,8 @@ class FakeTab {
   entries: { doc: string; state: unknown }[];
   index: number;
   left = false;
-  empty = false;
+  /** How many times the closed notice was put up. */
+  closed = 0;
   /** Set to ignore `go` (a browser that does not leave). */
   stuck = false;
   readonly history = this;
@@ -69,13 +69,6 @@ class FakeTab {
     await Promise.resolve();
   }
 
-  /** The user comes forward to the app again, out of the browser's page cache. */
-  restoreFromCache(): void {
-    this.left = false;
-    this.index = this.entries.findIndex((e) => e.doc === 'app');
-    this.window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
-  }
-
   setVisibility(v: DocumentVisibilityState): void {
     this.document.visibilityState = v;
     this.document.dispatchEvent(new Event('visibilitychange'));
@@ -86,8 +79,8 @@ class FakeTab {
       document: this.document,
       window: this.window,
       history: this,
-      showEmpty: () => {
-        this.empty = true;
+      showClosed: () => {
+        this.closed++;
       },
     };
   }
@@ -158,54 +151,47 @@ describe('BrowserLifecycle: the Back key', () => {
 });
 
 describe('BrowserLifecycle: exitApp', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
+  it.each([0, 1, 2])(
+    'with %i page(s) before it, puts up the closed notice at once and stays in the tab',
+    async (pagesBefore) => {
+      const tab = new FakeTab(pagesBefore);
+      const back = vi.fn();
+      const app = start(tab);
+      app.onBackButton(back);
+      app.exitApp();
+      expect(tab.closed).toBe(1);
+      await Promise.resolve();
+      // Off the guard, onto the app's own entry: the tab still shows this page.
+      expect(tab.left).toBe(false);
+      expect(tab.entries[tab.index]).toEqual({ doc: 'app', state: null });
+      expect(back).not.toHaveBeenCalled();
+      expect(tab.window.close).not.toHaveBeenCalled();
+    },
+  );
 
-  it('goes back past the guard to the page before, without running the back listeners', async () => {
-    const tab = new FakeTab(2);
-    const back = vi.fn();
-    const app = start(tab);
-    app.onBackButton(back);
-    app.exitApp();
-    await vi.advanceTimersByTimeAsync(EXIT_WAIT_MS * 2);
-    expect(tab.left).toBe(true);
-    expect(tab.entries[tab.index].doc).toBe('before-1');
-    expect(back).not.toHaveBeenCalled();
-    expect(tab.empty).toBe(false);
-  });
-
-  it('with no page before it, closes the window where allowed and clears the screen', () => {
-    const tab = new FakeTab(0);
-    start(tab).exitApp();
-    expect(tab.window.close).toHaveBeenCalledTimes(1);
-    expect(tab.empty).toBe(true);
-  });
-
-  it('clears the screen when the browser does not leave', async () => {
-    const tab = new FakeTab(1);
-    tab.stuck = true;
-    start(tab).exitApp();
-    await vi.advanceTimersByTimeAsync(EXIT_WAIT_MS - 1);
-    expect(tab.empty).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(tab.empty).toBe(true);
-  });
-
-  it('after coming back from the page cache, Back is caught again', async () => {
+  it('then Back leaves the notice as it leaves any page, and the app hears no more keys', async () => {
     const tab = new FakeTab(1);
     const back = vi.fn();
     const app = start(tab);
     app.onBackButton(back);
     app.exitApp();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(tab.left).toBe(true);
-    tab.restoreFromCache();
-    await vi.advanceTimersByTimeAsync(EXIT_WAIT_MS * 2);
-    expect(tab.empty).toBe(false);
+    await Promise.resolve();
     await tab.back();
-    expect(tab.left).toBe(false);
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(tab.left).toBe(true);
+    expect(tab.entries[tab.index].doc).toBe('before-0');
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('ends once: a second exit puts up nothing more and takes no step back', async () => {
+    const tab = new FakeTab(1);
+    const app = start(tab);
+    app.exitApp();
+    await Promise.resolve();
+    const at = tab.index;
+    app.exitApp();
+    await Promise.resolve();
+    expect(tab.closed).toBe(1);
+    expect(tab.index).toBe(at);
   });
 });
 

@@ -12,14 +12,12 @@ export interface BrowserPageEnv {
   readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   readonly window: Pick<Window, 'addEventListener' | 'removeEventListener' | 'close'>;
   readonly history: Pick<History, 'pushState' | 'go' | 'length' | 'state'>;
-  /** What is left when the page cannot be left: nothing of the app stays on screen. */
-  readonly showEmpty: () => void;
+  /** Puts the closed notice in place of the app: nothing of the app stays on screen. */
+  readonly showClosed: () => void;
 }
 
 /** Marks the extra history entry that catches the browser's Back. */
 const GUARD = 'xiduoBackGuard';
-/** How long leaving may take before the page counts as not leavable. */
-export const EXIT_WAIT_MS = 800;
 
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
@@ -35,23 +33,22 @@ function isGuard(state: unknown): boolean {
  *   navigator decides, as with Android's back button. (Chromium's own Back button skips entries
  *   a page added before the user first touched it, so until the first tap Back leaves the page;
  *   the app is at its root screen then, where Back leaves anyway.)
- * - `exitApp` leaves the page: back past the guard and the app's own entry to the page before.
- *   In a tab that has no page before (or when leaving does not happen) the window is closed
- *   where the browser allows it, else the app is cleared off the screen.
+ * - `exitApp` ends the app where a browser lets a page end: the app is taken off the screen and
+ *   a notice that it was closed, with a way to open it again, takes its place. (Leaving for the
+ *   page before would often leave a blank tab that a reload cannot bring back; a tab the page did
+ *   not open by script cannot be closed.) The guard entry is taken off, so the browser's Back
+ *   leaves the notice as it leaves any page, and the back listeners hear nothing more.
  */
 export class BrowserLifecycle implements AppLifecyclePort {
   private readonly stateListeners = new Set<(s: AppLifecycleState) => void>();
   private readonly backListeners = new Set<() => void>();
   private hidden: boolean;
-  private exiting = false;
-  private exitTimer: ReturnType<typeof setTimeout> | undefined;
+  private exited = false;
 
   constructor(private readonly env: BrowserPageEnv) {
     this.hidden = env.document.visibilityState === 'hidden';
     env.document.addEventListener('visibilitychange', this.onVisibility);
     env.window.addEventListener('popstate', this.onPopState);
-    env.window.addEventListener('pagehide', this.onPageHide);
-    env.window.addEventListener('pageshow', this.onPageShow);
     this.guard();
   }
 
@@ -66,34 +63,16 @@ export class BrowserLifecycle implements AppLifecyclePort {
   }
 
   exitApp(): void {
-    if (this.exiting) return;
-    this.exiting = true;
-    const { history, window } = this.env;
-    // The tab's entries: the pages before the app, the app's own entry, the guard on top.
-    const before = history.length - (isGuard(history.state) ? 2 : 1);
-    if (before > 0) {
-      history.go(isGuard(history.state) ? -2 : -1);
-      // Leaving ends this document ("pagehide" cancels the timer); still here after the wait
-      // means the browser did not leave.
-      this.exitTimer = setTimeout(() => this.cannotLeave(), EXIT_WAIT_MS);
-    } else {
-      window.close();
-      this.cannotLeave();
-    }
+    if (this.exited) return;
+    this.exited = true;
+    this.env.showClosed();
+    if (isGuard(this.env.history.state)) this.env.history.go(-1);
   }
 
   /** Remove the page's listeners (tests; the app keeps them for its whole life). */
   dispose(): void {
     this.env.document.removeEventListener('visibilitychange', this.onVisibility);
     this.env.window.removeEventListener('popstate', this.onPopState);
-    this.env.window.removeEventListener('pagehide', this.onPageHide);
-    this.env.window.removeEventListener('pageshow', this.onPageShow);
-    clearTimeout(this.exitTimer);
-  }
-
-  private cannotLeave(): void {
-    this.exitTimer = undefined;
-    this.env.showEmpty();
   }
 
   private guard(): void {
@@ -115,23 +94,13 @@ export class BrowserLifecycle implements AppLifecyclePort {
   };
 
   private readonly onPopState = (ev: PopStateEvent): void => {
-    // While leaving, the steps back are ours; a pop onto a guard is a Forward, not a Back.
-    if (this.exiting || isGuard(ev.state)) return;
+    // Once ended, the app hears no keys (the step off the guard is ours); a pop onto a guard is
+    // a Forward, not a Back.
+    if (this.exited || isGuard(ev.state)) return;
     this.guard();
     for (const l of [...this.backListeners]) l();
   };
 
-  private readonly onPageHide = (): void => {
-    clearTimeout(this.exitTimer);
-    this.exitTimer = undefined;
-  };
-
-  /** Back in the tab from the browser's page cache after leaving: the app runs on, guarded again. */
-  private readonly onPageShow = (ev: PageTransitionEvent): void => {
-    if (!ev.persisted || !this.exiting) return;
-    this.exiting = false;
-    this.guard();
-  };
 }
 
 /** The version this build was made from (package.json, set at build time). */
