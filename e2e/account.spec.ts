@@ -196,8 +196,9 @@ test('logout returns to the login alone; the privacy terms are not asked again',
   // Still logged out after a restart.
   await page.reload();
   await expect(loginHeading(page)).toBeVisible();
+  // The login alone: Back ends the app.
   await page.goBack();
-  await expectAppLeft(page);
+  await expectAppClosed(page);
 });
 
 test('account deletion with a bottle still bound: the toast once, no dialog', async ({
