@@ -226,6 +226,26 @@ describe('pages of other sites in Chromium', () => {
     expect(accounts.map((a) => a.mobile)).toEqual(['13900139000']);
   }, 30_000);
 
+  it('lets the app opened by the lab other name call it: 127.0.0.1 and localhost are both its own', async () => {
+    const page = await browser.newPage();
+    await page.goto(`http://localhost:${lab.port}/`);
+    const answers = await page.evaluate(async (labOrigin) => {
+      // A preflighted call (a JSON body, the token header) and a WebSocket, as the app makes them.
+      const r = await fetch(`${labOrigin}/api/device/list`, { headers: { 'X-Mall-Token': 'nobody' } });
+      const ws = await new Promise<string>((resolve) => {
+        const s = new WebSocket(`${labOrigin.replace('http', 'ws')}/air`);
+        s.onopen = () => {
+          s.close();
+          resolve('open');
+        };
+        s.onerror = () => resolve('refused');
+      });
+      return { status: r.status, ws };
+    }, lab.origin);
+    await page.close();
+    expect(answers).toEqual({ status: 401, ws: 'open' });
+  }, 30_000);
+
   it('cannot read the codes through a name rebound to this machine', async () => {
     await raw('/api/sendVerificationCode', { method: 'POST', body: SEND });
     const page = await browser.newPage();

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { LabContext, LabModule } from './module';
@@ -41,6 +41,25 @@ function requestUrl(target: string | undefined): URL | undefined {
   }
 }
 
+/**
+ * Gives a request from one of the lab's own origins (the gate let it through) the cross-origin
+ * permission it needs; answers its preflight. True when the request was answered.
+ */
+function allowOwnOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string') return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, X-Mall-Token',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
+
 /** The lab's one HTTP server: every stand-in shares it, as they share one origin with the app. */
 export async function startLab(opts: LabOptions): Promise<Lab> {
   mkdirSync(opts.dataDir, { recursive: true });
@@ -68,6 +87,9 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
         const refused = own.gate ? own.gate.refusal(req) : 'starting';
         if (refused) return sendJson(res, 403, { error: refused });
         if (!isWellFormedPath(url.pathname)) return sendJson(res, 400, { error: 'malformed path' });
+        // The lab's own pages by its other name (the app opened at localhost calls 127.0.0.1)
+        // are cross-origin to the browser: they, and only they, are let in.
+        if (allowOwnOrigin(req, res)) return;
         if (url.pathname === '/lab/api/health') return sendJson(res, 200, { ok: true });
         if (url.pathname === '/lab/api/reset' && req.method === 'POST') {
           for (const m of modules) await m.reset?.();
