@@ -140,12 +140,18 @@ export function withAtsExceptions(infoPlist: string, hosts: readonly string[]): 
 
 function parseXml(text: string): Document | string {
   const errors: string[] = [];
-  const doc = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') errors.push(message);
-    },
-  }).parseFromString(text, 'text/xml');
-  return errors.length ? `not well-formed XML: ${errors[0]}` : (doc as unknown as Document);
+  let doc: unknown;
+  try {
+    doc = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') errors.push(message);
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch (e) {
+    // The parser also throws on fatal errors, after reporting them.
+    if (!errors.length) errors.push(e instanceof Error ? e.message : String(e));
+  }
+  return errors.length ? `not well-formed XML: ${errors[0]}` : (doc as Document);
 }
 
 function androidAttr(el: Element | globalThis.Element, name: string): string | null {

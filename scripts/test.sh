@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
-# Every check of the project: types, lint, unit and component tests, the native projects,
-# journeys. Each stage runs
-# even when an earlier one failed, so one run shows every failure; the exit status is non-zero
-# when any stage failed.
+# Every check of the project: types, lint, unit and component tests, the native projects (what
+# the phone needs is declared, and `npx cap sync` runs), journeys. Each stage runs even when an
+# earlier one failed, so one run shows every failure; the exit status is non-zero when any stage
+# failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
