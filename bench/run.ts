@@ -12,6 +12,8 @@
  * 5. Runs bench/bottle.ts (`benchBottle()`) and bench/gauge.ts (`benchGauge(origin)`) when they
  *    exist and prints their lines.
  *
+ * `npm run bench -- NAME…` runs only the named modules of 4 and on (for example `startup`).
+ *
  * Benchmarks measure; they pass or fail nothing. The process exits by itself.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -181,6 +183,9 @@ async function measurePaint(origin: string): Promise<string[]> {
 async function runOptional<M>(file: string, call: (mod: M) => Promise<string[]>): Promise<string[] | null> {
   const path = join(ROOT, 'bench', file);
   if (!existsSync(path)) return null;
+  // `npm run bench -- startup gauge` runs only the named modules (the first screen's figures always).
+  const only = process.argv.slice(2);
+  if (only.length && !only.includes(file.replace(/\.ts$/, ''))) return null;
   try {
     const mod = (await import(pathToFileURL(path).href)) as M;
     return await call(mod);
