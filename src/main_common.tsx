@@ -20,14 +20,18 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
 
   const adapters = await createPlatformAdapters();
   startupMark('adapters');
+  // The preference store starts opening now, beside the orientation lock and the wiring: it only
+  // reads storage, which neither of them touches, and it is waited for at its own step (4).
+  SpUtil.configure(adapters.preferences, adapters.secureStore);
+  const preferences = SpUtil.getInstance();
+  preferences.catch(() => undefined);
   await adapters.orientation.lockPortrait();
   startupMark('orientation');
   // 3. The service locator.
   wireServiceLocator(adapters);
   startupMark('wiring');
   // 4. The preference store.
-  SpUtil.configure(adapters.preferences, adapters.secureStore);
-  await SpUtil.getInstance();
+  await preferences;
   startupMark('preferences');
   // 5. The debugger catches uncaught errors from here on.
   const config = Config.getInstance();
