@@ -1,0 +1,17 @@
+import type { ReactElement } from 'react';
+import { statusColor, timeText } from '../networkLog';
+import type { RequestResult } from '../records';
+
+/** One exchange as a line: the status in its class's colour, the method, the path, the time. */
+export function EntryLine({ entry }: { entry: RequestResult }): ReactElement {
+  return (
+    <span className="dbg-entry-line">
+      <span className="dbg-status" data-testid="debugger-status" style={{ color: statusColor(entry.statusCode) }}>
+        {entry.statusCode}
+      </span>
+      <span className="dbg-method">{entry.method}</span>
+      <span className="dbg-path">{entry.path}</span>
+      <span className="dbg-time">{timeText(entry.time)}</span>
+    </span>
+  );
+}
