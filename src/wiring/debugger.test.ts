@@ -51,9 +51,13 @@ beforeEach(() => {
     const path = new URL(req.url).pathname;
     if (path === '/api/auth') {
       // The server echoes the token in a header as well as in "data".
-      return { ...jsonReply(200, { retCode: 0, message: '登录成功', data: NEW_TOKEN }), headers: { 'x-mall-token': NEW_TOKEN } };
+      return {
+        ...jsonReply(200, { retCode: 0, message: '登录成功', data: NEW_TOKEN }),
+        headers: { 'x-mall-token': NEW_TOKEN },
+      };
     }
-    if (path === '/api/device/list') return jsonReply(200, { retCode: 0, data: [{ deviceId: 'QXD-0001', token: STORED_TOKEN }] });
+    if (path === '/api/device/list')
+      return jsonReply(200, { retCode: 0, data: [{ deviceId: 'QXD-0001', token: STORED_TOKEN }] });
     if (path === '/api/device/update') return jsonReply(500, { retCode: 1, message: `bad ${STORED_TOKEN}` });
     if (path === '/api/deleteAccount') return jsonReply(401, { retCode: 401 });
     if (path === '/api/none') throw new Error('connection refused');
@@ -75,7 +79,11 @@ async function traffic() {
   await Api.getService(LocationApi).getLocation('22.5,114.0', settings.geoKey, SIG);
   const client = Api.getClient();
   const failed = await client
-    .send({ method: 'POST', path: 'device/update', body: { ssid: '家里', password: WIFI_PASSWORD, secret: settings.geoSecret } })
+    .send({
+      method: 'POST',
+      path: 'device/update',
+      body: { ssid: '家里', password: WIFI_PASSWORD, secret: settings.geoSecret },
+    })
     .catch((e: HttpError) => e);
   expect(failed).toMatchObject({ kind: 'status', status: 500 });
   // Signed out by the signature interceptor: the caller hears nothing, the debugger still records it.
@@ -96,12 +104,23 @@ describe('the network log of a build with the debugger', () => {
     const byPath = Object.fromEntries(records.map((r) => [r.path, r]));
     // What is masked says so, and what is not stays readable.
     expect(JSON.parse(byPath['/auth'].request.body)).toEqual({ mobile: '13812345678', code: MASK });
-    expect(JSON.parse(byPath['/auth'].response.body)).toEqual({ retCode: 0, message: '登录成功', data: MASK });
+    expect(JSON.parse(byPath['/auth'].response.body)).toEqual({
+      retCode: 0,
+      message: '登录成功',
+      data: MASK,
+    });
     expect(byPath['/auth'].response.headers['x-mall-token']).toBe(MASK);
     expect(byPath['device/list'].request.headers['X-Mall-Token']).toBe(MASK);
-    expect(JSON.parse(byPath['device/list'].response.body).data[0]).toEqual({ deviceId: 'QXD-0001', token: MASK });
+    expect(JSON.parse(byPath['device/list'].response.body).data[0]).toEqual({
+      deviceId: 'QXD-0001',
+      token: MASK,
+    });
     expect(byPath[''].query).toBe(`location=22.5,114.0&key=${settings.geoKey}&sig=${MASK}`);
-    expect(JSON.parse(byPath['device/update'].request.body)).toEqual({ ssid: '家里', password: MASK, secret: MASK });
+    expect(JSON.parse(byPath['device/update'].request.body)).toEqual({
+      ssid: '家里',
+      password: MASK,
+      secret: MASK,
+    });
   });
 
   it('records successes and failures with their status, 0 when no reply came, and sends nothing again', async () => {
@@ -125,13 +144,16 @@ describe('the network log of a build with the debugger', () => {
   it.each([
     ['off', false],
     ['auto', true],
-  ] as const)('with the setting "%s" (native %s) there is no recorder and no button', async (setting, isNative) => {
-    await start(setting, isNative);
-    await traffic();
-    expect(debuggerRecords.network.size).toBe(0);
-    expect(l.isRegistered(DebuggerInterceptor)).toBe(false);
-    expect(Config.getInstance().debuggerConfig.navigatorKey).not.toBe(NavigateService.navigatorKey);
-  });
+  ] as const)(
+    'with the setting "%s" (native %s) there is no recorder and no button',
+    async (setting, isNative) => {
+      await start(setting, isNative);
+      await traffic();
+      expect(debuggerRecords.network.size).toBe(0);
+      expect(l.isRegistered(DebuggerInterceptor)).toBe(false);
+      expect(Config.getInstance().debuggerConfig.navigatorKey).not.toBe(NavigateService.navigatorKey);
+    },
+  );
 
   it('"auto" in a browser turns it on, for the app navigator', async () => {
     await start('auto', false);

@@ -1,7 +1,11 @@
 import { NavigateService } from '../config/NavigateService';
 import { Config } from '../framework/config/Config';
 import { DebuggerInterceptor } from '../framework/debugger/DebuggerInterceptor';
-import { DebuggerMainPresenter, deviceLine, type PackageInfo } from '../framework/debugger/DebuggerMainPresenter';
+import {
+  DebuggerMainPresenter,
+  deviceLine,
+  type PackageInfo,
+} from '../framework/debugger/DebuggerMainPresenter';
 import { DebuggerMainPage } from '../framework/debugger/DebuggerPages';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import type { NetWorkInterceptor } from '../framework/network';
@@ -32,7 +36,11 @@ async function packageInfo(l: ServiceLocator): Promise<PackageInfo> {
     packageName: info.id ?? (browser ? window.location.host : ''),
     buildNumber: info.build,
     version: info.version,
-    device: deviceLine(platform.os, platform.isNative, typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    device: deviceLine(
+      platform.os,
+      platform.isNative,
+      typeof navigator === 'undefined' ? '' : navigator.userAgent,
+    ),
   };
 }
 

@@ -113,7 +113,14 @@ describe('error capture', () => {
     c.recordError(e, 'screen', '\n    at Panel TOKEN-stored-5f1c9a');
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('no'); } });
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error('no');
+        },
+      },
+    );
     for (const odd of [undefined, null, 42n, circular, hostile, Symbol('s')]) {
       expect(() => c.recordError(odd, 'uncaught')).not.toThrow();
     }

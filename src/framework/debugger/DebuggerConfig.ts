@@ -125,7 +125,9 @@ export class DebuggerConfig {
    * handled. Each is appended to the error list and written to the log. Installing twice keeps
    * one set of listeners.
    */
-  startCatchAllException(target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window): void {
+  startCatchAllException(
+    target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+  ): void {
     if (!target || this.uninstall) return;
     const onError = (ev: Event) => {
       const e = ev as ErrorEvent;

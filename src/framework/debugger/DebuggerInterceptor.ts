@@ -8,7 +8,9 @@ import { debuggerRecords, type BoundedList, type RequestData, type RequestResult
 const LOGIN_PATH = /(^|\/)auth\/?$/;
 
 function rules(request: HttpRequest): { request: MemberRule; response: MemberRule } {
-  return LOGIN_PATH.test(request.path) ? { request: ['code'], response: ['data'] } : { request: [], response: [] };
+  return LOGIN_PATH.test(request.path)
+    ? { request: ['code'], response: ['data'] }
+    : { request: [], response: [] };
 }
 
 function hostOf(url: string): string {
@@ -82,7 +84,11 @@ export class DebuggerInterceptor extends NetWorkInterceptor {
       known = [];
     }
     const clean = (text: string) => scrub(text, known);
-    const part = (headers: Record<string, unknown> | undefined, body: unknown, rule: MemberRule): RequestData => {
+    const part = (
+      headers: Record<string, unknown> | undefined,
+      body: unknown,
+      rule: MemberRule,
+    ): RequestData => {
       const h = redactHeaders(headers);
       for (const k of Object.keys(h)) h[k] = clean(h[k]);
       return { headers: h, body: clean(bodyText(body, rule)) };

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebuggerMainPresenter, deviceLine, PACKAGE_INFO_TIMEOUT_MS, type DebuggerMainView, type PackageInfo } from './DebuggerMainPresenter';
+import {
+  DebuggerMainPresenter,
+  deviceLine,
+  PACKAGE_INFO_TIMEOUT_MS,
+  type DebuggerMainView,
+  type PackageInfo,
+} from './DebuggerMainPresenter';
 
 const INFO: PackageInfo = {
   appName: '溪朵智能',
@@ -15,7 +21,11 @@ function fakeView() {
     packageInfoFailed: vi.fn(),
     toExceptionsPage: vi.fn(),
     toNetworkPage: vi.fn(),
-  } as unknown as DebuggerMainView & Record<'packageInfo' | 'packageInfoFailed' | 'toExceptionsPage' | 'toNetworkPage', ReturnType<typeof vi.fn>>;
+  } as unknown as DebuggerMainView &
+    Record<
+      'packageInfo' | 'packageInfoFailed' | 'toExceptionsPage' | 'toNetworkPage',
+      ReturnType<typeof vi.fn>
+    >;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -39,7 +49,13 @@ describe('DebuggerMainPresenter', () => {
 
   it.each([
     ['a refusal', () => Promise.reject(new Error('plugin missing')), 'plugin missing'],
-    ['a throw', () => { throw new Error('not here'); }, 'not here'],
+    [
+      'a throw',
+      () => {
+        throw new Error('not here');
+      },
+      'not here',
+    ],
   ])('says why after %s', async (_name, read, reason) => {
     const view = fakeView();
     new DebuggerMainPresenter(read as () => Promise<PackageInfo>).bind(view);
@@ -68,8 +84,18 @@ describe('DebuggerMainPresenter', () => {
 
 describe('deviceLine', () => {
   it.each([
-    ['android', true, 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android (app) · Linux; Android 13; Pixel 7'],
-    ['ios', false, 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios (browser) · iPhone; CPU iPhone OS 17_0 like Mac OS X'],
+    [
+      'android',
+      true,
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36',
+      'android (app) · Linux; Android 13; Pixel 7',
+    ],
+    [
+      'ios',
+      false,
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      'ios (browser) · iPhone; CPU iPhone OS 17_0 like Mac OS X',
+    ],
     ['android', false, '', 'android (browser)'],
   ])('%s, native %s: %s', (os, isNative, ua, line) => {
     expect(deviceLine(os, isNative, ua)).toBe(line);

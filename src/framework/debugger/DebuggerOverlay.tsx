@@ -103,7 +103,13 @@ function FloatingButton({ entry, onOpen }: { entry: OverlayEntry; onOpen: () => 
         <div
           className="debugger-button-copy"
           aria-hidden="true"
-          style={{ ...buttonStyle, left: entry.x + drag.dx, top: entry.y + drag.dy, pointerEvents: 'none', opacity: 0.85 }}
+          style={{
+            ...buttonStyle,
+            left: entry.x + drag.dx,
+            top: entry.y + drag.dy,
+            pointerEvents: 'none',
+            opacity: 0.85,
+          }}
         >
           <BugIcon />
         </div>

@@ -11,6 +11,7 @@ export const RESTART_AT = 80;
  */
 export function dropPosition(x: number, y: number, width: number, height: number): { x: number; y: number } {
   if (!(x >= 0) || !(y >= 0)) return { x: RESTART_AT, y: RESTART_AT };
-  if (x > width - EDGE_INSET || y > height - EDGE_INSET) return { x: width - EDGE_INSET, y: height - EDGE_INSET };
+  if (x > width - EDGE_INSET || y > height - EDGE_INSET)
+    return { x: width - EDGE_INSET, y: height - EDGE_INSET };
   return { x, y };
 }

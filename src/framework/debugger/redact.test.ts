@@ -4,9 +4,17 @@ import { BODY_LIMIT, MASK, bodyText, redactHeaders, redactQuery, safeString, scr
 describe('masking secrets by name', () => {
   it.each([
     ['the token header', { 'X-Mall-Token': 'T0KEN-123' }, { 'X-Mall-Token': MASK }],
-    ['any case', { 'x-mall-token': 'T0KEN-123', AUTHORIZATION: 'Bearer x' }, { 'x-mall-token': MASK, AUTHORIZATION: MASK }],
+    [
+      'any case',
+      { 'x-mall-token': 'T0KEN-123', AUTHORIZATION: 'Bearer x' },
+      { 'x-mall-token': MASK, AUTHORIZATION: MASK },
+    ],
     ['cookies', { Cookie: 'a=b', 'set-cookie': 'c=d' }, { Cookie: MASK, 'set-cookie': MASK }],
-    ['ordinary headers stay', { 'Content-Type': 'application/json', 'X-Count': 3 }, { 'Content-Type': 'application/json', 'X-Count': '3' }],
+    [
+      'ordinary headers stay',
+      { 'Content-Type': 'application/json', 'X-Count': 3 },
+      { 'Content-Type': 'application/json', 'X-Count': '3' },
+    ],
   ])('headers: %s', (_name, headers, expected) => {
     expect(redactHeaders(headers)).toEqual(expected);
   });
@@ -19,7 +27,8 @@ describe('masking secrets by name', () => {
       list: [{ pwd: '987650' }, { refresh_token: 'R-TOKEN-1' }],
     };
     const text = bodyText(body);
-    for (const secret of ['A-TOKEN-1', 'wifi-pass-1', 's3cr3t!!', '987650', 'R-TOKEN-1']) expect(text).not.toContain(secret);
+    for (const secret of ['A-TOKEN-1', 'wifi-pass-1', 's3cr3t!!', '987650', 'R-TOKEN-1'])
+      expect(text).not.toContain(secret);
     expect(JSON.parse(text)).toEqual({
       mobile: '13812345678',
       accessToken: MASK,
@@ -58,7 +67,9 @@ describe('masking secrets by name', () => {
   });
 
   it('known secret values are masked wherever they appear; short values are left alone', () => {
-    expect(scrub('GET /x?t=TOKEN-abc-123 and TOKEN-abc-123', ['TOKEN-abc-123'])).toBe(`GET /x?t=${MASK} and ${MASK}`);
+    expect(scrub('GET /x?t=TOKEN-abc-123 and TOKEN-abc-123', ['TOKEN-abc-123'])).toBe(
+      `GET /x?t=${MASK} and ${MASK}`,
+    );
     expect(scrub('a 12 b', ['12'])).toBe('a 12 b');
   });
 });
@@ -84,14 +95,51 @@ describe('recording never throws', () => {
     },
   );
 
-  it.each([
+  it.each<[string, unknown, (text: string) => void]>([
     ['a cycle', circular, (t: string) => expect(JSON.parse(t)).toEqual({ name: 'loop', self: '[circular]' })],
-    ['the same object twice is not a cycle', { a: shared, b: shared }, (t: string) => expect(JSON.parse(t)).toEqual({ a: { id: 1 }, b: { id: 1 } })],
-    ['BigInt', { n: 12345678901234567890n }, (t: string) => expect(JSON.parse(t)).toEqual({ n: '12345678901234567890n' })],
-    ['binary', { file: new Uint8Array(1500), buf: new ArrayBuffer(8) }, (t: string) => expect(JSON.parse(t)).toEqual({ file: '[binary, 1500 bytes]', buf: '[binary, 8 bytes]' })],
-    ['a getter that throws', throwing, (t: string) => expect(JSON.parse(t)).toEqual({ ok: 1, bad: '[unreadable]' })],
-    ['functions, symbols, undefined, dates', { f: () => 1, s: Symbol('x'), u: undefined, d: new Date(0) }, (t: string) => expect(JSON.parse(t)).toEqual({ f: '[function]', s: 'Symbol(x)', u: null, d: '1970-01-01T00:00:00.000Z' })],
-    ['maps and sets', { m: new Map([['token', 'T-1'], ['a', 1]]), s: new Set([1, 2]) }, (t: string) => expect(JSON.parse(t)).toEqual({ m: { token: MASK, a: 1 }, s: [1, 2] })],
+    [
+      'the same object twice is not a cycle',
+      { a: shared, b: shared },
+      (t: string) => expect(JSON.parse(t)).toEqual({ a: { id: 1 }, b: { id: 1 } }),
+    ],
+    [
+      'BigInt',
+      { n: 12345678901234567890n },
+      (t: string) => expect(JSON.parse(t)).toEqual({ n: '12345678901234567890n' }),
+    ],
+    [
+      'binary',
+      { file: new Uint8Array(1500), buf: new ArrayBuffer(8) },
+      (t: string) =>
+        expect(JSON.parse(t)).toEqual({ file: '[binary, 1500 bytes]', buf: '[binary, 8 bytes]' }),
+    ],
+    [
+      'a getter that throws',
+      throwing,
+      (t: string) => expect(JSON.parse(t)).toEqual({ ok: 1, bad: '[unreadable]' }),
+    ],
+    [
+      'functions, symbols, undefined, dates',
+      { f: () => 1, s: Symbol('x'), u: undefined, d: new Date(0) },
+      (t: string) =>
+        expect(JSON.parse(t)).toEqual({
+          f: '[function]',
+          s: 'Symbol(x)',
+          u: null,
+          d: '1970-01-01T00:00:00.000Z',
+        }),
+    ],
+    [
+      'maps and sets',
+      {
+        m: new Map<string, unknown>([
+          ['token', 'T-1'],
+          ['a', 1],
+        ]),
+        s: new Set([1, 2]),
+      },
+      (t: string) => expect(JSON.parse(t)).toEqual({ m: { token: MASK, a: 1 }, s: [1, 2] }),
+    ],
     ['a very deep body', deep, (t: string) => expect(t).toContain('[too deep]')],
     ['an object that cannot be read at all', hostile, (t: string) => expect(t).toBe('[unreadable body]')],
   ])('%s', (_name, body, check) => {
@@ -110,7 +158,10 @@ describe('recording never throws', () => {
 
 describe('bodies are cut at 64 KB', () => {
   it.each([
-    ['a JSON reply', JSON.stringify({ items: Array.from({ length: 20_000 }, (_, i) => ({ i, name: '水杯' })) })],
+    [
+      'a JSON reply',
+      JSON.stringify({ items: Array.from({ length: 20_000 }, (_, i) => ({ i, name: '水杯' })) }),
+    ],
     ['a text reply', 'x'.repeat(BODY_LIMIT * 10)],
     ['one huge member', { blob: 'y'.repeat(BODY_LIMIT * 3) }],
   ])('%s', (_name, body) => {

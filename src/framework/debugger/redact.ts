@@ -42,7 +42,9 @@ export function scrub(text: string, secrets: readonly string[]): string {
 }
 
 /** Headers with secret values masked. */
-export function redactHeaders(headers: Readonly<Record<string, unknown>> | undefined): Record<string, string> {
+export function redactHeaders(
+  headers: Readonly<Record<string, unknown>> | undefined,
+): Record<string, string> {
   const out: Record<string, string> = {};
   if (!headers) return out;
   try {
@@ -96,8 +98,10 @@ function tryParse(text: string): { ok: true; value: unknown } | { ok: false } {
 
 /** `"name": "value"` and `"name": 123` pairs of secret names in a text that is not JSON. */
 function maskPairs(text: string, extra: MemberRule): string {
-  return text.replace(/"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"?|-?[\d.]+)/g, (whole, name: string, sep: string) =>
-    isSecretName(name) || extra.includes(name) ? `"${name}"${sep}"${MASK}"` : whole,
+  return text.replace(
+    /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"?|-?[\d.]+)/g,
+    (whole, name: string, sep: string) =>
+      isSecretName(name) || extra.includes(name) ? `"${name}"${sep}"${MASK}"` : whole,
   );
 }
 
@@ -136,7 +140,9 @@ function walk(value: unknown, extra: MemberRule, seen: WeakSet<object>, depth: n
       return out;
     }
     const entries: [string, unknown][] =
-      obj instanceof Map ? [...(obj as Map<unknown, unknown>)].map(([k, v]) => [safeString(k), v]) : ownEntries(obj);
+      obj instanceof Map
+        ? [...(obj as Map<unknown, unknown>)].map(([k, v]) => [safeString(k), v])
+        : ownEntries(obj);
     const out: Record<string, unknown> = {};
     for (const [key, item] of entries) {
       out[key] = isSecretName(key) || extra.includes(key) ? MASK : walk(item, extra, seen, depth + 1);

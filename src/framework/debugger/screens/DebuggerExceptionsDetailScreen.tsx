@@ -4,7 +4,11 @@ import type { DebuggerExceptionsDetailPage } from '../DebuggerPages';
 import { timeText } from '../networkLog';
 import './debugger.css';
 
-export default function DebuggerExceptionsDetailScreen({ page }: { page: DebuggerExceptionsDetailPage }): ReactElement {
+export default function DebuggerExceptionsDetailScreen({
+  page,
+}: {
+  page: DebuggerExceptionsDetailPage;
+}): ReactElement {
   const { detail } = page;
   return (
     <Scaffold title="KIV Debugger" back barColor="#222" barTextColor="#fff">

@@ -34,7 +34,9 @@ export default function DebuggerMainScreen({ page }: { page: DebuggerMainPage })
   return (
     <Scaffold title="KIV Debugger" back barColor="#222" barTextColor="#fff">
       <div className="dbg-body" data-testid="debugger-main">
-        {failure !== undefined && <p className="dbg-empty">{`Package information unavailable: ${failure}`}</p>}
+        {failure !== undefined && (
+          <p className="dbg-empty">{`Package information unavailable: ${failure}`}</p>
+        )}
         {info && (
           <>
             <p className="dbg-row">{`version: ${DEBUGGER_VERSION}`}</p>
@@ -48,7 +50,11 @@ export default function DebuggerMainScreen({ page }: { page: DebuggerMainPage })
               ))}
             </section>
             <section className="dbg-card dbg-actions">
-              <button type="button" className="dbg-action" onClick={() => page.presenter.onExceptionClicked()}>
+              <button
+                type="button"
+                className="dbg-action"
+                onClick={() => page.presenter.onExceptionClicked()}
+              >
                 <BugGlyph />
                 Exception
               </button>

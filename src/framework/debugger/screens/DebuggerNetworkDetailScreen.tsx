@@ -24,7 +24,11 @@ function Headers({ data }: { data: RequestData }): ReactElement {
   );
 }
 
-export default function DebuggerNetworkDetailScreen({ page }: { page: DebuggerNetworkDetailPage }): ReactElement {
+export default function DebuggerNetworkDetailScreen({
+  page,
+}: {
+  page: DebuggerNetworkDetailPage;
+}): ReactElement {
   const { entry } = page;
   const [part, setPart] = useState<Part>('Request');
   const [tab, setTab] = useState<Tab>('Headers');
@@ -51,14 +55,22 @@ export default function DebuggerNetworkDetailScreen({ page }: { page: DebuggerNe
         </div>
         <div className="dbg-tabs" role="tablist" aria-label={part}>
           {TABS.map((t) => (
-            <button type="button" role="tab" key={t} className="dbg-tab" aria-selected={t === tab} onClick={() => setTab(t)}>
+            <button
+              type="button"
+              role="tab"
+              key={t}
+              className="dbg-tab"
+              aria-selected={t === tab}
+              onClick={() => setTab(t)}
+            >
               {t}
             </button>
           ))}
         </div>
         <section className="dbg-card" role="tabpanel" aria-label={tab}>
           {tab === 'Headers' && <Headers data={data} />}
-          {tab === 'Body' && (data.body ? <pre className="dbg-pre">{data.body}</pre> : <p className="dbg-empty">No body.</p>)}
+          {tab === 'Body' &&
+            (data.body ? <pre className="dbg-pre">{data.body}</pre> : <p className="dbg-empty">No body.</p>)}
           {tab === 'Other' && (
             <>
               <p className="dbg-row">{`Host: ${entry.host}`}</p>

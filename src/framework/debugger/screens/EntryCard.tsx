@@ -6,7 +6,11 @@ import type { RequestResult } from '../records';
 export function EntryLine({ entry }: { entry: RequestResult }): ReactElement {
   return (
     <span className="dbg-entry-line">
-      <span className="dbg-status" data-testid="debugger-status" style={{ color: statusColor(entry.statusCode) }}>
+      <span
+        className="dbg-status"
+        data-testid="debugger-status"
+        style={{ color: statusColor(entry.statusCode) }}
+      >
         {entry.statusCode}
       </span>
       <span className="dbg-method">{entry.method}</span>
