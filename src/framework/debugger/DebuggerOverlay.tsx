@@ -49,28 +49,42 @@ interface Drag {
  * Enter on it) opens the debugger.
  */
 function FloatingButton({ entry, onOpen }: { entry: OverlayEntry; onOpen: () => void }): ReactElement {
+  // The drag lives in a ref, so events that come faster than the screen is drawn all see it;
+  // the state only draws the copy.
+  const dragRef = useRef<Drag | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragged = useRef(false);
   const config = Config.getInstance().debuggerConfig;
 
+  const update = (next: Drag | null) => {
+    dragRef.current = next;
+    setDrag(next);
+  };
   const down = (e: PointerEvent<HTMLButtonElement>) => {
     dragged.current = false;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    setDrag({ pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, dx: 0, dy: 0, moved: false });
+    try {
+      // Keeps the moves coming while the finger is off the button.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the moves over the button still arrive.
+    }
+    update({ pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, dx: 0, dy: 0, moved: false });
   };
   const move = (e: PointerEvent<HTMLButtonElement>) => {
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    const dx = e.clientX - drag.startX;
-    const dy = e.clientY - drag.startY;
-    setDrag({ ...drag, dx, dy, moved: drag.moved || Math.hypot(dx, dy) > DRAG_SLOP });
+    const d = dragRef.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    const dx = e.clientX - d.startX;
+    const dy = e.clientY - d.startY;
+    update({ ...d, dx, dy, moved: d.moved || Math.hypot(dx, dy) > DRAG_SLOP });
   };
   const up = (e: PointerEvent<HTMLButtonElement>) => {
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    setDrag(null);
-    if (!drag.moved) return;
+    const d = dragRef.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    update(null);
+    if (!d.moved) return;
     dragged.current = true;
     const { width, height } = config.screenSize();
-    const at = dropPosition(entry.x + drag.dx, entry.y + drag.dy, width, height);
+    const at = dropPosition(entry.x + d.dx, entry.y + d.dy, width, height);
     config.addOverlayEntry(entry.anchor, at.x, at.y);
   };
 
@@ -87,7 +101,7 @@ function FloatingButton({ entry, onOpen }: { entry: OverlayEntry; onOpen: () => 
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
-        onPointerCancel={() => setDrag(null)}
+        onPointerCancel={() => update(null)}
         onClick={() => {
           // The click that ends a drag is not a tap.
           if (dragged.current) {
