@@ -8,8 +8,8 @@
  * 3. In Chromium, with a fresh profile per run: the time from navigation to the first contentful
  *    paint, and which script and style files had arrived before it (resource timing), over
  *    several runs; the median is the figure.
- * 4. Runs bench/bottle.ts (`benchBottle()`) and bench/gauge.ts (`benchGauge(origin)`) when they
- *    exist and prints their lines.
+ * 4. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`) and
+ *    bench/debugger.ts (`benchDebugger()`) when they exist and prints their lines.
  *
  * Benchmarks measure; they pass or fail nothing. The process exits by itself.
  */
@@ -223,6 +223,13 @@ async function main(): Promise<void> {
     if (gauge) {
       console.log('== gauge');
       for (const line of gauge) console.log(line);
+    }
+    const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
+      m.benchDebugger(),
+    );
+    if (debuggerLines) {
+      console.log('== debugger');
+      for (const line of debuggerLines) console.log(line);
     }
   } finally {
     await lab?.close();
