@@ -13,9 +13,11 @@ function rules(request: HttpRequest): { request: MemberRule; response: MemberRul
     : { request: [], response: [] };
 }
 
-function hostOf(url: string): string {
+/** The address without its query or any user information in it. */
+function addressOf(url: string): string {
   try {
-    return new URL(url).host;
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
   } catch {
     return '';
   }
@@ -99,7 +101,7 @@ export class DebuggerInterceptor extends NetWorkInterceptor {
       method: safeString(request.method),
       path: clean(safeString(request.path)),
       query: clean(redactQuery(request.query)),
-      host: hostOf(request.url),
+      address: clean(addressOf(request.url)),
       time: this.now(),
       request: part(request.headers, request.method === 'GET' ? undefined : request.body, r.request),
       response: reply ? part(reply.headers, reply.body, r.response) : { headers: {}, body: '' },

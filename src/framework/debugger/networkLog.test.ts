@@ -8,7 +8,7 @@ const entry = (statusCode: number, path = `p${statusCode}`): RequestResult => ({
   method: 'POST',
   path,
   query: '',
-  host: '127.0.0.1:8080',
+  address: `http://127.0.0.1:8080/api/${path}`,
   time: new Date(2026, 0, 2, 3, 4, 5),
   request: { headers: {}, body: '' },
   response: { headers: {}, body: '' },

@@ -32,8 +32,8 @@ export interface RequestResult {
   readonly path: string;
   /** The query parameters as sent (secrets masked), "" when there were none. */
   readonly query: string;
-  /** The host the request went to ("127.0.0.1:8080"). */
-  readonly host: string;
+  /** Where the request went, without the query ("http://127.0.0.1:8080/api/device/list"). */
+  readonly address: string;
   readonly time: Date;
   readonly request: RequestData;
   readonly response: RequestData;

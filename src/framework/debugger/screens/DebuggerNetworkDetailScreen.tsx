@@ -73,7 +73,7 @@ export default function DebuggerNetworkDetailScreen({
             (data.body ? <pre className="dbg-pre">{data.body}</pre> : <p className="dbg-empty">No body.</p>)}
           {tab === 'Other' && (
             <>
-              <p className="dbg-row">{`Host: ${entry.host}`}</p>
+              <p className="dbg-row">{`Address: ${entry.address}`}</p>
               <p className="dbg-row">{`Query: ${entry.query}`}</p>
               <p className="dbg-row">{`Time: ${entry.time.toISOString()}`}</p>
               {entry.failure !== undefined && <p className="dbg-row">{`Failure: ${entry.failure}`}</p>}

@@ -14,7 +14,8 @@ export function EntryLine({ entry }: { entry: RequestResult }): ReactElement {
         {entry.statusCode}
       </span>
       <span className="dbg-method">{entry.method}</span>
-      <span className="dbg-path">{entry.path}</span>
+      {/* A request to a service's own address gives no path: its address says where it went. */}
+      <span className="dbg-path">{entry.path || entry.address}</span>
       <span className="dbg-time">{timeText(entry.time)}</span>
     </span>
   );
