@@ -1,6 +1,6 @@
 import '../../res/app.css';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../base/AppFrame';
 import { NavigatorState } from '../base/NavigatorState';
@@ -8,6 +8,8 @@ import { Page } from '../base/Page';
 import { Scaffold } from '../base/Scaffold';
 import { SCREEN_ERROR_BACK, SCREEN_ERROR_RETRY, SCREEN_ERROR_TEXT } from '../base/RouteErrorBoundary';
 import { Config } from '../config/Config';
+import { DebuggerMainPresenter, type PackageInfo } from './DebuggerMainPresenter';
+import { DebuggerMainPage } from './DebuggerPages';
 import { debuggerRecords } from './records';
 
 // A screen that fails while it is built as long as `failing.on` holds.
@@ -149,5 +151,52 @@ describe('the floating button', () => {
     await expect.element(screen.getByTestId('page-home')).toBeVisible();
     await new Promise((r) => requestAnimationFrame(() => r(undefined)));
     expect(document.querySelector('.debugger-button')).toBeNull();
+  });
+});
+
+describe('the main screen', () => {
+  const INFO: PackageInfo = {
+    appName: '溪朵智能',
+    packageName: 'com.xiduo.bottle',
+    buildNumber: '57',
+    version: '2.3.1',
+    device: 'android (app) · Linux; Android 13; Pixel 7',
+  };
+
+  it('shows nothing until the package information is read, then it and the way to both lists', async () => {
+    let answer!: (info: PackageInfo) => void;
+    const presenter = new DebuggerMainPresenter(() => new Promise<PackageInfo>((r) => (answer = r)));
+    const { nav, screen } = await mount(() => new PlainScreenPage('home'));
+    void nav.push(() => new DebuggerMainPage(presenter));
+    await expect.element(screen.getByTestId('debugger-main')).toBeInTheDocument();
+    expect(screen.getByText('App Name:').query()).toBeNull();
+    answer(INFO);
+    for (const text of [
+      'version: 1.2.0',
+      'Package Name:',
+      'com.xiduo.bottle',
+      'Build Number:',
+      '57',
+      'Build Version:',
+      '2.3.1',
+    ]) {
+      await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
+    }
+    await screen.getByRole('button', { name: 'Network' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Network', exact: true })).toBeVisible();
+    nav.pop();
+    await screen.getByRole('button', { name: 'Exception' }).click();
+    await expect.element(screen.getByRole('heading', { name: 'Exception', exact: true })).toBeVisible();
+  });
+
+  it('closing it before the information arrives ends its wait', async () => {
+    const presenter = new DebuggerMainPresenter(() => new Promise<PackageInfo>(() => {}));
+    const { nav, screen } = await mount(() => new PlainScreenPage('home'));
+    void nav.push(() => new DebuggerMainPage(presenter));
+    await expect.element(screen.getByTestId('debugger-main')).toBeInTheDocument();
+    const ended = vi.spyOn(presenter, 'dispose');
+    nav.pop();
+    await expect.element(screen.getByTestId('page-home')).toBeVisible();
+    expect(ended).toHaveBeenCalled();
   });
 });
