@@ -195,16 +195,22 @@ describe('the end of a session', () => {
   afterEach(() => DeviceConnectionFactory.reset());
 
   it.each([
-    ['a token the server refused', async () => {
-      status = 401;
-      void REQUESTS['the API server']();
-      await vi.advanceTimersByTimeAsync(1000);
-    }],
-    ['logout', async () => {
-      const done = l.get(SecurityApplication).logout();
-      await vi.advanceTimersByTimeAsync(1000);
-      await done;
-    }],
+    [
+      'a token the server refused',
+      async () => {
+        status = 401;
+        void REQUESTS['the API server']();
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      'logout',
+      async () => {
+        const done = l.get(SecurityApplication).logout();
+        await vi.advanceTimersByTimeAsync(1000);
+        await done;
+      },
+    ],
   ])('by %s forgets the bottles, the current one, the last shown one and every link', async (_, end) => {
     vi.useFakeTimers();
     await start(SESSION);
@@ -226,7 +232,7 @@ describe('the end of a session', () => {
     ]);
   });
 
-  it("drops a device list for the account before it that arrives after the session ended", async () => {
+  it('drops a device list for the account before it that arrives after the session ended', async () => {
     vi.useFakeTimers();
     await start(SESSION);
     // Account A's list is on its way when the session ends.
@@ -234,7 +240,8 @@ describe('the end of a session', () => {
     Api.resetForTests();
     Api.transportFactory = () => () =>
       new Promise((resolve) => {
-        answer = () => resolve(jsonReply(200, { retCode: 0, data: [{ deviceId: 'QXD-0001', deviceName: 'A' }] }));
+        answer = () =>
+          resolve(jsonReply(200, { retCode: 0, data: [{ deviceId: 'QXD-0001', deviceName: 'A' }] }));
       });
     configureNetwork(l, ORIGINS);
     const devices = l.get(MyDeviceApplication);

@@ -50,7 +50,8 @@ export function axiosTransport(proxy = ''): Transport {
         : {
             beforeRedirect: (options: Record<string, unknown>) => {
               const to = typeof options.href === 'string' ? options.href : undefined;
-              if (to === undefined || originOf(to) !== originOf(req.url)) throw new RedirectRefusedError(req.url, to);
+              if (to === undefined || originOf(to) !== originOf(req.url))
+                throw new RedirectRefusedError(req.url, to);
             },
           }),
     });

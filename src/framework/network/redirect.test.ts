@@ -51,7 +51,12 @@ afterAll(async () => {
 });
 
 const client = () =>
-  new HttpClient({ baseUrl: `${api.origin}/api/`, timeoutMs: 5000, interceptors: [], transport: axiosTransport() });
+  new HttpClient({
+    baseUrl: `${api.origin}/api/`,
+    timeoutMs: 5000,
+    interceptors: [],
+    transport: axiosTransport(),
+  });
 
 describe('redirects from the server', () => {
   it('are refused across origins: nothing reaches the other host, the caller gets a redirect failure', async () => {
