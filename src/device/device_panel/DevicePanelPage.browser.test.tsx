@@ -38,6 +38,8 @@ interface Setup {
   hadInit?: boolean;
   scan?: { name: string }[];
   updateFlag?: number;
+  /** Whether the link says it is connected (it may change: see `setConnected`). */
+  connected?: boolean;
 }
 
 async function mount(setup: Setup = {}) {
@@ -49,7 +51,9 @@ async function mount(setup: Setup = {}) {
 
   const device = setup.device ?? new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯', userSex: 1 });
   let pushed: ((v: number) => void) | undefined;
+  let connected = setup.connected ?? false;
   const link: PanelLink = {
+    isConnected: () => connected,
     getDrinkRecord: setup.record ?? (async () => history(350, 100, 300, 600, 700, 50, 0)),
     addNewDataCallback: (cb) => (pushed = cb),
     checkIsUpdate: async () => setup.updateFlag ?? 0,
@@ -88,7 +92,15 @@ async function mount(setup: Setup = {}) {
       <AppFrame navigator={nav} overlays={overlays} />
     </div>,
   );
-  return { screen, nav, overlays, presenter, scan, push: (v: number) => pushed?.(v) };
+  return {
+    screen,
+    nav,
+    overlays,
+    presenter,
+    scan,
+    push: (v: number) => pushed?.(v),
+    setConnected: (c: boolean) => (connected = c),
+  };
 }
 
 beforeEach(() => {
