@@ -6,7 +6,13 @@ import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
 import { Alarm } from './Alarm';
 import { BottleConnectionBLE } from './BottleConnectionBLE';
-import { BottleArgumentError, DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
+import {
+  BottleArgumentError,
+  DeviceNotDiscoveredError,
+  LinkTimeoutError,
+  RequestCancelledError,
+  WaitTimeoutError,
+} from './errors';
 import { PlatformBleScanner } from './PlatformBleScanner';
 import { bottleFrameHex, ScriptedBottle } from './testing/ScriptedBottle';
 
@@ -158,7 +164,8 @@ describe('connect', () => {
     s.bottle.advertise(true);
     await within(s.link.connect(), 1500);
     expect(s.link.isConnected()).toBe(true);
-    await expect(within(stale, 6000)).rejects.toThrow('time out');
+    // The newer attempt replaced it: it ends at once with a cancellation, not a time-out later.
+    await expect(within(stale, 0)).rejects.toBeInstanceOf(RequestCancelledError);
     expect(s.link.isConnected()).toBe(true);
   });
 
