@@ -17,6 +17,8 @@ export class MyDeviceApplication {
   /** The list last fetched from the server. */
   devices: Device[] = [];
   private current: Device | undefined;
+  /** Counts `setCurrentDevice` calls, so a fetch can tell a bottle was chosen meanwhile. */
+  private picks = 0;
 
   constructor(
     private readonly repository: DeviceRepository,
@@ -30,8 +32,11 @@ export class MyDeviceApplication {
    */
   async getCurrentDevice(): Promise<Device | undefined> {
     if (this.current) return this.current;
+    const picks = this.picks;
     const list = await this.repository.getDevices();
     this.devices = list;
+    // The parent chose a bottle while the list was on its way: that choice stands.
+    if (this.picks !== picks && this.current) return this.current;
     if (list.length === 0) return undefined;
     const last = SpUtil.getString(PrefKeys.lastDevice);
     this.current = list.find((d) => d.deviceId === last) ?? list[0];
@@ -39,6 +44,7 @@ export class MyDeviceApplication {
   }
 
   setCurrentDevice(device: Device): void {
+    this.picks += 1;
     this.current = device;
   }
 
