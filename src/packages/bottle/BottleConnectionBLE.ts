@@ -1,7 +1,12 @@
 import { locator as defaultLocator, type ServiceLocator } from '../../framework/locator/ServiceLocator';
 import { log } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
-import type { BleCentral, BleConnectionState, BleScanResult, BleSubscription } from '../../platform/ble/ports';
+import type {
+  BleCentral,
+  BleConnectionState,
+  BleScanResult,
+  BleSubscription,
+} from '../../platform/ble/ports';
 import { PlatformKeys } from '../../platform/tokens';
 import { Alarm } from './Alarm';
 import { BleMessage } from './BleMessage';
@@ -263,7 +268,9 @@ export class BottleConnectionBLE {
 
   private logAbandoned(f: AbandonedFrame): void {
     const why = f.reason === 'stalled' ? 'no byte of it for 1 s' : 'a new frame started';
-    log(`${this.device.deviceId}: gave up a frame of ${f.declared} payload bytes after ${f.received} bytes: ${why}`);
+    log(
+      `${this.device.deviceId}: gave up a frame of ${f.declared} payload bytes after ${f.received} bytes: ${why}`,
+    );
   }
 
   /** Hands one frame from the bottle to the request waiting for it. */
@@ -399,11 +406,12 @@ export class BottleConnectionBLE {
   }
 
   /** Sets the bottle's clock to the phone's local time, 2 s from now. */
-  async setECUPTime(): Promise<void> {
+  setECUPTime(): Promise<void> {
     const request = new LinkRequest<void>('clock (0x24)');
     this.setEcuTime = replacing(this.setEcuTime, request);
-    await sleep(LinkTiming.clockDelay);
-    this.sendQuiet(commandFrame(Cmd.clock, encodeClock(new Date())));
+    void sleep(LinkTiming.clockDelay).then(() =>
+      this.sendQuiet(commandFrame(Cmd.clock, encodeClock(new Date()))),
+    );
     return request.promise;
   }
 

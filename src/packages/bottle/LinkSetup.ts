@@ -1,7 +1,12 @@
 import { log } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
-import type { BleCentral, BleConnectionState, BleScanResult, BleSubscription } from '../../platform/ble/ports';
+import type {
+  BleCentral,
+  BleConnectionState,
+  BleScanResult,
+  BleSubscription,
+} from '../../platform/ble/ports';
 import { Frames } from './commands';
 import { DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
 import { LinkRequest } from './LinkRequest';
@@ -154,7 +159,10 @@ export class LinkSetup {
     this.discoveredDevice = choice.result;
     await this.connectCharacteristic(choice.result);
     clearTimeout(this.deviceInfoTimer);
-    this.deviceInfoTimer = setTimeout(() => this.o.sendQuiet(Frames.deviceInfoRequest), SetupTiming.deviceInfoRequest);
+    this.deviceInfoTimer = setTimeout(
+      () => this.o.sendQuiet(Frames.deviceInfoRequest),
+      SetupTiming.deviceInfoRequest,
+    );
   }
 
   /** Connects to a scan result and completes once the bottle's first notification has been answered. */

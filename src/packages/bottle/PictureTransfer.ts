@@ -53,47 +53,49 @@ export class PictureTransfer {
     return this.current?.result;
   }
 
-  /** True when the bottle accepted the picture (after the reconnection that follows), false when it refused it. */
-  async setStartScreen(file: PictureFile): Promise<boolean> {
+  /**
+   * True when the bottle accepted the picture (after the reconnection that follows), false when it
+   * refused it. Ends at once with a cancellation when a newer transfer replaces it.
+   */
+  setStartScreen(file: PictureFile): Promise<boolean> {
     const transfer: Transfer = { result: new LinkRequest<boolean>('picture transfer'), verdict: false };
-    const { result } = transfer;
     this.current?.result.cancel();
     this.readySendFileHandle?.cancel();
     this.current = transfer;
+    this.run(transfer, file).catch((e: unknown) => transfer.result.fail(e));
+    return transfer.result.promise;
+  }
+
+  private async run(transfer: Transfer, file: PictureFile): Promise<void> {
+    const { result } = transfer;
     const live = () => result.isPending && this.current === transfer;
-
-    let bytes: Uint8Array;
-    try {
-      await this.host.connect();
-      await sleep(PictureTiming.pictureDelay);
-      bytes = await readPicture(file);
-      if (!live()) return await result.promise;
-      const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
-      const ready = new LinkRequest<void>('picture ready (0x1D)');
-      this.readySendFileHandle = ready;
-      await this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5)));
-      ready.bound(
-        PictureTiming.pictureReady,
-        () => new WaitTimeoutError('picture ready (0x1D)', PictureTiming.pictureReady),
-      );
-      await ready.promise;
-    } catch (e) {
-      result.fail(e);
-      return result.promise;
-    }
-    if (!live()) return result.promise;
-
-    this.host.sendFiles(bytes, () => live() && !transfer.verdict).then(
-      () => {
-        if (!live() || transfer.verdict) return;
-        result.bound(
-          PictureTiming.pictureResult,
-          () => new WaitTimeoutError('picture result (0x1E)', PictureTiming.pictureResult),
-        );
-      },
-      (e: unknown) => result.fail(e),
+    await this.host.connect();
+    await sleep(PictureTiming.pictureDelay);
+    const bytes = await readPicture(file);
+    if (!live()) return;
+    const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
+    const ready = new LinkRequest<void>('picture ready (0x1D)');
+    this.readySendFileHandle = ready;
+    await this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5)));
+    ready.bound(
+      PictureTiming.pictureReady,
+      () => new WaitTimeoutError('picture ready (0x1D)', PictureTiming.pictureReady),
     );
-    return result.promise;
+    await ready.promise;
+    if (!live()) return;
+
+    this.host
+      .sendFiles(bytes, () => live() && !transfer.verdict)
+      .then(
+        () => {
+          if (!live() || transfer.verdict) return;
+          result.bound(
+            PictureTiming.pictureResult,
+            () => new WaitTimeoutError('picture result (0x1E)', PictureTiming.pictureResult),
+          );
+        },
+        (e: unknown) => result.fail(e),
+      );
   }
 
   /** The bottle's 0x1D: ready for the picture data. */
