@@ -144,6 +144,20 @@ describe('FrameReassembler', () => {
       ['24', '13'],
       [],
     ],
+    [
+      // e5 ffff starts a notification, so it is taken as a frame; e5 0000 24 09 is a whole frame
+      'any frame in progress gives way to a notification holding a whole frame with its checksum',
+      ['e5ffff', 'e500002409'],
+      ['24'],
+      ['superseded'],
+    ],
+    [
+      // after e5 0000 24 09 comes e5 0300 13 01: its last two bytes e5 02 and checksum e3 follow
+      'a frame begun after a matched checksum is kept when the next notification ends it, e5 or not',
+      ['e5000024 09 e5030013 01', 'e502 e3'],
+      ['24', '13'],
+      [],
+    ],
   ])('%s', (_, script, frames, abandoned) => {
     expect(feedTimed(script)).toEqual({ frames, abandoned });
   });

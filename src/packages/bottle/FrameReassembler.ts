@@ -34,8 +34,9 @@ export interface FrameReassemblerOptions {
  *   unless that notification starts a frame of its own (0xE5 and at least 3 bytes): a frame start
  *   always wins over a checksum, so a header of 0xE5 is never swallowed as a checksum of 0xE5.
  * - A frame begun in the rest of a notification is a guess. It gives way to the next notification
- *   that starts a frame of its own, so junk that happens to begin with 0xE5 after a frame cannot
- *   hold the buffer against the real frames that follow.
+ *   that starts a frame of its own (unless that notification ends it with a matching checksum), so junk that happens to begin with 0xE5 after a frame cannot
+ *   hold the buffer against the real frames that follow. Any frame in progress gives way to a
+ *   notification that starts with a whole frame whose checksum matches.
  * - A frame's pieces come within milliseconds of each other: a frame that has had no byte for 1 s
  *   is given up, so one bad header cannot deafen the link.
  */
@@ -81,17 +82,25 @@ export class FrameReassembler {
     if (data.length === 0) return false;
     const now = this.now();
     const stale = now - this.lastByteAt >= FRAME_STALL_MS;
-    const startsFrame = data.length >= 3 && data[0] === BOTTLE_HEADER;
-    if (this.expected >= 0 && (stale || (this.guessed && startsFrame))) {
+    const startsFrame = startsFrameAt(data, 0);
+    const sure = startsFrame && holdsWholeFrameAt(data, 0);
+    // A frame that takes the place of a guess may itself be the guess's continuation: it is a
+    // guess too, until a frame of its own starts.
+    let doubtful = false;
+    if (this.expected >= 0 && (stale || sure || (startsFrame && this.guessed && !this.completedBy(data)))) {
+      doubtful = !stale && !sure && this.guessed;
       this.abandon(stale ? 'stalled' : 'superseded');
     }
     let i = 0;
     if (this.pendingChecksum >= 0) {
-      if (!stale && !startsFrame && data[0] === this.pendingChecksum) i = 1;
+      // A leading byte equal to the checksum owed is that checksum, unless the notification reads
+      // as a frame of its own; when both readings start a frame (a checksum of 0xE5 followed by a
+      // header), the checksum is taken.
+      if (!stale && data[0] === this.pendingChecksum && (!startsFrame || startsFrameAt(data, 1))) i = 1;
       this.pendingChecksum = -1;
     }
     // Bytes after a matched checksum may hold a frame, but only as a guess.
-    let guess = i > 0;
+    let guess = i > 0 || doubtful;
     let used = false;
     while (i < data.length) {
       if (this.expected < 0) {
@@ -123,6 +132,13 @@ export class FrameReassembler {
     return used;
   }
 
+  /** `data` ends the frame in progress and then carries its matching checksum. */
+  private completedBy(data: Uint8Array): boolean {
+    const need = this.expected + FRAME_HEAD_BYTES - this.len;
+    if (data.length <= need) return false;
+    return data[need] === ((byteSum(this.buf, 0, this.len) + byteSum(data, 0, need)) & 0xff);
+  }
+
   private abandon(reason: AbandonedFrame['reason']): void {
     const frame: AbandonedFrame = { reason, declared: this.expected, received: this.len };
     this.len = 0;
@@ -142,4 +158,16 @@ export class FrameReassembler {
     this.buf.set(src.subarray(from, from + count), this.len);
     this.len += count;
   }
+}
+
+/** At least 3 bytes from `at`, the first 0xE5: a frame start when no frame is in progress. */
+function startsFrameAt(data: Uint8Array, at: number): boolean {
+  return data.length - at >= 3 && data[at] === BOTTLE_HEADER;
+}
+
+/** A whole frame with a matching checksum at `at`: as sure a frame start as there can be. */
+function holdsWholeFrameAt(data: Uint8Array, at: number): boolean {
+  if (!startsFrameAt(data, at) || data.length - at < 4) return false;
+  const whole = (data[at + 1] | (data[at + 2] << 8)) + FRAME_HEAD_BYTES;
+  return data.length - at > whole && data[at + whole] === byteSum(data, at, at + whole);
 }
