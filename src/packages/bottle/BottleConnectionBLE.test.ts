@@ -805,13 +805,13 @@ describe('the receive path keeps listening', () => {
     s.link.addNewDataCallback((v) => totals.push(v));
     s.bottle.notify('e5 ffff 12'); // a header declaring 65535 payload bytes, then silence
     await vi.advanceTimersByTimeAsync(999);
-    s.bottle.notify(bottleFrameHex(0x12, '00000000 2c01')); // still within the second: taken as its bytes
-    await vi.advanceTimersByTimeAsync(1001);
+    s.bottle.notify('010203'); // still within the second: taken as more of its bytes
+    await vi.advanceTimersByTimeAsync(1001); // a second after its last byte, two after its first
     s.bottle.notify(bottleFrameHex(0x12, '00000000 5802'));
     await vi.advanceTimersByTimeAsync(50);
     expect(totals).toEqual([600]);
     expect(logLines).toContain(
-      'QXD-0001: gave up a frame of 65535 payload bytes after 15 bytes: no byte of it for 1 s',
+      'QXD-0001: gave up a frame of 65535 payload bytes after 7 bytes: no byte of it for 1 s',
     );
     expect(s.bottle.frames.at(-1)).toBe('e6000012f8');
   });

@@ -152,11 +152,12 @@ describe('FrameReassembler', () => {
       ['superseded'],
     ],
     [
-      // after e5 0000 24 09 comes e5 0300 13 01: its last two bytes e5 02 and checksum e3 follow
-      'a frame begun after a matched checksum is kept when the next notification ends it, e5 or not',
-      ['e5000024 09 e5030013 01', 'e502 e3'],
-      ['24', '13'],
-      [],
+      // after e5 0000 24 09 comes e5 0300 13 01; the next notification e5 02 e3 would end it, but
+      // it starts with 0xE5: a frame start wins over a guess (and is a guess itself)
+      'a frame begun after a matched checksum gives way to any notification that starts a frame',
+      ['e5000024 09 e5030013 01', 'e502 e3', 'e500002409'],
+      ['24', '24'],
+      ['superseded', 'superseded'],
     ],
   ])('%s', (_, script, frames, abandoned) => {
     expect(feedTimed(script)).toEqual({ frames, abandoned });

@@ -34,7 +34,8 @@ export interface FrameReassemblerOptions {
  *   unless that notification starts a frame of its own (0xE5 and at least 3 bytes): a frame start
  *   always wins over a checksum, so a header of 0xE5 is never swallowed as a checksum of 0xE5.
  * - A frame begun in the rest of a notification is a guess. It gives way to the next notification
- *   that starts a frame of its own (unless that notification ends it with a matching checksum), so junk that happens to begin with 0xE5 after a frame cannot
+ *   that starts a frame of its own (so a frame packed after another and cut off, whose next
+ *   piece happens to begin with 0xE5, is lost, as the bottle's protocol would lose it), so junk that happens to begin with 0xE5 after a frame cannot
  *   hold the buffer against the real frames that follow. Any frame in progress gives way to a
  *   notification that starts with a whole frame whose checksum matches.
  * - A frame's pieces come within milliseconds of each other: a frame that has had no byte for 1 s
@@ -87,7 +88,7 @@ export class FrameReassembler {
     // A frame that takes the place of a guess may itself be the guess's continuation: it is a
     // guess too, until a frame of its own starts.
     let doubtful = false;
-    if (this.expected >= 0 && (stale || sure || (startsFrame && this.guessed && !this.completedBy(data)))) {
+    if (this.expected >= 0 && (stale || sure || (startsFrame && this.guessed))) {
       doubtful = !stale && !sure && this.guessed;
       this.abandon(stale ? 'stalled' : 'superseded');
     }
@@ -130,13 +131,6 @@ export class FrameReassembler {
       onFrame(message);
     }
     return used;
-  }
-
-  /** `data` ends the frame in progress and then carries its matching checksum. */
-  private completedBy(data: Uint8Array): boolean {
-    const need = this.expected + FRAME_HEAD_BYTES - this.len;
-    if (data.length <= need) return false;
-    return data[need] === ((byteSum(this.buf, 0, this.len) + byteSum(data, 0, need)) & 0xff);
   }
 
   private abandon(reason: AbandonedFrame['reason']): void {
