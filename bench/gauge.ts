@@ -9,7 +9,7 @@
  * 2. The time from opening the app (a stored session, one bound virtual bottle nearby, no radio
  *    delay) to today's amount shown in the gauge, beside the floor the link's fixed waits set:
  *    200 ms + 50 ms before asking for the device, and the 3 s scan; an Android build (the browser
- *    build's default) also waits 500 ms after its MTU request. Aim: within 0.5 s of the floor.
+ *    build's default) also waits 500 ms after its MTU request. Aim: within 150 ms of the floor.
  *
  * Run by bench/run.ts as `benchGauge(origin)`; it measures and prints, it never fails a build.
  */
@@ -26,6 +26,8 @@ const FLOOR_MS = 200 + 50 + 3000;
 /** On Android (what a browser build is unless told otherwise) the link also pauses after the MTU request. */
 const ANDROID_MTU_PAUSE_MS = 500;
 const LONG_TASK_MS = 50;
+/** How far above the Android floor opening the app to today's amount should stay. */
+const AIM_ABOVE_FLOOR_MS = 150;
 
 interface TraceEvent {
   name: string;
@@ -220,7 +222,7 @@ export async function benchGauge(origin: string): Promise<string[]> {
         `(min ${sortedOpens[0].toFixed(0)}, max ${sortedOpens[sortedOpens.length - 1].toFixed(0)})`,
       `  floor of the fixed waits: ${FLOOR_MS} ms, ${androidFloor} ms with the Android pause after the MTU ` +
         `request; median above the Android floor ${(mid - androidFloor).toFixed(0)} ms, above the plain one ` +
-        `${(mid - FLOOR_MS).toFixed(0)} ms (aim: within 500 ms)${mid - androidFloor > 500 ? '  OVER' : ''}`,
+        `${(mid - FLOOR_MS).toFixed(0)} ms (aim: within ${AIM_ABOVE_FLOOR_MS} ms)${mid - androidFloor > AIM_ABOVE_FLOOR_MS ? '  OVER' : ''}`,
     );
 
     // The gauge animating on the home tab.
