@@ -15,10 +15,8 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { bottleFree, prepareLab, waitForPageNumber } from './support';
 
-const MOBILE = '13800000017';
-const BOTTLE = 'QXD-0001';
-const OTHER_BOTTLE = 'QXD-0002';
 const ANIMATION_MS = 10_000;
 const OPEN_RUNS = 5;
 /** The waits the link and the panel cannot avoid: 200 + 50 ms, then a 3 s scan. */
@@ -37,37 +35,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
-}
-
-export async function call(origin: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
-/** A clean lab with one bound bottle nearby; returns the session the app stores after a login. */
-export async function prepareLab(origin: string): Promise<string> {
-  await call(origin, '/lab/api/reset', {});
-  await call(origin, `/lab/api/bottles/${OTHER_BOTTLE}/power`, { on: false });
-  await call(origin, `/lab/api/accounts/${MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '基准水杯',
-    userSex: 0,
-  });
-  await call(origin, `/lab/api/bottles/${BOTTLE}/history`, {
-    entries: [420, 100, 300, 600, 700, 50, 0].map((ml) => ({ ml })),
-  });
-  await call(origin, '/api/sendVerificationCode', { mobile: MOBILE });
-  const sms = (await call(origin, '/lab/api/sms')) as { mobile: string; code: string }[];
-  const code = sms.filter((m) => m.mobile === MOBILE).at(-1)?.code;
-  if (!code) throw new Error('the lab sent no code');
-  const reply = await call(origin, '/api/auth', { mobile: MOBILE, code });
-  return JSON.stringify(reply);
 }
 
 /** A fresh profile with the session stored and the first-run splash already seen. */
@@ -91,27 +58,10 @@ async function openContext(browser: Browser, session: string): Promise<BrowserCo
   return context;
 }
 
-/** Wait until the bottle advertises again (the last phone's connection is gone). */
-export async function bottleFree(origin: string): Promise<void> {
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    const list = (await call(origin, '/lab/api/bottles')) as { name: string; advertising: boolean }[];
-    if (list.find((b) => b.name === BOTTLE)?.advertising) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${BOTTLE} did not advertise again`);
-}
-
 async function openToAmount(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { __amountAt?: number }).__amountAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await waitForPageNumber(page, '__amountAt', 30_000);
   } catch (e) {
     // Say what the app showed instead.
     const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 200);

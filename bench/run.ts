@@ -216,8 +216,9 @@ async function main(): Promise<void> {
     console.log('== first screen: paint');
     for (const line of await measurePaint(origin)) console.log(line);
 
-    const startup = await runOptional<{ benchStartup: (origin: string) => Promise<string[]> }>('startup.ts', (m) =>
-      m.benchStartup(origin),
+    const startup = await runOptional<{ benchStartup: (origin: string) => Promise<string[]> }>(
+      'startup.ts',
+      (m) => m.benchStartup(origin),
     );
     if (startup) {
       console.log('== first screen: usable');
