@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'lab/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'lab/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
           testTimeout: 20000,
         },
@@ -45,6 +45,7 @@ export default defineConfig({
             'ionicons/icons',
             'axios',
             'zod',
+            'zod/mini',
             'spark-md5',
             'lottie-web/build/player/lottie_light',
           ],

@@ -7,6 +7,7 @@ import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
+import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -27,6 +28,7 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerPlatform(l, adapters);
   registerBottle(l, adapters);
   registerServer(l);
+  registerDebugger(l, adapters.platform.isNative);
 
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);

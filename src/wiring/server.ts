@@ -14,12 +14,17 @@ import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
+import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
+import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { log } from '../framework/log';
+import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { createLocationApi } from '../packages/location/LocationApi';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { _MeApi } from '../security/persistence/MeApi';
 import { _SecurityApi } from '../security/persistence/SecurityApi';
 import { SecurityRepository } from '../security/persistence/SecurityRepository';
 import { apiBaseUrl, settings } from '../settings';
+import { debuggerInterceptors } from './debugger';
 
 /** The role catalogue file on the maker's web host. */
 export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
@@ -31,7 +36,10 @@ export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
  */
 export function registerServer(l: ServiceLocator): void {
   l.registerFactory(SecurityRepository, () => new SecurityRepository());
-  l.registerFactory(SecurityApplication, () => new SecurityApplication(l.get(SecurityRepository)));
+  l.registerFactory(
+    SecurityApplication,
+    () => new SecurityApplication(l.get(SecurityRepository), () => forgetAccountState(l)),
+  );
   // The navigator service is registered after the wiring; it is looked up at a failure.
   const navigateService = () => (l.isRegistered(NavigateService) ? l.get(NavigateService) : undefined);
   l.registerFactory(
@@ -47,6 +55,36 @@ export function registerServer(l: ServiceLocator): void {
   l.registerSingleton(ConnectService, new ConnectService(myDevices));
 }
 
+/** How long the end of a session waits for the links to drop before the login shows anyway. */
+export const FORGET_LINKS_BOUND_MS = 3000;
+
+/**
+ * Everything tied to an account whose session ended, forgotten: the device list and the current
+ * bottle, the bottle the home tab showed last, the once-per-run device list choice, and every
+ * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
+ * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
+ */
+export async function forgetAccountState(l: ServiceLocator): Promise<void> {
+  if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();
+  DeviceDetailPresenter.firstInit = true;
+  try {
+    await SpUtil.remove(PrefKeys.lastDevice);
+  } catch (e) {
+    log(`last_device not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    DeviceConnectionFactory.forgetAll(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        log('links still dropping at the end of the session');
+        resolve();
+      }, FORGET_LINKS_BOUND_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
 export interface NetworkOrigins {
   /** The API server's base address, ending in "api/". */
   apiDomain: string;
@@ -60,7 +98,9 @@ export interface NetworkOrigins {
  * Start-up's network configuration: the interceptor list holds only the request-signature
  * interceptor; the API domain and a 15 s connection time-out are set; then the shared client is
  * made (the list is final from here on) and the nine service objects are registered in their
- * order. The geocoder's service has a client of its own without the account's interceptors.
+ * order. The geocoder's service has a client of its own without the account's interceptors
+ * (only the debugger's recorder, where it is on). Where the debugger is on, its recorder heads
+ * the list.
  */
 export function configureNetwork(
   l: ServiceLocator = locator,
@@ -75,7 +115,9 @@ export function configureNetwork(
     .clearInterceptors()
     .setApiDomain(origins.apiDomain)
     .setConnectionTimeout(15000)
-    .addNetWorkInterceptor([l.get(HttpRequestSignatureInterceptor)]);
+    // The debugger's recorder (where it is on) comes first, so it also sees the refusals that
+    // the signature interceptor ends.
+    .addNetWorkInterceptor([...debuggerInterceptors(l), l.get(HttpRequestSignatureInterceptor)]);
   const client = Api.getClient();
   net.setRepository([
     new _SecurityApi(client),
@@ -84,7 +126,7 @@ export function configureNetwork(
     new _CoverApi(client),
     new _FirmwareVersionApi(client),
     new _FirmwareConfigApi(client, `${origins.webOrigin}${FIRMWARE_CONFIG_PATH}`),
-    createLocationApi(origins.geoOrigin),
+    createLocationApi(origins.geoOrigin, undefined, debuggerInterceptors(l)),
     new _MeApi(client),
     new _UpdateDeviceApi(client),
   ]);
