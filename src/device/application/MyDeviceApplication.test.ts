@@ -78,6 +78,27 @@ describe('current device', () => {
     await expect(new MyDeviceApplication(repo).findDevices()).rejects.toBe(boom);
   });
 
+  it.each([
+    ['while the list is on its way', true],
+    ['after the list has come', false],
+  ])('a bottle the parent taps %s is the current one from then on', async (_, tapFirst) => {
+    await openStore('QXD-A');
+    let answer!: (list: Device[]) => void;
+    const getDevices = vi.fn(() => new Promise<Device[]>((resolve) => (answer = resolve)));
+    const app = new MyDeviceApplication({ getDevices } as unknown as DeviceRepository);
+    const tapped = dev('QXD-B');
+    const fetching = app.getCurrentDevice();
+    if (tapFirst) app.setCurrentDevice(tapped);
+    answer([dev('QXD-A'), dev('QXD-B')]);
+    const fetched = await fetching;
+    if (!tapFirst) app.setCurrentDevice(tapped);
+    if (tapFirst) expect(fetched).toBe(tapped);
+    else expect(fetched?.deviceId).toBe('QXD-A');
+    expect(await app.getCurrentDevice()).toBe(tapped);
+    expect(app.devices.map((d) => d.deviceId)).toEqual(['QXD-A', 'QXD-B']);
+    expect(getDevices).toHaveBeenCalledTimes(1);
+  });
+
   it('hands out the one link of the current device', async () => {
     const made: string[] = [];
     DeviceConnectionFactory.create = (d) => {

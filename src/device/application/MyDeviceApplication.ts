@@ -23,6 +23,8 @@ export class MyDeviceApplication {
   private stale = false;
   /** Bumped when the session ends: an answer for the account before it is not taken in. */
   private account = 0;
+  /** Counts `setCurrentDevice` calls, so a fetch can tell a bottle was chosen meanwhile. */
+  private picks = 0;
 
   constructor(
     private readonly repository: DeviceRepository,
@@ -41,6 +43,7 @@ export class MyDeviceApplication {
   async getCurrentDevice(): Promise<Device | undefined> {
     if (this.current && !this.stale) return this.current;
     const account = this.account;
+    const picks = this.picks;
     let list: Device[];
     try {
       list = await this.repository.getDevices();
@@ -55,6 +58,8 @@ export class MyDeviceApplication {
     if (account !== this.account) return undefined;
     this.devices = list;
     this.stale = false;
+    // The parent chose a bottle while the list was on its way: that choice stands.
+    if (this.picks !== picks && this.current) return this.current;
     const kept = this.current && list.find((d) => d.deviceId === this.current?.deviceId);
     if (kept) {
       this.current = kept;
@@ -70,6 +75,7 @@ export class MyDeviceApplication {
   }
 
   setCurrentDevice(device: Device): void {
+    this.picks += 1;
     this.current = device;
   }
 

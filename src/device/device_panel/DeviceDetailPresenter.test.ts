@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Device } from '../domain/entity/Device';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
-import { DeviceNotDiscoveredError, LinkTimeoutError } from '../../packages/bottle/errors';
+import { DeviceNotDiscoveredError, LinkTimeoutError, RequestCancelledError } from '../../packages/bottle/errors';
 import { HttpError } from '../../framework/network/HttpError';
 import type { HttpRequest } from '../../framework/network/types';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
@@ -449,6 +449,16 @@ describe('failures', () => {
       },
       error: (e) => e instanceof LinkTimeoutError,
       toast: ['连接错误'],
+    },
+    {
+      name: 'drink history replaced by a newer load (no toast: the newer one speaks)',
+      setup: (h) => {
+        h.link.record = async () => {
+          throw new RequestCancelledError('drinkRecord');
+        };
+      },
+      error: (e) => e instanceof RequestCancelledError,
+      toast: [],
     },
     {
       name: 'a device list that cannot be read',

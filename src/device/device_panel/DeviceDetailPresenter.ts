@@ -5,6 +5,7 @@ import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
+import { RequestCancelledError } from '../../packages/bottle/errors';
 import { addDays, sortByWeekday, todayLevel } from './drinkStatistics';
 
 /** What the panel asks of a bottle's link. */
@@ -240,7 +241,9 @@ export class DeviceDetailPresenter {
       outstanding = false;
       clearTimeout(watchdog);
       dialog.close();
-      view.showMsgByToast(PanelTexts.connectError);
+      // A load replaced by a newer one (back in the foreground mid-load, say) is not a failure
+      // the parent should hear of: the newer load shows its own outcome.
+      if (!(e instanceof RequestCancelledError)) view.showMsgByToast(PanelTexts.connectError);
       throw e;
     } finally {
       outstanding = false;
