@@ -49,7 +49,7 @@ describe('start-up', () => {
     steps.length = 0;
     SpUtil.resetForTests();
     secureStore = new MemorySecureStore();
-    vi.spyOn(Config.getInstance().debuggerConfig, 'catchErrors').mockImplementation(() => {
+    vi.spyOn(Config.getInstance().debuggerConfig, 'startCatchAllException').mockImplementation(() => {
       steps.push('debugger');
     });
   });
