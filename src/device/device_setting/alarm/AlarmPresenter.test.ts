@@ -131,7 +131,7 @@ describe('lockout list: opening the editor', () => {
     s.view.toEditAlarmPage.mockImplementationOnce(async (list) => {
       (list as Alarm[])[0].enabled = false; // an editor changing its copy changes nothing here
       s.link.table.push(period([3], '13:00', '14:00'));
-      return true;
+      return undefined;
     });
     await s.presenter.onItemClicked(0);
     expect(s.view.toEditAlarmPage).toHaveBeenCalledWith(expect.any(Array), 0);
@@ -148,5 +148,26 @@ describe('lockout list: opening the editor', () => {
     await s.presenter.onAddClicked();
     expect(s.view.toEditAlarmPage.mock.calls.length > 0).toBe(opens);
     if (!opens) expect(s.view.showMsgByToast).toHaveBeenCalledWith(AlarmTexts.tooMany);
+  });
+
+  it('the table the editor wrote is shown even when the read after it fails', async () => {
+    const s = setup([period([0], '08:00', '09:00')]);
+    await s.presenter.initData();
+    s.view.toEditAlarmPage.mockImplementationOnce(async () => {
+      s.link.readFails = true;
+      return [period([0], '08:00', '09:00'), period([5], '07:00', '07:30')];
+    });
+    await s.presenter.onAddClicked();
+    expect(s.shown()).toEqual(['0 08:00:00-09:00:00 on', '5 07:00:00-07:30:00 on']);
+    expect(s.view.showConnectFailDialog).toHaveBeenCalledOnce();
+  });
+
+  it('before the bottle has told its table nothing opens: a save would overwrite periods not yet seen', async () => {
+    const s = setup([period([0], '08:00', '09:00')]);
+    s.link.readFails = true;
+    await s.presenter.initData();
+    await s.presenter.onAddClicked();
+    await s.presenter.onItemClicked(0);
+    expect(s.view.toEditAlarmPage).not.toHaveBeenCalled();
   });
 });

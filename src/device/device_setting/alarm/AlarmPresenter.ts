@@ -29,6 +29,11 @@ export class AlarmPresenter {
   _alarmView: AlarmView | undefined;
   /** What the bottle holds, as last read or acknowledged. */
   alarms: Alarm[] = [];
+  /**
+   * Whether `alarms` came from the bottle. Until then nothing is offered for editing: every write
+   * carries the whole table, so one made from an unknown table would wipe the bottle's periods.
+   */
+  known = false;
   private loads = 0;
   private writing = false;
   private readonly gone = new AbortController();
@@ -67,6 +72,7 @@ export class AlarmPresenter {
       const list = await withinBound(this.linkOf(device).getClassTime(), 'lockout table', this.gone.signal);
       if (load !== this.loads) return;
       this.alarms = list;
+      this.known = true;
       this.view?.alarmList(copyAlarms(list));
     } catch (e) {
       if (e instanceof WaitCancelledError || load !== this.loads) return;
@@ -123,20 +129,31 @@ export class AlarmPresenter {
   /** "添加禁用时间": the editor for a new period while the bottle has a free slot. */
   async onAddClicked(): Promise<void> {
     const view = this.view;
-    if (!view || this.writing) return;
+    if (!view || this.writing || !this.known) return;
     if (this.alarms.length >= MAX_ALARMS) {
       view.showMsgByToast(AlarmTexts.tooMany);
       return;
     }
-    await view.toEditAlarmPage(copyAlarms(this.alarms), undefined);
-    await this.initData();
+    await this.edit(view, undefined);
   }
 
   /** A row was tapped: the editor for that period. */
   async onItemClicked(index: number): Promise<void> {
     const view = this.view;
-    if (!view || this.writing || index < 0 || index >= this.alarms.length) return;
-    await view.toEditAlarmPage(copyAlarms(this.alarms), index);
+    if (!view || this.writing || !this.known || index < 0 || index >= this.alarms.length) return;
+    await this.edit(view, index);
+  }
+
+  /**
+   * Opens the editor on a copy of the table. It closes with the table the bottle acknowledged,
+   * if it wrote one: that is what the bottle holds now, even if the read that follows fails.
+   */
+  private async edit(view: AlarmView, index: number | undefined): Promise<void> {
+    const written = await view.toEditAlarmPage(copyAlarms(this.alarms), index);
+    if (Array.isArray(written)) {
+      this.alarms = copyAlarms(written as Alarm[]);
+      this.view?.alarmList(copyAlarms(this.alarms));
+    }
     await this.initData();
   }
 }

@@ -10,7 +10,10 @@ export interface AlarmView extends View {
   alarmList(list: readonly Alarm[]): void;
   /** Reading the bottle failed: "连接设备失败，是否重试？" with "取消" (leave) and "重试". */
   showConnectFailDialog(): void;
-  /** Opens the editor for a new period (index undefined) or an existing one; settles when it closes. */
+  /**
+   * Opens the editor for a new period (index undefined) or an existing one; settles when it
+   * closes, with the table it wrote (undefined when it wrote none).
+   */
   toEditAlarmPage(list: readonly Alarm[], index: number | undefined): Promise<unknown>;
 }
 

@@ -52,7 +52,8 @@ describe('lockout editor: saving', () => {
     await s.presenter.save(at('08:00'), at('11:30'), new Set([4, 0]));
     expect(s.link.writes).toEqual([['2 14:00:00-15:00:00 off', '40 08:00:00-11:30:00 on']]);
     expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(T.saved);
-    expect(s.view.pop).toHaveBeenCalledOnce();
+    // It closes with the table the bottle acknowledged.
+    expect(s.view.pop.mock.calls[0][0].map(show)).toEqual(s.link.writes[0]);
   });
 
   it('an edited period replaces its entry and is switched on again', async () => {

@@ -86,7 +86,8 @@ export class EditAlarmPresenter {
       this.alarms = next;
       dialog.close();
       view.showMsgByToast(done);
-      view.pop(true);
+      // The list screen learns what the bottle holds now.
+      view.pop(copyAlarms(next));
     } catch (e) {
       if (e instanceof WaitCancelledError) return;
       log(`lockout period: writing failed: ${describeError(e)}`);
