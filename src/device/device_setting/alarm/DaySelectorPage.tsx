@@ -1,0 +1,63 @@
+import { useState, type ReactElement } from 'react';
+import { Page } from '../../../framework/base/Page';
+import { Scaffold } from '../../../framework/base/Scaffold';
+import { useView } from '../../../framework/base/BaseState';
+import type { View } from '../../../framework/base/View';
+import { DAY_NAMES } from './alarmTexts';
+import './alarm.css';
+
+/** Tapping a day takes it out of the set, or adds it at the end. */
+export function toggleDay(days: ReadonlySet<number>, day: number): Set<number> {
+  const next = new Set(days);
+  if (next.has(day)) next.delete(day);
+  else next.add(day);
+  return next;
+}
+
+/**
+ * The repeat days of a period. It works on its own copy of the set it was given; "确定" closes it
+ * with the set, any other way of leaving closes it with nothing.
+ */
+export class DaySelectorPage extends Page {
+  constructor(readonly days: ReadonlySet<number>) {
+    super();
+  }
+
+  render(): ReactElement {
+    return <DaySelectorScreen page={this} />;
+  }
+}
+
+function DaySelectorScreen({ page }: { page: DaySelectorPage }): ReactElement {
+  const [days, setDays] = useState(() => new Set(page.days));
+  const view = useView<View>(() => ({}));
+  return (
+    <Scaffold title="上课禁用" back background="#f3f9fd">
+      <div className="alarm-body">
+        <ul className="day-list" aria-label="循环">
+          {DAY_NAMES.map((name, d) => (
+            <li key={name}>
+              <button
+                type="button"
+                role="checkbox"
+                aria-checked={days.has(d)}
+                className="day-row"
+                onClick={() => setDays((s) => toggleDay(s, d))}
+              >
+                <span>{name}</span>
+                {days.has(d) && (
+                  <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                    <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+                  </svg>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+        <button type="button" className="alarm-primary" onClick={() => view.pop(new Set(days))}>
+          确定
+        </button>
+      </div>
+    </Scaffold>
+  );
+}
