@@ -1,3 +1,4 @@
+import { log } from '../../framework/log';
 import { BottleConnectionBLE } from '../../packages/bottle';
 import type { DeviceConnection } from './DeviceConnection';
 
@@ -23,6 +24,23 @@ export class DeviceConnectionFactory {
       DeviceConnectionFactory.connections.set(device.deviceId, link);
     }
     return link;
+  }
+
+  /**
+   * The session ended: every link is dropped and forgotten, so the next account starts with
+   * links of its own and none stays connected to the last account's bottles. Resolves when
+   * each has disconnected or failed to (failures are logged); later calls make new links.
+   */
+  static async forgetAll(): Promise<void> {
+    const links = [...DeviceConnectionFactory.connections.values()];
+    DeviceConnectionFactory.connections.clear();
+    await Promise.all(
+      links.map((link) =>
+        link.disconnect().catch((e: unknown) => {
+          log(`disconnecting ${link.device.deviceId} failed: ${e instanceof Error ? e.message : String(e)}`);
+        }),
+      ),
+    );
   }
 
   /** Forget every link and restore the real maker (tests only). */

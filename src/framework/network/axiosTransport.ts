@@ -1,5 +1,6 @@
 import axios, { type AxiosProxyConfig } from 'axios';
 import type { Transport } from './HttpClient';
+import { originOf, RedirectRefusedError } from './redirect';
 
 /** "http://user:pass@host:port" → axios's proxy form; "" → no proxy (not even one from the environment). */
 export function proxyConfig(proxy: string): AxiosProxyConfig | false {
@@ -12,18 +13,30 @@ export function proxyConfig(proxy: string): AxiosProxyConfig | false {
   return { protocol: u.protocol.replace(':', ''), host: u.hostname, port, ...(auth ? { auth } : {}) };
 }
 
+/** Where the transport runs: a browser page (the WebView included) or Node. */
+const inBrowser = (): boolean => typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined';
+
 /**
- * The transport on axios: XHR in the browser and the WebView, Node's http module in tests. Every
- * status comes back as a reply (the client judges it); the body is kept as text; a proxy, when
- * set, carries every connection (Node only; a browser uses the system's). Certificates are
+ * The transport on axios: `fetch` in the browser and the WebView, Node's http module in tests.
+ * Every status comes back as a reply (the client judges it); the body is kept as text; a proxy,
+ * when set, carries every connection (Node only; a browser uses the system's). Certificates are
  * verified as usual.
+ *
+ * Redirects never leave the origin a request was addressed to, so a header meant for one server
+ * (the login token) never reaches another and another host's reply is never taken for that
+ * server's. In Node a redirect within the origin is followed and one to another origin fails
+ * before anything is sent there. A browser's XHR would follow every redirect silently, headers
+ * and all; `fetch` told not to follow shows a redirect only as an opaque reply without its
+ * target, so in the browser every redirect fails: the servers the app talks to answer in place.
  */
 export function axiosTransport(proxy = ''): Transport {
+  const browser = inBrowser();
   const instance = axios.create({
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
     validateStatus: () => true,
     proxy: proxyConfig(proxy),
+    ...(browser ? { adapter: 'fetch' as const, maxRedirects: 0 } : {}),
   });
   return async (req) => {
     const res = await instance.request<unknown>({
@@ -32,7 +45,18 @@ export function axiosTransport(proxy = ''): Transport {
       headers: req.headers,
       data: req.body,
       signal: req.signal,
+      ...(browser
+        ? {}
+        : {
+            beforeRedirect: (options: Record<string, unknown>) => {
+              const to = typeof options.href === 'string' ? options.href : undefined;
+              if (to === undefined || originOf(to) !== originOf(req.url))
+                throw new RedirectRefusedError(req.url, to);
+            },
+          }),
     });
+    // `fetch` not following a redirect answers with an opaque reply of status 0.
+    if (browser && res.status === 0) throw new RedirectRefusedError(req.url, undefined);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers as Record<string, unknown>)) {
       if (v !== undefined && v !== null)
