@@ -35,6 +35,7 @@ function setup(o: { bound?: Device[]; connected?: boolean; noLink?: boolean; lis
     deleteCurrentDevice: vi.fn(() => {
       current = undefined;
     }),
+    invalidateDevices: vi.fn(),
   };
   const app = {
     deleteDevice: vi.fn(async (id: string) => {
@@ -231,6 +232,7 @@ describe('bottle tab: unbinding', () => {
     await s.presenter.initData();
     await s.presenter.onConfirmUnbindDevice();
     expect(s.devices.deleteCurrentDevice).toHaveBeenCalledOnce();
+    expect(s.devices.invalidateDevices).toHaveBeenCalledOnce();
     expect(s.view.currentDeviceName).toHaveBeenLastCalledWith('杯 QXD-0002');
     expect(s.presenter._currentDevice?.deviceId).toBe('QXD-0002');
     expect(await s.devices.getCurrentDevice()).toMatchObject({ deviceId: 'QXD-0002' });
@@ -248,6 +250,7 @@ describe('bottle tab: unbinding', () => {
     expect(s.view.currentDeviceName).toHaveBeenCalledTimes(1); // only initData's
     expect(s.presenter._currentDevice?.deviceId).toBe('QXD-0001');
     expect(s.devices.deleteCurrentDevice).not.toHaveBeenCalled();
+    expect(s.devices.invalidateDevices).not.toHaveBeenCalled();
     expect(s.links.get('QXD-0001')?.disconnect).toBeUndefined();
     expect(s.view.hideLoadingDialog).toHaveBeenCalledOnce();
     expect(s.view.closeConfirmDeleteDialog).toHaveBeenCalledOnce();

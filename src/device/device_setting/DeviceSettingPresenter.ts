@@ -17,6 +17,8 @@ export const DeviceSettingTexts = {
 export interface CurrentDevices {
   getCurrentDevice(): Promise<Device | undefined>;
   deleteCurrentDevice(): void;
+  /** The server's list changed: the next `getCurrentDevice` fetches it again. */
+  invalidateDevices(): void;
 }
 
 /** The current bottle's link (`ConnectService`); fails when there is no current bottle. */
@@ -181,6 +183,7 @@ export class DeviceSettingPresenter {
     this.linkOf(gone)
       .disconnect()
       .catch((e: unknown) => log(`disconnecting ${gone.deviceId} after unbinding failed: ${describe(e)}`));
+    this.myDeviceApplication.invalidateDevices();
     this.myDeviceApplication.deleteCurrentDevice();
     try {
       this.showCurrent(await this.myDeviceApplication.getCurrentDevice());

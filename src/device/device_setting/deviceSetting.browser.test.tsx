@@ -50,7 +50,7 @@ const bottle = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯' 
 
 function tab(deleteDevice: (id: string) => Promise<void> = async () => {}) {
   const app = { deleteDevice: vi.fn(deleteDevice) };
-  const devices = { getCurrentDevice: vi.fn(async () => bottle), deleteCurrentDevice: vi.fn() };
+  const devices = { getCurrentDevice: vi.fn(async () => bottle), deleteCurrentDevice: vi.fn(), invalidateDevices: vi.fn() };
   const link = { calibrationModel: vi.fn(async () => {}), disconnect: vi.fn(async () => {}) };
   const presenter = new DeviceSettingPresenter(
     app,
