@@ -1,5 +1,6 @@
 import {
-  useCallback,
+  lazy,
+  Suspense,
   useEffect,
   useMemo,
   useRef,
@@ -28,8 +29,6 @@ import { FirstRunSplash } from './FirstRunSplash';
 import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
 import { panelRoutes } from './panelRoutes';
-import { TodayPage } from './TodayPage';
-import { WeekPage } from './WeekPage';
 import './DevicePanel.css';
 
 /**
@@ -59,6 +58,11 @@ export const PanelDialogTexts = {
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
+// The gauge and the week chart come with the bottle's figures, seconds after the panel shows: their
+// code is loaded meanwhile (the panel asks for it as it opens), not before the first screen.
+const loadPager = () => import('./PanelPager');
+const PanelPager = lazy(loadPager);
+
 /** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
 function useScreenSize(): { width: number; height: number } {
   const read = () => {
@@ -77,12 +81,6 @@ function useScreenSize(): { width: number; height: number } {
   );
   const [w, h] = text.split('x').map(Number);
   return { width: w, height: h };
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
-  );
 }
 
 function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
@@ -211,6 +209,11 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   );
 
   useEffect(() => {
+    // Fetched while the panel waits for the bottle, so the figures show without a gap.
+    void loadPager().catch((e: unknown) => log(`gauge not loaded yet: ${String(e)}`));
+  }, []);
+
+  useEffect(() => {
     const lifecycle = locator.isRegistered(PlatformKeys.lifecycle)
       ? locator.get(PlatformKeys.lifecycle)
       : undefined;
@@ -254,13 +257,16 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
             />
           )}
           {load === 'done' && record && (
-            <PanelPager
-              today={presenter.getTodayRecord().data}
-              week={presenter}
-              controller={controller}
-              gaugeWidth={gaugeWidth}
-              gaugeHeight={gaugeHeight}
-            />
+            <Suspense fallback={null}>
+              <PanelPager
+                today={presenter.getTodayRecord().data}
+                week={presenter}
+                controller={controller}
+                gaugeWidth={gaugeWidth}
+                gaugeHeight={gaugeHeight}
+                imageBase={imageBase}
+              />
+            </Suspense>
           )}
         </div>
       </div>
@@ -275,53 +281,5 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
           frame,
         )}
     </Scaffold>
-  );
-}
-
-/**
- * The swiped pager of the two pages. Swiping snaps page by page; the dots under each page move it
- * too, and so do the arrow keys while it has the focus.
- */
-function PanelPager(props: {
-  today: number;
-  week: Pick<DeviceDetailPresenter, 'getWeekRecord'>;
-  controller: WaterController;
-  gaugeWidth: number;
-  gaugeHeight: number;
-}): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
-  const [index, setIndex] = useState(0);
-  const goTo = useCallback((i: number) => {
-    const el = ref.current;
-    if (!el) return;
-    el.scrollTo({ left: i * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
-    setIndex(i);
-  }, []);
-  const onScroll = () => {
-    const el = ref.current;
-    if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
-  };
-  return (
-    <div
-      ref={ref}
-      className="panel-pager"
-      data-page={index}
-      tabIndex={0}
-      aria-label="喝水统计，左右翻页"
-      onScroll={onScroll}
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight') goTo(1);
-        else if (e.key === 'ArrowLeft') goTo(0);
-      }}
-    >
-      <TodayPage
-        today={props.today}
-        controller={props.controller}
-        gaugeWidth={props.gaugeWidth}
-        gaugeHeight={props.gaugeHeight}
-        onPage={goTo}
-      />
-      <WeekPage week={props.week.getWeekRecord()} now={new Date()} imageBase={imageBase} onPage={goTo} />
-    </div>
   );
 }

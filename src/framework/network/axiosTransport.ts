@@ -1,4 +1,4 @@
-import axios, { type AxiosProxyConfig } from 'axios';
+import type { AxiosInstance, AxiosProxyConfig, CreateAxiosDefaults } from 'axios';
 import type { Transport } from './HttpClient';
 import { originOf, RedirectRefusedError } from './redirect';
 
@@ -11,6 +11,14 @@ export function proxyConfig(proxy: string): AxiosProxyConfig | false {
     ? { username: decodeURIComponent(u.username), password: decodeURIComponent(u.password) }
     : undefined;
   return { protocol: u.protocol.replace(':', ''), host: u.hostname, port, ...(auth ? { auth } : {}) };
+}
+
+/** Runs `task` once the page is idle (a browser page only; elsewhere the first request loads). */
+function whenIdle(task: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof window === 'undefined') return;
+  if (g.requestIdleCallback) g.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
 }
 
 /** Where the transport runs: a browser page (the WebView included) or Node. */
@@ -31,15 +39,28 @@ const inBrowser = (): boolean => typeof window !== 'undefined' && typeof XMLHttp
  */
 export function axiosTransport(proxy = ''): Transport {
   const browser = inBrowser();
-  const instance = axios.create({
+  const defaults: CreateAxiosDefaults = {
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
     validateStatus: () => true,
     proxy: proxyConfig(proxy),
     ...(browser ? { adapter: 'fetch' as const, maxRedirects: 0 } : {}),
-  });
+  };
+  // axios is a large module that no first screen needs before its first request: it is loaded
+  // then, or earlier when the page has a quiet moment after its first screen. A failed load (the
+  // file could not be read) is tried again by the next request.
+  let instance: Promise<AxiosInstance> | undefined;
+  const load = (): Promise<AxiosInstance> =>
+    (instance ??= import('axios').then(
+      ({ default: axios }) => axios.create(defaults),
+      (e: unknown) => {
+        instance = undefined;
+        throw e;
+      },
+    ));
+  whenIdle(() => void load().catch(() => undefined));
   return async (req) => {
-    const res = await instance.request<unknown>({
+    const res = await (await load()).request<unknown>({
       method: req.method,
       url: req.url,
       headers: req.headers,
