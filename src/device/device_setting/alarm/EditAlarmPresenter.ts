@@ -1,5 +1,5 @@
 import { log } from '../../../framework/log';
-import { Alarm } from '../../../packages/bottle';
+import { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
 import { AlarmTexts, MAX_ALARMS, copyAlarms, secondOfDay } from './alarmTexts';
 import type { AlarmDevices, ClassTimeLink } from './AlarmPresenter';

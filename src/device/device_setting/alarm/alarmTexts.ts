@@ -1,4 +1,4 @@
-import { Alarm } from '../../../packages/bottle';
+import { Alarm } from '../../../packages/bottle/Alarm';
 
 /** The day names, by day number (0 = Monday … 6 = Sunday). */
 export const DAY_NAMES = ['每周一', '每周二', '每周三', '每周四', '每周五', '每周六', '每周日'] as const;

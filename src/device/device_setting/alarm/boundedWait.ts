@@ -1,4 +1,4 @@
-import { WaitTimeoutError } from '../../../packages/bottle';
+import { WaitTimeoutError } from '../../../packages/bottle/errors';
 
 /**
  * How long the lockout screens wait for the bottle's table or its acknowledgement. The link
