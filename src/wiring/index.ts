@@ -7,6 +7,7 @@ import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
+import { registerDeviceSetting } from './deviceSetting';
 import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
@@ -34,4 +35,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerAccount(l);
   registerDashboard(l);
   registerProvisioning(l);
+  registerDeviceSetting(l);
 }
