@@ -1,0 +1,567 @@
+import { createHash } from 'node:crypto';
+import type { PeripheralOut } from '../air/protocol';
+import { toHex } from '../air/protocol';
+import { DEFAULT_FAULTS, notificationsFor, type BottleFaults } from './faults';
+import { Cmd, FrameReader, encodeFrame } from './frame';
+import {
+  ALARM_SLOTS,
+  ALARM_SLOT_BYTES,
+  ALARM_TABLE_BYTES,
+  MAX_PLAY_ID,
+  alarmSlot,
+  deviceInfoPayload,
+  formatClock,
+  isVersionText,
+  readAlarmSlot,
+  type Alarm,
+  type HistoryEntry,
+} from './payloads';
+
+/**
+ * What a lab bottle is and holds: its options, its values (battery, role, drink days, lockout
+ * table, picture, update), its one link to a phone with the queue of notifications going out, and
+ * its timers. The command handling and the package update work on this state; the class the lab
+ * uses (VirtualBottle) puts them together.
+ */
+
+export interface WifiNetwork {
+  ssid: string;
+  /** Empty for an open network. */
+  password: string;
+}
+
+export interface UpdateTiming {
+  /** Joining the Wi-Fi network (status 1). */
+  joinMs: number;
+  /** Downloading the package (status 2), at least. */
+  downloadMs: number;
+  /** Installing it (status 3). */
+  installMs: number;
+  /** Time between two progress reports. */
+  reportMs: number;
+  /** Off the air while restarting into the new package. */
+  restartMs: number;
+}
+
+export interface BottleOptions {
+  powered: boolean;
+  /** Whether it advertises when powered and free; off makes it invisible to scans. */
+  advertising: boolean;
+  battery: number;
+  firmwareVersion: string;
+  playId: number;
+  /** ATT MTU of its radio: notifications carry at most MTU - 3 bytes (23 gives 20-byte pieces). */
+  mtu: number;
+  /** Pause between two notifications; 0 sends a frame's pieces back to back. */
+  notifyGapMs: number;
+  /** Days in the drink history, today included. */
+  historyDays: number;
+  /** Days back (0 = today) whose history entry carries valid flag 0. */
+  invalidDays: number[];
+  /** Today's total when the bottle starts. */
+  today: number;
+  networks: WifiNetwork[];
+  /** The lockout table it starts with (at most seven). */
+  alarms: Alarm[];
+  /** How long a Wi-Fi scan takes before the 0x22 answer. */
+  wifiScanMs: number;
+  /** How long a sensor calibration takes before the 0x1A answer. */
+  calibrationMs: number;
+  /** An unfinished command frame is forgotten after this long without its next piece. */
+  rxTimeoutMs: number;
+  /** An announced picture whose bytes stop coming is given up (result 4) after this long. */
+  pictureTimeoutMs: number;
+  /** The picture buffer of the bottle. */
+  maxPictureBytes: number;
+  update: Partial<UpdateTiming>;
+  /**
+   * Fetches a package during an update; rejects when it cannot be downloaded. Without one the
+   * download always succeeds.
+   */
+  downloadPackage: ((url: string) => Promise<void>) | null;
+  faults: Partial<BottleFaults>;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_NETWORKS: WifiNetwork[] = [
+  { ssid: 'XiduoLab', password: 'lab12345' },
+  { ssid: 'ChinaNet-7F3A', password: 'cn-7f3a-88' },
+  { ssid: 'Guest', password: '' },
+];
+
+export const DEFAULT_UPDATE_TIMING: UpdateTiming = {
+  joinMs: 1000,
+  downloadMs: 3000,
+  installMs: 2000,
+  reportMs: 250,
+  restartMs: 1500,
+};
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+export interface Transfer {
+  size: number;
+  md5: string;
+  chunks: Uint8Array[];
+  received: number;
+  tooLarge: boolean;
+  timer: Timer | null;
+}
+
+type OutItem = { kind: 'piece'; bytes: Uint8Array } | { kind: 'drop' };
+
+export interface Link {
+  conn: number;
+  subscribed: boolean;
+  handshaken: boolean;
+  reader: FrameReader;
+  rxTimer: Timer | null;
+  transfer: Transfer | null;
+  out: OutItem[];
+  pumping: boolean;
+  gapTimer: Timer | null;
+}
+
+export interface DayValue {
+  ml: number;
+  valid?: boolean;
+  /** Epoch ms (bottle clock) of the last drink that day. */
+  lastAt?: number;
+}
+
+export type UpdateStage = 'joining' | 'downloading' | 'installing' | 'restarting';
+
+export interface UpdateRun {
+  stage: UpdateStage;
+  status: number;
+  progress: number;
+  ssid: Uint8Array | null;
+  password: Uint8Array | null;
+  url: string;
+  target: { playId: number; version: string } | null;
+  forcedResult: number | null;
+  startedAt: number;
+  download: { state: 'pending' | 'ok' | 'failed'; then: (() => void) | null } | null;
+}
+
+export interface PictureInfo {
+  size: number;
+  md5: string;
+  at: string;
+  jpeg: boolean;
+}
+
+/** The bottle's state as the console and the tests see it. */
+export interface BottleState {
+  name: string;
+  id: string | null;
+  powered: boolean;
+  advertising: boolean;
+  advertisingEnabled: boolean;
+  connected: boolean;
+  subscribed: boolean;
+  handshaken: boolean;
+  battery: number;
+  firmwareVersion: string;
+  playId: number;
+  updateFlag: number;
+  today: number;
+  history: {
+    days: number;
+    validDays: number;
+    totalMl: number;
+    entries: { date: string; ml: number; valid: boolean }[];
+  };
+  alarms: (Alarm | null | 'unreadable')[];
+  alarmWrites: number;
+  clock: { now: string; setTo: string | null; setAt: string | null };
+  networks: { ssid: string; secured: boolean }[];
+  picture: PictureInfo | null;
+  pictureTransfer: { expected: number; received: number } | null;
+  lastPictureResult: { result: number; size: number; received: number; at: string } | null;
+  update: { stage: UpdateStage; status: number; progress: number; ssid: string | null; url: string } | null;
+  lastUpdate: {
+    result: number;
+    at: string;
+    url: string;
+    playId: number | null;
+    version: string | null;
+  } | null;
+  calibrations: number;
+  faults: BottleFaults;
+  counters: {
+    framesIn: number;
+    framesRejected: number;
+    unackedPushes: number;
+    infoAcks: number;
+    strayPictureBytes: number;
+  };
+  recent: { at: string; command: string; note?: string }[];
+}
+
+export function hash32(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+export function dayKey(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** Noon of the local day `back` days before the one holding `ms` (noon keeps clear of DST shifts). */
+export function dayNoon(ms: number, back: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12, 0, 0).getTime();
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+export function utf8(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'utf8'));
+}
+
+/** A command code as the notes show it: two upper-case hex digits. */
+export function code(c: number): string {
+  return c.toString(16).padStart(2, '0').toUpperCase();
+}
+
+export function checkInt(name: string, v: number, min: number, max: number): number {
+  if (!Number.isInteger(v) || v < min || v > max)
+    throw new RangeError(`${name} must be an integer from ${min} to ${max}`);
+  return v;
+}
+
+/** The bottle's state, its link and its timers. */
+export class BottleCore {
+  readonly name: string;
+  readonly opts: BottleOptions;
+  readonly timing: UpdateTiming;
+  send: ((m: PeripheralOut) => void) | null = null;
+  readonly timers = new Set<Timer>();
+
+  airId: string | null = null;
+  powered: boolean;
+  advertisingEnabled: boolean;
+  advertisingSent = false;
+  restarting = false;
+
+  battery: number;
+  firmwareVersion: string;
+  playId: number;
+  updateFlag = 0;
+  clockOffsetMs = 0;
+  clockSetTo: string | null = null;
+  clockSetAt: number | null = null;
+  readonly days = new Map<string, DayValue>();
+  alarmTable = new Uint8Array(ALARM_TABLE_BYTES);
+  alarmWrites = 0;
+  networks: WifiNetwork[];
+  picture: (PictureInfo & { bytes: Uint8Array }) | null = null;
+  lastPictureResult: BottleState['lastPictureResult'] = null;
+  update: UpdateRun | null = null;
+  lastUpdate: BottleState['lastUpdate'] = null;
+  calibrations = 0;
+  faults: BottleFaults;
+  readonly counters: BottleState['counters'] = {
+    framesIn: 0,
+    framesRejected: 0,
+    unackedPushes: 0,
+    infoAcks: 0,
+    strayPictureBytes: 0,
+  };
+  readonly recent: BottleState['recent'] = [];
+  link: Link | null = null;
+  readonly address: Uint8Array;
+
+  constructor(opts: Partial<BottleOptions> & { name?: string }) {
+    this.name = opts.name ?? 'QXD-0001';
+    const h = hash32(this.name);
+    this.opts = {
+      powered: true,
+      advertising: true,
+      battery: 80,
+      firmwareVersion: '1.0.3',
+      playId: 12,
+      mtu: 23,
+      notifyGapMs: 0,
+      historyDays: 28,
+      invalidDays: [10, 17],
+      today: 150 + (h % 8) * 50,
+      networks: DEFAULT_NETWORKS,
+      alarms: [],
+      wifiScanMs: 1500,
+      calibrationMs: 1000,
+      rxTimeoutMs: 1000,
+      pictureTimeoutMs: 15_000,
+      maxPictureBytes: 163_840,
+      update: {},
+      downloadPackage: null,
+      faults: {},
+      log: () => {},
+      ...opts,
+    };
+    this.timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
+    checkInt('mtu', this.opts.mtu, 23, 517);
+    this.powered = this.opts.powered;
+    this.advertisingEnabled = this.opts.advertising;
+    this.battery = checkInt('battery', this.opts.battery, 0, 100);
+    if (!isVersionText(this.opts.firmwareVersion))
+      throw new RangeError('firmwareVersion must be 1 to 8 ASCII characters');
+    this.firmwareVersion = this.opts.firmwareVersion;
+    this.playId = checkInt('playId', this.opts.playId, 0, MAX_PLAY_ID);
+    this.networks = this.opts.networks.map((n) => ({ ...n }));
+    this.faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
+    if (this.opts.alarms.length > ALARM_SLOTS) throw new RangeError('at most seven alarms');
+    this.opts.alarms.forEach((a, i) => this.alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
+    this.days.set(dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
+    this.address = new Uint8Array(createHash('md5').update(this.name).digest().subarray(0, 6));
+    this.address[0] |= 0xc0;
+  }
+
+  // ---- clock and drink days ----
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  today(): number {
+    return this.days.get(dayKey(this.now()))?.ml ?? 0;
+  }
+
+  historyEntries(): HistoryEntry[] {
+    const now = this.now();
+    const out: HistoryEntry[] = [];
+    for (let back = 0; back < this.opts.historyDays; back++) {
+      const noon = dayNoon(now, back);
+      const key = dayKey(noon);
+      const v = this.days.get(key);
+      // Past days the lab never set get a steady made-up amount; a day with no value is 0 ml.
+      const ml = v ? v.ml : back === 0 ? 0 : 300 + (hash32(`${this.name}|${key}`) % 13) * 50;
+      const at = v?.lastAt ?? (back === 0 ? now : noon + 7.5 * 3_600_000);
+      out.push({
+        time: Math.floor(at / 1000),
+        ml,
+        valid: v?.valid ?? !this.opts.invalidDays.includes(back),
+      });
+    }
+    return out;
+  }
+
+  // ---- connection ----
+
+  onConnected(conn: number): void {
+    if (!this.powered || this.restarting || this.link) {
+      // One phone at a time; nobody while off or restarting.
+      this.send?.({ op: 'drop', conn });
+      return;
+    }
+    this.link = {
+      conn,
+      subscribed: false,
+      handshaken: false,
+      reader: new FrameReader(),
+      rxTimer: null,
+      transfer: null,
+      out: [],
+      pumping: false,
+      gapTimer: null,
+    };
+    this.note('link', `connected (${conn})`);
+    this.refreshAdvertising();
+  }
+
+  endLink(): void {
+    const link = this.link;
+    if (!link) return;
+    this.cancel(link.rxTimer);
+    this.cancel(link.gapTimer);
+    if (link.transfer) this.cancel(link.transfer.timer);
+    link.out = [];
+    this.link = null;
+    this.refreshAdvertising();
+  }
+
+  /** Drops the link from the bottle's side. */
+  cut(): void {
+    if (!this.link) return;
+    this.note('link', 'cut by the bottle');
+    this.send?.({ op: 'drop', conn: this.link.conn });
+    this.endLink();
+  }
+
+  wantsToAdvertise(): boolean {
+    return this.powered && this.advertisingEnabled && !this.link && !this.restarting;
+  }
+
+  refreshAdvertising(): void {
+    const want = this.wantsToAdvertise();
+    if (!this.send || want === this.advertisingSent) return;
+    this.advertisingSent = want;
+    this.send({ op: 'advertise', on: want });
+  }
+
+  // ---- timers ----
+
+  later(ms: number, fn: () => void): Timer {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  cancel(t: Timer | null): void {
+    if (t === null) return;
+    clearTimeout(t);
+    this.timers.delete(t);
+  }
+
+  stopTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Runs an answer after the configured reply delay, if the link it belongs to still stands. */
+  answer(link: Link, fn: () => void, extraMs = 0): void {
+    const ms = this.faults.replyDelayMs + extraMs;
+    if (ms <= 0) fn();
+    else
+      this.later(ms, () => {
+        if (this.link === link) fn();
+      });
+  }
+
+  // ---- sending ----
+
+  /** Queues a frame for the phone; false when nobody listens. */
+  sendFrame(command: number, payload: Uint8Array): boolean {
+    const link = this.link;
+    if (!link || !link.subscribed) return false;
+    for (const bytes of notificationsFor(encodeFrame(command, payload), this.faults, this.opts.mtu))
+      link.out.push({ kind: 'piece', bytes });
+    this.pump(link);
+    return true;
+  }
+
+  sendDeviceInfo(): void {
+    this.sendFrame(
+      Cmd.DeviceInfo,
+      deviceInfoPayload({
+        name: this.name,
+        address: this.address,
+        battery: this.battery,
+        firmwareVersion: this.firmwareVersion,
+        playId: this.playId,
+        updateFlag: this.updateFlag,
+      }),
+    );
+  }
+
+  /** Drops the link once everything queued before has gone out. */
+  dropAfterQueued(): void {
+    const link = this.link;
+    if (!link) return;
+    link.out.push({ kind: 'drop' });
+    this.pump(link);
+  }
+
+  private pump(link: Link): void {
+    if (link.pumping || link.gapTimer) return;
+    link.pumping = true;
+    try {
+      while (this.link === link && link.out.length > 0) {
+        const item = link.out.shift()!;
+        if (item.kind === 'drop') {
+          this.send?.({ op: 'drop', conn: link.conn });
+          this.endLink();
+          return;
+        }
+        this.send?.({ op: 'notify', conn: link.conn, char: 'ae02', value: toHex(item.bytes) });
+        if (this.opts.notifyGapMs > 0 && link.out.length > 0) {
+          link.gapTimer = this.later(this.opts.notifyGapMs, () => {
+            link.gapTimer = null;
+            this.pump(link);
+          });
+          return;
+        }
+      }
+    } finally {
+      link.pumping = false;
+    }
+  }
+
+  note(command: string, note: string): void {
+    this.recent.push({ at: new Date().toISOString(), command, note });
+    if (this.recent.length > 30) this.recent.shift();
+    this.opts.log(`${this.name} ${command}: ${note}`);
+  }
+
+  // ---- what the console and the tests see ----
+
+  snapshot(): BottleState {
+    const entries = this.historyEntries();
+    const now = this.now();
+    return {
+      name: this.name,
+      id: this.airId,
+      powered: this.powered,
+      advertising: this.advertisingSent === true,
+      advertisingEnabled: this.advertisingEnabled,
+      connected: this.link !== null,
+      subscribed: this.link?.subscribed ?? false,
+      handshaken: this.link?.handshaken ?? false,
+      battery: this.battery,
+      firmwareVersion: this.firmwareVersion,
+      playId: this.playId,
+      updateFlag: this.updateFlag,
+      today: this.today(),
+      history: {
+        days: entries.length,
+        validDays: entries.filter((e) => e.valid).length,
+        totalMl: entries.filter((e) => e.valid).reduce((s, e) => s + e.ml, 0),
+        entries: entries.map((e, back) => ({ date: dayKey(dayNoon(now, back)), ml: e.ml, valid: e.valid })),
+      },
+      alarms: Array.from({ length: ALARM_SLOTS }, (_, i) =>
+        readAlarmSlot(this.alarmTable.subarray(i * ALARM_SLOT_BYTES, (i + 1) * ALARM_SLOT_BYTES)),
+      ),
+      alarmWrites: this.alarmWrites,
+      clock: {
+        now: formatClock(now),
+        setTo: this.clockSetTo,
+        setAt: this.clockSetAt === null ? null : new Date(this.clockSetAt).toISOString(),
+      },
+      networks: this.networks.map((n) => ({ ssid: n.ssid, secured: n.password !== '' })),
+      picture: this.picture && {
+        size: this.picture.size,
+        md5: this.picture.md5,
+        at: this.picture.at,
+        jpeg: this.picture.jpeg,
+      },
+      pictureTransfer: this.link?.transfer
+        ? { expected: this.link.transfer.size, received: this.link.transfer.received }
+        : null,
+      lastPictureResult: this.lastPictureResult,
+      update: this.update && {
+        stage: this.update.stage,
+        status: this.update.status,
+        progress: this.update.progress,
+        ssid: this.update.ssid && Buffer.from(this.update.ssid).toString('utf8'),
+        url: this.update.url,
+      },
+      lastUpdate: this.lastUpdate,
+      calibrations: this.calibrations,
+      faults: { ...this.faults, ignore: [...this.faults.ignore] },
+      counters: { ...this.counters },
+      recent: [...this.recent],
+    };
+  }
+}
