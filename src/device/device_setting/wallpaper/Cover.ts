@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { describeIssues } from '../../../framework/network';
 
 /** One cover of the server's list, as the reply carries it. */
@@ -7,10 +7,10 @@ export type CoverResponse = z.infer<typeof CoverResponseSchema>;
 
 /** The covers reply: only "data" is used ("retCode", "message" and "page" are not examined). */
 export const CoverDataResponseSchema = z.object({
-  retCode: z.number().int(),
-  message: z.string().nullish(),
+  retCode: z.int(),
+  message: z.nullish(z.string()),
   data: z.array(CoverResponseSchema),
-  page: z.string().nullish(),
+  page: z.nullish(z.string()),
 });
 
 /** A covers reply that breaks its format, or an address without a number. */
@@ -48,7 +48,7 @@ export class Cover {
 
 /** The "data" list of a covers reply; fails with `CoverReplyError` when the reply breaks its format. */
 export function readCoverReply(json: unknown): CoverResponse[] {
-  const parsed = CoverDataResponseSchema.safeParse(json);
+  const parsed = z.safeParse(CoverDataResponseSchema, json);
   if (!parsed.success) throw new CoverReplyError(`unreadable covers reply: ${describeIssues(parsed.error)}`);
   return parsed.data.data;
 }

@@ -30,19 +30,25 @@ const request: HttpRequest = {
 };
 
 /** Cover pictures: each address's bytes are its number; `slow` ones arrive when released. */
-function fakeCache() {
+interface FakeCache extends ImageCachePort {
+  slow: Set<string>;
+  broken: Set<string>;
+  release(url: string): void;
+}
+
+function fakeCache(): FakeCache {
   const pending = new Map<string, (b: Blob) => void>();
-  const cache = {
+  const cache: FakeCache = {
     slow: new Set<string>(),
     broken: new Set<string>(),
-    file: vi.fn((url: string) => {
+    file: vi.fn((url: string): Promise<Blob> => {
       if (cache.broken.has(url)) return Promise.reject(new Error('HTTP 404'));
-      const blob = new Blob([new Uint8Array([Number(/(\d+)\.jpg$/.exec(url)?.[1])])]);
+      const blob: Blob = new Blob([new Uint8Array([Number(/(\d+)\.jpg$/.exec(url)?.[1])])]);
       if (!cache.slow.has(url)) return Promise.resolve(blob);
       return new Promise<Blob>((resolve) => pending.set(url, () => resolve(blob)));
     }),
     release: (url: string) => pending.get(url)?.(new Blob()),
-  } satisfies ImageCachePort & Record<string, unknown>;
+  };
   return cache;
 }
 

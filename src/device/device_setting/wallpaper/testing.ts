@@ -53,7 +53,7 @@ export class FakeCodec implements PictureCodecPort {
 }
 
 export function fakeKeepAwake() {
-  const port = {
+  const port: KeepAwakePort & { held: boolean; keepAwake: ReturnType<typeof vi.fn>; allowSleep: ReturnType<typeof vi.fn> } = {
     held: false,
     keepAwake: vi.fn(async () => {
       port.held = true;
@@ -61,7 +61,7 @@ export function fakeKeepAwake() {
     allowSleep: vi.fn(async () => {
       port.held = false;
     }),
-  } satisfies KeepAwakePort & { held: boolean };
+  };
   return port;
 }
 
