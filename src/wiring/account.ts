@@ -8,7 +8,8 @@ import { AppLifecycleRules } from '../home/AppLifecycleRules';
 import { HomePages } from '../home/HomePages';
 import { NavigationPage } from '../home/NavigationPage';
 import { NavigationPresenter } from '../home/NavigationPresenter';
-import { PlainPage } from '../home/PlaceholderPages';
+import { DeviceSettingPlaceholderPage } from '../home/PlaceholderPages';
+import { deviceSettingRoutes } from '../device/device_setting/deviceSettingRoutes';
 import { NetworkErrorPage } from '../network/NetworkErrorPage';
 import { CapacitorInAppBrowser } from '../platform/browser/CapacitorInAppBrowser';
 import { FrameInAppBrowser } from '../platform/browser/FrameInAppBrowser';
@@ -90,7 +91,7 @@ export function registerAccount(l: ServiceLocator): void {
   l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
   // The device panel is registered by the dashboard area; it is looked up on each visit.
   const devicePanel: Route = () => l.get(DevicePanelPage);
-  const deviceSetting: Route = () => new PlainPage('水杯', '水杯设置');
+  const deviceSetting: Route = () => new DeviceSettingPlaceholderPage(deviceSettingRoutes);
   const shell = (initialIndex?: number) =>
     new NavigationPage(
       l.get(NavigationPresenter),

@@ -25,7 +25,7 @@ export function PictureCropper({
   const onCropComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
 
   return (
-    <div className="wp-cropper" role="dialog" aria-modal="true" aria-label="裁剪图片" data-testid="cropper">
+    <div className="wp-cropper" role="dialog" aria-modal="true" aria-label="裁剪图片" data-testid="picture-cropper">
       <div className="wp-cropper-area">
         <Cropper
           image={url}
