@@ -112,3 +112,38 @@ async function run(useWorker: boolean): Promise<PictureRun> {
 }
 
 (window as unknown as { benchPicture: typeof run }).benchPicture = run;
+
+/**
+ * The 163832-byte picture from this page to the virtual bottle `name` over the lab's air, with the
+ * app's own link and air central: the time of `sendFiles` in ms, and whether the bottle took it.
+ */
+async function air(url: string, name: string): Promise<{ sendFilesMs: number; accepted: boolean }> {
+  const { AirBleCentral } = await import('../../src/platform/ble/AirBleCentral');
+  const { PlatformBleScanner } = await import('../../src/packages/bottle/PlatformBleScanner');
+  const { BottleConnectionBLE } = await import('../../src/packages/bottle/BottleConnectionBLE');
+  const { setLogSink } = await import('../../src/framework/log');
+  setLogSink(() => {});
+  const central = new AirBleCentral(url);
+  const link = new BottleConnectionBLE({ deviceId: name }, { scanner: new PlatformBleScanner(central), central, os: 'android' });
+  await link.connect();
+  const bytes = new Uint8Array(163_832);
+  let x = 11;
+  for (let i = 0; i < bytes.length; i++) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  let sendFilesMs = 0;
+  const sendFiles = link.sendFiles.bind(link);
+  link.sendFiles = async (b: Uint8Array) => {
+    const t = performance.now();
+    await sendFiles(b);
+    sendFilesMs = performance.now() - t;
+  };
+  const accepted = await link.setStartScreen(bytes);
+  await link.disconnect();
+  return { sendFilesMs, accepted };
+}
+
+(window as unknown as { benchAir: typeof air }).benchAir = air;
