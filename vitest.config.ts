@@ -42,6 +42,7 @@ export default defineConfig({
             '@capacitor-community/bluetooth-le',
             '@aparajita/capacitor-secure-storage',
             '@capacitor/filesystem',
+            '@capacitor/camera',
             '@capacitor-community/keep-awake',
             'react-easy-crop',
             '@ionic/react',
