@@ -8,6 +8,7 @@ import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
 import { registerDeviceSetting } from './deviceSetting';
+import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
@@ -36,4 +37,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerDashboard(l);
   registerProvisioning(l);
   registerDeviceSetting(l);
+  registerWallpaper(l);
 }
