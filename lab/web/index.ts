@@ -1,24 +1,57 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LabContext, LabModule } from '../module';
+import { CATALOGUE_PATH, catalogueText, roleFiles } from './roles';
 
 /** Path of the privacy page on the maker's web host; the app opens it from the login and the settings. */
 export const PRIVACY_PATH = '/xiduo_privacy.html';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+function send(req: IncomingMessage, res: ServerResponse, type: string, body: Buffer): void {
+  res.writeHead(200, {
+    'content-type': type,
+    'content-length': body.length,
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+    // The pictures are SVG: opened on their own they may run nothing.
+    ...(type.startsWith('image/svg')
+      ? { 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" }
+      : {}),
+  });
+  if (req.method === 'HEAD') res.end();
+  else res.end(body);
+}
+
 /**
- * The maker's web host, as far as the account screens need it: the user agreement and privacy
- * page. Read once at start so a request never touches the disk.
+ * The maker's web host: the user agreement and privacy page, and the role catalogue with the
+ * roles' pictures and packages (see roles.ts). Everything is made once at start so a request
+ * never touches the disk; only the catalogue is written per request, because it names the host's
+ * own origin, whatever port the lab listens on.
  */
 export function webHostModule(ctx?: LabContext): LabModule {
   const page = Buffer.from(readFileSync(join(here, 'xiduo_privacy.html'), 'utf8'), 'utf8');
+  const roles = roleFiles();
   return {
     name: 'web',
     handle(req, res, url) {
-      if (url.pathname !== PRIVACY_PATH) return false;
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+      if (url.pathname === CATALOGUE_PATH) {
+        // The address this request reached, not its Host header: the catalogue names this lab.
+        const origin = `http://127.0.0.1:${req.socket.localPort ?? 80}`;
+        send(req, res, 'text/plain; charset=utf-8', Buffer.from(catalogueText(origin), 'utf8'));
+        ctx?.log('web: role catalogue served');
+        return true;
+      }
+      const file = roles.get(url.pathname);
+      if (file) {
+        send(req, res, file.type, file.body);
+        if (file.type === 'application/octet-stream') ctx?.log(`web: package ${url.pathname} served`);
+        return true;
+      }
+      if (url.pathname !== PRIVACY_PATH) return false;
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'content-length': page.length,
