@@ -7,6 +7,7 @@ import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
+import { registerFirmware } from './firmware';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -32,4 +33,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerAccount(l);
   registerDashboard(l);
   registerProvisioning(l);
+  registerFirmware(l);
 }

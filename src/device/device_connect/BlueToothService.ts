@@ -33,7 +33,12 @@ export class BlueToothService {
   async updateDeviceFirmware(command: DeviceConnectCommand, onProgress: UpdateCallback): Promise<void> {
     if (!command.device || !command.wifiAP) throw new Error('no bottle or no network for the update');
     const ap = command.wifiAP;
-    await this.linkOf(command.device).updateFirmware(ap.ssid, ap.password, command.version.packageUrl, onProgress);
+    await this.linkOf(command.device).updateFirmware(
+      ap.ssid,
+      ap.password,
+      command.version.packageUrl,
+      onProgress,
+    );
   }
 
   /** Whether the bottle says it is running an update now (its update flag, freshly asked). */

@@ -1,5 +1,10 @@
 import { log } from '../../framework/log';
-import { BlePlatformError, BottleArgumentError, CAN_NOT_DISCOVER, WaitTimeoutError } from '../../packages/bottle';
+import {
+  BlePlatformError,
+  BottleArgumentError,
+  CAN_NOT_DISCOVER,
+  WaitTimeoutError,
+} from '../../packages/bottle';
 import type { UpdateCallback } from '../../packages/bottle';
 import type { KeepAwakePort } from '../../platform/app/keepAwake';
 import type { Device } from '../domain/entity/Device';
@@ -212,7 +217,13 @@ export class DeviceConnectPresenter {
     }, SILENCE_MS);
   }
 
-  private onProgress(mine: number, status: number, progress: number, finished: boolean, result?: number): void {
+  private onProgress(
+    mine: number,
+    status: number,
+    progress: number,
+    finished: boolean,
+    result?: number,
+  ): void {
     const view = this.view;
     if (!view || mine !== this.attempt || this.disposed) return;
     view.updateStatus(status);
@@ -252,8 +263,11 @@ export class DeviceConnectPresenter {
     if (e instanceof WaitTimeoutError) message = DeviceConnectTexts.timeout;
     else if (e instanceof BottleArgumentError)
       message = e.field === 'password' ? DeviceConnectTexts.badPassword : DeviceConnectTexts.badNetworkName;
-    else if (e instanceof Error && e.message.includes(CAN_NOT_DISCOVER)) message = DeviceConnectTexts.notFound;
-    else message = DeviceConnectTexts.failed + withoutSecret(e instanceof Error ? e.message : String(e), password);
+    else if (e instanceof Error && e.message.includes(CAN_NOT_DISCOVER))
+      message = DeviceConnectTexts.notFound;
+    else
+      message =
+        DeviceConnectTexts.failed + withoutSecret(e instanceof Error ? e.message : String(e), password);
     this.view?.showMsgByToast(message);
     this.fail(message);
   }

@@ -29,7 +29,9 @@ export class FirmwareListPresenter {
     if (!view) return;
     try {
       const version = await this.load(view);
-      view.pageStatus(version.firmwareVersion !== '' || version.playId !== '' ? PageStatus.normal : PageStatus.error);
+      view.pageStatus(
+        version.firmwareVersion !== '' || version.playId !== '' ? PageStatus.normal : PageStatus.error,
+      );
     } catch (e) {
       log(`role list: ${String(e)}`);
       view.pageStatus(PageStatus.error);

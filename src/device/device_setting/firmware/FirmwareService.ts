@@ -35,6 +35,9 @@ export class FirmwareService {
   /** The package against the current bottle; fails when its link cannot be had. */
   async getFirmwareVersion(version: FirmwareOnLinVersion): Promise<Firmware> {
     const link = await this.connectService.getCurrentBlueConnect();
-    return new Firmware(version, { playId: await link.getPlayID(), firmwareVersion: await link.getFirmware() });
+    return new Firmware(version, {
+      playId: await link.getPlayID(),
+      firmwareVersion: await link.getFirmware(),
+    });
   }
 }

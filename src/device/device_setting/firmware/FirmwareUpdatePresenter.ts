@@ -57,7 +57,9 @@ export class FirmwareUpdatePresenter {
       } else {
         view.firmwareVersion(firmware);
         view.errorMessage(
-          e instanceof UnreadableVersionError ? FirmwareUpdateTexts.unreadableVersion : FirmwareUpdateTexts.notFound,
+          e instanceof UnreadableVersionError
+            ? FirmwareUpdateTexts.unreadableVersion
+            : FirmwareUpdateTexts.notFound,
         );
         view.pageStatus(FirmwareUpdateStatus.error);
       }

@@ -49,7 +49,10 @@ const CatalogueSchema = z.array(FirmwareConfigResponseSchema);
 
 /** The catalogue's entries in file order; fails with `CatalogueError`. */
 export function parseCatalogue(body: string): FirmwareConfigResponse[] {
-  const cleaned = body.replace(/[\r\n]/g, '').replaceAll(' \\', '').trim();
+  const cleaned = body
+    .replace(/[\r\n]/g, '')
+    .replaceAll(' \\', '')
+    .trim();
   let value: unknown;
   try {
     value = JSON.parse(cleaned);
@@ -120,7 +123,9 @@ export function toPackageVersion(filename: string): string {
   return m[0].replace(/\.(bin|zip|pkg|img)$/i, '');
 }
 
-export function toLastVersion(entry: Pick<FirmwareConfigResponse, 'filename' | 'path'>): FirmwareOnLinVersion {
+export function toLastVersion(
+  entry: Pick<FirmwareConfigResponse, 'filename' | 'path'>,
+): FirmwareOnLinVersion {
   return {
     classId: toClassId(entry.filename),
     packageVersion: toPackageVersion(entry.filename),
