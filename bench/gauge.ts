@@ -37,7 +37,7 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-async function call(origin: string, path: string, body?: unknown): Promise<unknown> {
+export async function call(origin: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${origin}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -49,7 +49,7 @@ async function call(origin: string, path: string, body?: unknown): Promise<unkno
 }
 
 /** A clean lab with one bound bottle nearby; returns the session the app stores after a login. */
-async function prepareLab(origin: string): Promise<string> {
+export async function prepareLab(origin: string): Promise<string> {
   await call(origin, '/lab/api/reset', {});
   await call(origin, `/lab/api/bottles/${OTHER_BOTTLE}/power`, { on: false });
   await call(origin, `/lab/api/accounts/${MOBILE}/devices`, {
@@ -90,7 +90,7 @@ async function openContext(browser: Browser, session: string): Promise<BrowserCo
 }
 
 /** Wait until the bottle advertises again (the last phone's connection is gone). */
-async function bottleFree(origin: string): Promise<void> {
+export async function bottleFree(origin: string): Promise<void> {
   const until = Date.now() + 15_000;
   while (Date.now() < until) {
     const list = (await call(origin, '/lab/api/bottles')) as { name: string; advertising: boolean }[];

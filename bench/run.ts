@@ -8,8 +8,11 @@
  * 3. In Chromium, with a fresh profile per run: the time from navigation to the first contentful
  *    paint, and which script and style files had arrived before it (resource timing), over
  *    several runs; the median is the figure.
- * 4. Runs bench/bottle.ts (`benchBottle()`) and bench/gauge.ts (`benchGauge(origin)`) when they
+ * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
+ * 5. Runs bench/bottle.ts (`benchBottle()`) and bench/gauge.ts (`benchGauge(origin)`) when they
  *    exist and prints their lines.
+ *
+ * `npm run bench -- NAME…` runs only the named modules of 4 and on (for example `startup`).
  *
  * Benchmarks measure; they pass or fail nothing. The process exits by itself.
  */
@@ -180,6 +183,9 @@ async function measurePaint(origin: string): Promise<string[]> {
 async function runOptional<M>(file: string, call: (mod: M) => Promise<string[]>): Promise<string[] | null> {
   const path = join(ROOT, 'bench', file);
   if (!existsSync(path)) return null;
+  // `npm run bench -- startup gauge` runs only the named modules (the first screen's figures always).
+  const only = process.argv.slice(2);
+  if (only.length && !only.includes(file.replace(/\.ts$/, ''))) return null;
   try {
     const mod = (await import(pathToFileURL(path).href)) as M;
     return await call(mod);
@@ -210,6 +216,13 @@ async function main(): Promise<void> {
     console.log('== first screen: paint');
     for (const line of await measurePaint(origin)) console.log(line);
 
+    const startup = await runOptional<{ benchStartup: (origin: string) => Promise<string[]> }>('startup.ts', (m) =>
+      m.benchStartup(origin),
+    );
+    if (startup) {
+      console.log('== first screen: usable');
+      for (const line of startup) console.log(line);
+    }
     const bottle = await runOptional<{ benchBottle: () => Promise<string[]> }>('bottle.ts', (m) =>
       m.benchBottle(),
     );

@@ -3,8 +3,10 @@
  * from public/assets/images/, drawn by Chromium (Debian's, see scripts/chromium.ts) so the
  * result matches what the app's own web view would paint.
  *
- *   npm run art                 render everything
+ *   npm run art                 render everything, the phone projects' icons and launch screens too
  *   npm run art -- home me      render only art/home.svg and art/me.svg
+ *   npm run art -- native       render only the phone projects' art (art/native/, see
+ *                               scripts/render-native-art.ts)
  *
  * Naming: art/<name>.svg → public/assets/images/<name>.png (transparent background);
  * art/<name>.jpg.svg → public/assets/images/<name>.jpg (white background, quality 92).
@@ -20,11 +22,14 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { renderNativeArt } from './render-native-art';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
 const outDir = join(root, 'public', 'assets', 'images');
 const DEFAULT_SCALE = 3;
+/** art/native/ holds the phone projects' icons and launch screens, not the app's assets. */
+const nativeDir = join(artDir, 'native');
 
 export interface ArtJob {
   source: string;
@@ -45,6 +50,7 @@ function listSvgs(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const full = join(dir, name);
+    if (full === nativeDir) continue;
     if (statSync(full).isDirectory()) out.push(...listSvgs(full));
     else if (name.endsWith('.svg')) out.push(full);
   }
@@ -94,13 +100,15 @@ async function render(browser: Browser, job: ArtJob): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const wanted = new Set(process.argv.slice(2).map((n) => n.replace(/\.svg$/, '')));
+  const names = process.argv.slice(2).map((n) => n.replace(/\.svg$/, ''));
+  const native = !names.length || names.includes('native');
+  const wanted = new Set(names.filter((n) => n !== 'native'));
   const sources = listSvgs(artDir).filter((s) => {
-    if (!wanted.size) return true;
+    if (!names.length) return true;
     const rel = relative(artDir, s).slice(0, -'.svg'.length).split(sep).join('/');
     return wanted.has(rel) || wanted.has(rel.replace(/\.jpe?g$/i, ''));
   });
-  if (!sources.length) {
+  if (!sources.length && !native) {
     console.log(wanted.size ? `no art named ${[...wanted].join(', ')} in art/` : 'art/ holds no SVG sources');
     process.exitCode = wanted.size ? 1 : 0;
     return;
@@ -112,6 +120,7 @@ async function main(): Promise<void> {
       const changed = await render(browser, job);
       console.log(`${changed ? 'wrote    ' : 'unchanged'} ${relative(root, job.output)}`);
     }
+    if (native) await renderNativeArt(browser);
   } finally {
     await browser.close();
   }

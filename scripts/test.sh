@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# Every check of the project: types, lint, unit and component tests, journeys. Each stage runs
-# even when an earlier one failed, so one run shows every failure; the exit status is non-zero
-# when any stage failed.
+# Every check of the project: types, lint, unit and component tests, the native projects (what
+# the phone needs is declared, and `npx cap sync` runs), journeys. Each stage runs even when an
+# earlier one failed, so one run shows every failure; the exit status is non-zero when any stage
+# failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,6 +19,7 @@ stage() {
 stage "type check" npx tsc -p tsconfig.json --noEmit
 stage "lint" npx eslint . --max-warnings=0
 stage "unit and component tests" npx vitest run
+stage "native projects" npx tsx scripts/check-native.ts
 stage "journeys" npx playwright test
 
 if [ ${#failed[@]} -gt 0 ]; then

@@ -9,20 +9,30 @@ import { createPlatformAdapters } from './platform/adapters';
 import { apiBaseUrl } from './settings';
 import { wireServiceLocator } from './wiring';
 import { configureNetwork } from './wiring/server';
+import { startupMark } from './framework/utils/startupMarks';
 
 /** Start-up, from process start to the first screen. A failure in steps 2 to 7 shows nothing. */
 export async function mainCommon(root: HTMLElement): Promise<MyApp> {
+  startupMark('begin');
   // 1. The API base address.
   const apiDomain = apiBaseUrl();
   // 2. The UI toolkit; portrait only, applied before anything is drawn.
 
   const adapters = await createPlatformAdapters();
+  startupMark('adapters');
+  // The preference store starts opening now, beside the orientation lock and the wiring: it only
+  // reads storage, which neither of them touches, and it is waited for at its own step (4).
+  SpUtil.configure(adapters.preferences, adapters.secureStore);
+  const preferences = SpUtil.getInstance();
+  preferences.catch(() => undefined);
   await adapters.orientation.lockPortrait();
+  startupMark('orientation');
   // 3. The service locator.
   wireServiceLocator(adapters);
+  startupMark('wiring');
   // 4. The preference store.
-  SpUtil.configure(adapters.preferences, adapters.secureStore);
-  await SpUtil.getInstance();
+  await preferences;
+  startupMark('preferences');
   // 5. The debugger catches uncaught errors from here on.
   const config = Config.getInstance();
   config.debuggerConfig.catchErrors();
@@ -40,5 +50,6 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   // 9. The root of the UI.
   const app = locator.get(MyApp);
   createRoot(root).render(app.build());
+  startupMark('render');
   return app;
 }

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { Api, describeIssues } from '../../framework/network';
 import { RetCode } from '../../security/domain/RetCode';
 import type { DataResponse } from '../../security/domain/Envelope';

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import * as z from 'zod/mini';
 import { HttpError } from './HttpError';
 import type { HttpReply } from './types';
 
@@ -12,7 +12,7 @@ export function replyJson(reply: HttpReply): unknown {
 }
 
 /** One line per broken rule: "path: what is wrong". */
-export function describeIssues(error: z.ZodError): string {
+export function describeIssues(error: z.core.$ZodError): string {
   return error.issues.map((i) => `${i.path.length ? i.path.join('.') : '(reply)'}: ${i.message}`).join('; ');
 }
 
@@ -20,8 +20,8 @@ export function describeIssues(error: z.ZodError): string {
  * The reply read by a schema: the whole record or an unreadable-reply error naming what broke
  * the rules, never a half-read object.
  */
-export function readReply<S extends z.ZodType>(schema: S, reply: HttpReply): z.output<S> {
-  const parsed = schema.safeParse(replyJson(reply));
+export function readReply<S extends z.core.$ZodType>(schema: S, reply: HttpReply): z.output<S> {
+  const parsed = z.safeParse(schema, replyJson(reply));
   if (!parsed.success) throw HttpError.unreadable(reply, describeIssues(parsed.error));
   return parsed.data;
 }

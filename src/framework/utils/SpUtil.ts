@@ -67,19 +67,27 @@ export class SpUtil {
   }
 
   private async open(): Promise<void> {
+    // The protected store is read while the plain one is: the two are independent, and opening
+    // the protected one (its database, its key) is the slow part of a start.
+    const protectedUser = this.secure.get(USER);
+    protectedUser.catch(() => undefined);
     const keys = await this.prefs.keys();
-    for (const key of keys) {
-      const v = await this.prefs.get(key);
+    const values = await Promise.all(keys.map((key) => this.prefs.get(key)));
+    keys.forEach((key, i) => {
+      const v = values[i];
       if (v !== null) this.values.set(key, v);
-    }
+    });
     // A session left in the plain store by an older version moves into the protected store.
     const plainUser = this.values.get(USER);
     if (plainUser !== undefined) {
+      await protectedUser.catch(() => null);
       await this.secure.set(USER, plainUser);
       await this.prefs.remove(USER);
       this.values.delete(USER);
+      this.user = await this.secure.get(USER);
+      return;
     }
-    this.user = await this.secure.get(USER);
+    this.user = await protectedUser;
   }
 
   static isOpen(): boolean {

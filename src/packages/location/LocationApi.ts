@@ -7,7 +7,7 @@ import {
   readReply,
   type Transport,
 } from '../../framework/network';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import type { Coordinates, CoordinatesCommand, LocationResponse } from './LocationModels';
 
 /** The reverse-geocoding service: one GET with the location text, the key and the signature. */
@@ -61,21 +61,20 @@ export function signature(command: CoordinatesCommand): string {
 
 const LocationResponseSchema = z.object({
   status: z.number(),
-  message: z.string().optional().default(''),
-  request_id: z.string().optional().default(''),
-  result: z
-    .object({
+  message: z._default(z.string(), ''),
+  request_id: z._default(z.string(), ''),
+  result: z.optional(
+    z.looseObject({
       address_component: z.looseObject({
-        nation: z.string().optional(),
-        province: z.string().optional(),
+        nation: z.optional(z.string()),
+        province: z.optional(z.string()),
         city: z.string(),
-        district: z.string().optional(),
-        street: z.string().optional(),
-        street_number: z.string().optional(),
+        district: z.optional(z.string()),
+        street: z.optional(z.string()),
+        street_number: z.optional(z.string()),
       }),
-    })
-    .loose()
-    .optional(),
+    }),
+  ),
 });
 
 /**

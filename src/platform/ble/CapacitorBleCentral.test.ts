@@ -82,7 +82,7 @@ describe('CapacitorBleCentral', () => {
     await c.isEnabled();
     expect(await c.permissionStatus('bluetoothConnect')).toBe('granted');
     expect(fake.calls.filter((x) => x.startsWith('initialize'))).toEqual([
-      'initialize {"androidNeverForLocation":false}',
+      'initialize {"androidNeverForLocation":true}',
     ]);
   });
 

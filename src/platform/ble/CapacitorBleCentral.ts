@@ -22,7 +22,7 @@ const loadPlugin: BleClientLoader = async () => (await import('@capacitor-commun
  *
  * Per platform:
  * - Android: `initialize` asks for the run-time permissions the OS version needs (location before
- *   Android 12, Bluetooth scan + connect from 12 on) and fails with "Permission denied." when they
+ *   Android 12, Bluetooth scan + connect from 12 on, scanning without location) and fails with "Permission denied." when they
  *   are refused; the plugin has no separate status call, so the three permissions are reported
  *   together from the outcome of `initialize` ("prompt" until it has run). The plugin negotiates
  *   the MTU itself when connecting, so `requestMtu` only reads the MTU in force.
@@ -64,7 +64,11 @@ export class CapacitorBleCentral implements BleCentral {
     this.initializing ??= (async () => {
       const client = await this.load();
       try {
-        await client.initialize({ androidNeverForLocation: false });
+        // The Android manifest declares the scan permission "neverForLocation": the bottles are
+        // found by name, never used to place the phone. The flag matches it: from Android 12 on
+        // the plugin then asks for scan and connect only, not for a location grant as well (a
+        // parent who refused location could otherwise not add a bottle).
+        await client.initialize({ androidNeverForLocation: true });
       } catch (e) {
         this.initializing = undefined;
         const error = mapError('initialize', e);

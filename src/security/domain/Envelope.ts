@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { HttpError, type HttpReply } from '../../framework/network';
 
 /**
@@ -14,24 +14,26 @@ const refusalCarriesMessage = {
 };
 
 /** "data" as text; an array is first written back as its JSON text. */
-const dataText = z.union([z.string(), z.array(z.unknown()).transform((a) => JSON.stringify(a))]).nullish();
+const dataText = z.nullish(
+  z.union([z.string(), z.pipe(z.array(z.unknown()), z.transform((a) => JSON.stringify(a)))]),
+);
 
 export const DataResponseSchema = z
   .object({
-    retCode: z.int().nullish(),
-    message: z.string().nullish(),
+    retCode: z.nullish(z.int()),
+    message: z.nullish(z.string()),
     data: dataText,
-    page: z.int().nullish(),
+    page: z.nullish(z.int()),
   })
-  .refine(refusalCarriesMessage.check, refusalCarriesMessage.params);
+  .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params));
 
 export const BindDeviceDataResponseSchema = z
   .object({
     retCode: z.int(),
-    message: z.string().nullish(),
-    page: z.string().nullish(),
+    message: z.nullish(z.string()),
+    page: z.nullish(z.string()),
   })
-  .refine(refusalCarriesMessage.check, refusalCarriesMessage.params);
+  .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params));
 
 /** The reply of the device list and of unbinding. */
 export class DataResponse {

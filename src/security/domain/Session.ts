@@ -1,25 +1,26 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { SpUtil } from '../../framework/utils/SpUtil';
 
 export const SessionSchema = z.object({
-  retCode: z.int().nullish(),
-  message: z.string().nullish(),
-  data: z.string().nullish(),
+  retCode: z.nullish(z.int()),
+  message: z.nullish(z.string()),
+  data: z.nullish(z.string()),
 });
 
 /**
  * What the login endpoint must answer: a "retCode"; on success (0) the token in "data"; on a
  * refusal the server's "message". Anything else is an unreadable reply.
  */
-export const LoginReplySchema = SessionSchema.extend({ retCode: z.int() })
-  .refine((v) => v.retCode !== 0 || (typeof v.data === 'string' && v.data !== ''), {
+export const LoginReplySchema = z.extend(SessionSchema, { retCode: z.int() }).check(
+  z.refine((v) => v.retCode !== 0 || (typeof v.data === 'string' && v.data !== ''), {
     message: 'a successful login without a token in "data"',
     path: ['data'],
-  })
-  .refine((v) => v.retCode === 0 || typeof v.message === 'string', {
+  }),
+  z.refine((v) => v.retCode === 0 || typeof v.message === 'string', {
     message: 'a refused login without a "message"',
     path: ['message'],
-  });
+  }),
+);
 
 export interface SessionJson {
   retCode?: number | null;

@@ -1,5 +1,5 @@
 import { ApiService, readReply, serviceInterface } from '../../framework/network';
-import type { z } from 'zod';
+import type * as z from 'zod/mini';
 import { LoginReplySchema } from '../domain/Session';
 import type { SentMobileVerificationCodeRequest } from '../domain/SentMobileVerificationCodeCommand';
 

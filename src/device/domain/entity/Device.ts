@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { DeviceUserInfo, FEMALE_TEXT, MALE_TEXT } from './DeviceUserInfo';
 
 /**
@@ -9,14 +9,14 @@ import { DeviceUserInfo, FEMALE_TEXT, MALE_TEXT } from './DeviceUserInfo';
 export const DeviceJsonSchema = z.object({
   deviceId: z.string(),
   deviceName: z.string(),
-  userName: z.string().nullish(),
-  userSex: z.int().nullish(),
-  userAge: z.int().nullish(),
-  city: z.string().nullish(),
-  isOnline: z.boolean().nullish(),
-  electricity: z.int().nullish(),
-  serialNumber: z.string().nullish(),
-  firmwareVersionNumber: z.string().nullish(),
+  userName: z.nullish(z.string()),
+  userSex: z.nullish(z.int()),
+  userAge: z.nullish(z.int()),
+  city: z.nullish(z.string()),
+  isOnline: z.nullish(z.boolean()),
+  electricity: z.nullish(z.int()),
+  serialNumber: z.nullish(z.string()),
+  firmwareVersionNumber: z.nullish(z.string()),
 });
 
 /** A device's JSON form: what the server lists, without the app's own flags. */
@@ -125,6 +125,6 @@ export class Device implements DeviceJson {
 }
 
 /** One line per broken rule: "path: what is wrong". */
-export function describeIssues(error: z.ZodError): string {
+export function describeIssues(error: z.core.$ZodError): string {
   return error.issues.map((i) => `${i.path.length ? i.path.join('.') : '(value)'}: ${i.message}`).join('; ');
 }

@@ -1,0 +1,5 @@
+package com.xiduo.bottle;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
