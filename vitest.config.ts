@@ -41,6 +41,7 @@ export default defineConfig({
             '@capacitor/browser',
             '@capacitor-community/bluetooth-le',
             '@aparajita/capacitor-secure-storage',
+            '@capacitor-community/keep-awake',
             '@ionic/react',
             'ionicons/icons',
             'axios',

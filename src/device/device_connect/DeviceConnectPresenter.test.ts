@@ -106,7 +106,10 @@ describe('update screen: before anything is sent', () => {
   ])('battery gate on %s', async (_n, linkPct, serverPct, sends) => {
     const link = new FakeLink();
     link.battery = linkPct;
-    const h = setup({ link, device: new Device({ deviceId: 'QXD-0001', deviceName: '水杯', electricity: serverPct }) });
+    const h = setup({
+      link,
+      device: new Device({ deviceId: 'QXD-0001', deviceName: '水杯', electricity: serverPct }),
+    });
     await h.start();
     expect(link.sent).toHaveLength(sends ? 1 : 0);
     if (!sends) {
@@ -180,6 +183,16 @@ describe('update screen: handing over and following', () => {
       'a password the format cannot carry',
       new BottleArgumentError('password', 'password: 70 bytes'),
       DeviceConnectTexts.badPassword,
+    ],
+    [
+      'a network name the format cannot carry',
+      new BottleArgumentError('network name', 'network name: character 1'),
+      DeviceConnectTexts.badNetworkName,
+    ],
+    [
+      'a package address too long',
+      new BottleArgumentError('download address', 'download address: 200 bytes'),
+      DeviceConnectTexts.badAddress,
     ],
     [
       'another error quoting the password',

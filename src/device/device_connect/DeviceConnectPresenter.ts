@@ -23,6 +23,7 @@ export const DeviceConnectTexts = {
   silent: '水杯长时间没有回应，更新超时',
   badNetworkName: '网络名称无法发送给水杯',
   badPassword: '密码无法发送给水杯',
+  badAddress: '更新包地址无法发送给水杯',
   results: {
     1: '水杯无法连接该网络，请检查网络和密码',
     2: '水杯下载更新包失败',
@@ -262,7 +263,12 @@ export class DeviceConnectPresenter {
     let message: string;
     if (e instanceof WaitTimeoutError) message = DeviceConnectTexts.timeout;
     else if (e instanceof BottleArgumentError)
-      message = e.field === 'password' ? DeviceConnectTexts.badPassword : DeviceConnectTexts.badNetworkName;
+      message =
+        e.field === 'password'
+          ? DeviceConnectTexts.badPassword
+          : e.field === 'network name'
+            ? DeviceConnectTexts.badNetworkName
+            : DeviceConnectTexts.badAddress;
     else if (e instanceof Error && e.message.includes(CAN_NOT_DISCOVER))
       message = DeviceConnectTexts.notFound;
     else

@@ -112,6 +112,16 @@ describe('role page', () => {
     expect(view.toNetworkSettingPage).toHaveBeenCalledWith(r.lastVersion);
   });
 
+  it('hands on no package whose address is not plain HTTP', async () => {
+    const { presenter, view } = setup(async () => undefined);
+    const r = role('21', '1.2.0');
+    const odd = { ...r, lastVersion: { ...r.lastVersion, packageUrl: 'file:///data/p.bin' } };
+    await presenter.initData(odd, bottle);
+    presenter.onUpdateClicked();
+    expect(view.showMsgByToast).toHaveBeenCalledWith(FirmwareUpdateTexts.badPackageAddress);
+    expect(view.toNetworkSettingPage).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a time-out of ours', new WaitTimeoutError('x', 1), FirmwareUpdateTexts.timeout],
     ['anything else', new Error('no bound device'), FirmwareUpdateTexts.notFound],

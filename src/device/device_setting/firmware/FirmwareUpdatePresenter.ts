@@ -1,7 +1,7 @@
 import { log } from '../../../framework/log';
 import { isHttpError } from '../../../framework/network';
 import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle';
-import type { FirmwareConfig } from './catalogue';
+import { isWebAddress, type FirmwareConfig } from './catalogue';
 import { Firmware, FirmwareUpdateStatus, type DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
@@ -12,6 +12,7 @@ export const FirmwareUpdateTexts = {
   bluetoothOff: '请打开蓝牙',
   notFound: '无法找到设备',
   unreadableVersion: '版本号无法识别',
+  badPackageAddress: '更新包地址无效',
 } as const;
 
 export type FirmwareVersionSource = Pick<FirmwareService, 'getFirmwareVersion'>;
@@ -80,8 +81,16 @@ export class FirmwareUpdatePresenter {
     }
   }
 
+  /** "下载更新": only a package on a web address is handed on (the bottle downloads over HTTP). */
   onUpdateClicked(): void {
-    if (this._firmware) this._firmwareUpdateView?.toNetworkSettingPage(this._firmware.onlineVersion);
+    const version = this._firmware?.onlineVersion;
+    const view = this._firmwareUpdateView;
+    if (!version || !view) return;
+    if (!/^http:\/\//i.test(version.packageUrl) || !isWebAddress(version.packageUrl)) {
+      view.showMsgByToast(FirmwareUpdateTexts.badPackageAddress);
+      return;
+    }
+    view.toNetworkSettingPage(version);
   }
 
   onImageChanged(url: string): void {
