@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
@@ -9,6 +9,13 @@ import type { NetworkSettingPage } from './NetworkSettingPage';
 import type { NetworkSettingView } from './NetworkSettingView';
 import { WifiSelectPage } from './WifiSelectPage';
 import './wifi.css';
+
+/** The height of the on-screen keyboard over the page, 0 when there is none. */
+function keyboardHeight(): number {
+  const vv = window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
 
 export default function NetworkSettingScreen({ page }: { page: NetworkSettingPage }): ReactElement {
   const presenter = page.presenter;
@@ -51,6 +58,15 @@ export default function NetworkSettingScreen({ page }: { page: NetworkSettingPag
     presenter.initData(page.version);
   });
 
+  // While the keyboard is open the form is raised by a third of its height.
+  const [raise, setRaise] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    const update = () => setRaise(Math.round(keyboardHeight() / 3));
+    vv?.addEventListener('resize', update);
+    return () => vv?.removeEventListener('resize', update);
+  }, []);
+
   const onMark = () => {
     if (markBusy.current) return;
     markBusy.current = true;
@@ -64,7 +80,7 @@ export default function NetworkSettingScreen({ page }: { page: NetworkSettingPag
     <Scaffold title="玩法更新" back background="#e8f5ff">
       <div
         className="net-body"
-        style={unitStyle()}
+        style={{ ...unitStyle(), transform: raise > 0 ? `translateY(-${raise}px)` : undefined }}
         onClick={(e) => {
           if (!(e.target instanceof HTMLInputElement))
             (document.activeElement as HTMLElement | null)?.blur?.();

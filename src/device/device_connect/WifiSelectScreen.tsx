@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays } from '../../framework/base/contexts';
@@ -13,6 +13,7 @@ export default function WifiSelectScreen({ page }: { page: WifiSelectPage }): Re
   const overlays = useOverlays();
   const [loading, setLoading] = useState(true);
   const [list, setList] = useState<WifiAP[]>([]);
+  const retryOpen = useRef(false);
 
   const firstLoad = () => {
     setLoading(true);
@@ -23,16 +24,25 @@ export default function WifiSelectScreen({ page }: { page: WifiSelectPage }): Re
   const view = useView<WifiSelectView>((base) => ({
     wifiAPlist: (l) => setList([...l]),
     showRetryTip: () => {
+      retryOpen.current = true;
       void overlays.dialog({ message: '获取失败', buttons: [{ text: '重试', primary: true }] }).then((i) => {
+        retryOpen.current = false;
         if (i === 0 && base.getContext().isMounted()) firstLoad();
       });
     },
     onPopToNetworkSettingPage: (ap) => base.pop(ap),
   }));
-  usePresenter(() => {
-    presenter.bind(view);
-    firstLoad();
-  });
+  usePresenter(
+    () => {
+      presenter.bind(view);
+      firstLoad();
+    },
+    // Closed while its retry dialog is up (the back key has no dialog to close first): the dialog
+    // belongs to this screen and goes with it.
+    () => {
+      if (retryOpen.current) overlays.closeDialogs();
+    },
+  );
 
   return (
     <Scaffold title="WLAN" back background="#e8f5ff">
