@@ -9,8 +9,8 @@
  *    paint, and which script and style files had arrived before it (resource timing), over
  *    several runs; the median is the figure.
  * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
- * 5. Runs bench/bottle.ts (`benchBottle()`) and bench/gauge.ts (`benchGauge(origin)`) when they
- *    exist and prints their lines.
+ * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`) and
+ *    bench/debugger.ts (`benchDebugger()`) when they exist and prints their lines.
  *
  * `npm run bench -- NAME…` runs only the named modules of 4 and on (for example `startup`).
  *
@@ -236,6 +236,13 @@ async function main(): Promise<void> {
     if (gauge) {
       console.log('== gauge');
       for (const line of gauge) console.log(line);
+    }
+    const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
+      m.benchDebugger(),
+    );
+    if (debuggerLines) {
+      console.log('== debugger');
+      for (const line of debuggerLines) console.log(line);
     }
   } finally {
     await lab?.close();

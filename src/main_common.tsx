@@ -35,7 +35,7 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   startupMark('preferences');
   // 5. The debugger catches uncaught errors from here on.
   const config = Config.getInstance();
-  config.debuggerConfig.catchErrors();
+  config.debuggerConfig.startCatchAllException();
   // 6. Texts: all tables empty, so every text shows as written.
   config.resourceConfig
     .setLocalRes({ zh_sc: {}, zh_tc: {}, en: {} })

@@ -29,7 +29,25 @@ export const settings = {
   airUrl: required('VITE_AIR_URL', env.VITE_AIR_URL),
   /** The OS a browser build behaves as. */
   browserOs: (env.VITE_OS === 'ios' ? 'ios' : 'android') as OsName,
+  /** The in-app debugger's button and network log: "on", "off", or "auto" (the default). */
+  debugger: debuggerSetting(env.VITE_DEBUGGER),
 };
+
+export type DebuggerSetting = 'on' | 'off' | 'auto';
+
+function debuggerSetting(value: string | undefined): DebuggerSetting {
+  if (value === undefined || value === '' || value === 'auto') return 'auto';
+  if (value === 'on' || value === 'off') return value;
+  throw new Error(`build setting VITE_DEBUGGER must be on, off or auto, not "${value}"`);
+}
+
+/**
+ * Whether the debugger's button and network log are on: "auto" turns them on in a browser (the
+ * lab, development) and off inside the phone's native shell, where only error capture runs.
+ */
+export function debuggerEnabled(setting: DebuggerSetting, isNative: boolean): boolean {
+  return setting === 'on' || (setting === 'auto' && !isNative);
+}
 
 /** The API base address: plain HTTP, path "/api/". */
 export function apiBaseUrl(): string {

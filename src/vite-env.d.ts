@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_GEO_SECRET?: string;
   readonly VITE_AIR_URL?: string;
   readonly VITE_OS?: string;
+  readonly VITE_DEBUGGER?: string;
 }
 
 /** The app's version name (package.json), set at build time. */

@@ -7,7 +7,8 @@ import type { Route } from '../framework/base/Page';
  * error.
  */
 export class NavigateService {
-  readonly navigatorKey = 'navigate_key';
+  static readonly navigatorKey = 'navigate_key';
+  readonly navigatorKey = NavigateService.navigatorKey;
   private state: NavigatorState | undefined;
 
   /** Made by the app frame when it is built, with its named routes. */

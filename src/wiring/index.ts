@@ -8,6 +8,7 @@ import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
 import { registerFirmware } from './firmware';
+import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -28,6 +29,7 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerPlatform(l, adapters);
   registerBottle(l, adapters);
   registerServer(l);
+  registerDebugger(l, adapters.platform.isNative);
 
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);

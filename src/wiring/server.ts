@@ -20,6 +20,7 @@ import { _MeApi } from '../security/persistence/MeApi';
 import { _SecurityApi } from '../security/persistence/SecurityApi';
 import { SecurityRepository } from '../security/persistence/SecurityRepository';
 import { apiBaseUrl, settings } from '../settings';
+import { debuggerInterceptors } from './debugger';
 
 /** The role catalogue file on the maker's web host. */
 export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
@@ -60,7 +61,9 @@ export interface NetworkOrigins {
  * Start-up's network configuration: the interceptor list holds only the request-signature
  * interceptor; the API domain and a 15 s connection time-out are set; then the shared client is
  * made (the list is final from here on) and the nine service objects are registered in their
- * order. The geocoder's service has a client of its own without the account's interceptors.
+ * order. The geocoder's service has a client of its own without the account's interceptors
+ * (only the debugger's recorder, where it is on). Where the debugger is on, its recorder heads
+ * the list.
  */
 export function configureNetwork(
   l: ServiceLocator = locator,
@@ -75,7 +78,9 @@ export function configureNetwork(
     .clearInterceptors()
     .setApiDomain(origins.apiDomain)
     .setConnectionTimeout(15000)
-    .addNetWorkInterceptor([l.get(HttpRequestSignatureInterceptor)]);
+    // The debugger's recorder (where it is on) comes first, so it also sees the refusals that
+    // the signature interceptor ends.
+    .addNetWorkInterceptor([...debuggerInterceptors(l), l.get(HttpRequestSignatureInterceptor)]);
   const client = Api.getClient();
   net.setRepository([
     new _SecurityApi(client),
@@ -84,7 +89,7 @@ export function configureNetwork(
     new _CoverApi(client),
     new _FirmwareVersionApi(client),
     new _FirmwareConfigApi(client, `${origins.webOrigin}${FIRMWARE_CONFIG_PATH}`),
-    createLocationApi(origins.geoOrigin),
+    createLocationApi(origins.geoOrigin, undefined, debuggerInterceptors(l)),
     new _MeApi(client),
     new _UpdateDeviceApi(client),
   ]);

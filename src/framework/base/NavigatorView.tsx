@@ -1,11 +1,18 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { NavigatorState } from './NavigatorState';
-import type { Route } from './Page';
+import type { Page, Route } from './Page';
 import { RouteContext } from './contexts';
+import { RouteErrorBoundary } from './RouteErrorBoundary';
+
+/** A page's screen, drawn inside its route's error boundary (so a failing `render` is caught too). */
+function PageContent({ page }: { page: Page }): ReactElement {
+  return page.render();
+}
 
 /**
  * Draws a navigator's stack. Every route stays mounted (its state lives as long as it is on the
- * stack); only the top one is shown.
+ * stack); only the top one is shown. Each route has its own error boundary, so a screen that
+ * fails shows a way back instead of taking the app with it.
  */
 export function NavigatorView({ state }: { state: NavigatorState }): ReactElement {
   const routes = useSyncExternalStore(
@@ -23,7 +30,9 @@ export function NavigatorView({ state }: { state: NavigatorState }): ReactElemen
           aria-hidden={i !== routes.length - 1}
         >
           <RouteContext.Provider value={{ navigator: state, entryId: entry.id }}>
-            {entry.page.render()}
+            <RouteErrorBoundary navigator={state}>
+              <PageContent page={entry.page} />
+            </RouteErrorBoundary>
           </RouteContext.Provider>
         </div>
       ))}

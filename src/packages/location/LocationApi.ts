@@ -5,6 +5,7 @@ import {
   serviceInterface,
   HttpClient,
   readReply,
+  type NetWorkInterceptor,
   type Transport,
 } from '../../framework/network';
 import * as z from 'zod/mini';
@@ -104,14 +105,19 @@ export const GEOCODER_TIMEOUT_MS = 8000;
 
 /**
  * The service object for the service at `origin` (its address ends in "/ws/geocoder/v1/").
- * `transport` defaults to the wire of the shared client.
+ * `transport` defaults to the wire of the shared client; `interceptors` are watchers only (the
+ * debugger's recorder), never the account's.
  */
-export function createLocationApi(origin: string, transport?: Transport): _LocationApi {
+export function createLocationApi(
+  origin: string,
+  transport?: Transport,
+  interceptors: readonly NetWorkInterceptor[] = [],
+): _LocationApi {
   const baseUrl = `${origin.replace(/\/+$/, '')}/ws/geocoder/v1/`;
   const client = new HttpClient({
     baseUrl,
     timeoutMs: GEOCODER_TIMEOUT_MS,
-    interceptors: [],
+    interceptors,
     transport: transport ?? Api.transportFactory(''),
   });
   return new _LocationApi(client);

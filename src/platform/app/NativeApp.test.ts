@@ -84,9 +84,14 @@ describe('NativeLifecycle', () => {
 });
 
 describe('NativeAppInfo', () => {
-  it('reports the installed version name and build number', async () => {
+  it('reports the installed version name, build number, app name and package id', async () => {
     const { app } = fakeApp();
-    expect(await new NativeAppInfo(app).getInfo()).toEqual({ version: '2.3.1', build: '57' });
+    expect(await new NativeAppInfo(app).getInfo()).toEqual({
+      version: '2.3.1',
+      build: '57',
+      name: '溪朵智能',
+      id: 'com.xiduo.bottle',
+    });
   });
 });
 

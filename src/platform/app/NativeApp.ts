@@ -16,7 +16,7 @@ export interface AppApi {
   ): Promise<PluginListenerHandle>;
   addListener(event: 'backButton', fn: (ev: { canGoBack: boolean }) => void): Promise<PluginListenerHandle>;
   exitApp(): Promise<void>;
-  getInfo(): Promise<{ version: string; build: string }>;
+  getInfo(): Promise<{ version: string; build: string; name?: string; id?: string }>;
 }
 
 /** The part of `@capacitor/screen-orientation` the app uses. */
@@ -90,9 +90,9 @@ export class NativeLifecycle implements AppLifecyclePort {
 export class NativeAppInfo implements AppInfoPort {
   constructor(private readonly app: AppApi) {}
 
-  async getInfo(): Promise<{ version: string; build: string }> {
-    const { version, build } = await this.app.getInfo();
-    return { version, build };
+  async getInfo(): Promise<{ version: string; build: string; name?: string; id?: string }> {
+    const { version, build, name, id } = await this.app.getInfo();
+    return { version, build, name, id };
   }
 }
 

@@ -15,8 +15,11 @@ export interface AppLifecyclePort {
 }
 
 export interface AppInfoPort {
-  /** The app's version text and build number. */
-  getInfo(): Promise<{ version: string; build: string }>;
+  /**
+   * The app's version text and build number; inside the native shell also the app's name and
+   * package id (a browser build has no package of its own).
+   */
+  getInfo(): Promise<{ version: string; build: string; name?: string; id?: string }>;
 }
 
 export interface OrientationPort {
