@@ -46,6 +46,7 @@ export default defineConfig({
             'ionicons/icons',
             'axios',
             'zod',
+            'zod/mini',
             'spark-md5',
             'lottie-web/build/player/lottie_light',
           ],

@@ -2,10 +2,11 @@
  * Benchmarks of the bottle link (called by bench/run.ts; `npx tsx bench/bottle.ts` runs them alone).
  *
  * (a) A 163832-byte picture through the in-memory air with no radio delay, to the lab's virtual
- *     bottle: the time of `sendFiles` (820 writes of 200 bytes, each after the 10 ms pause of
- *     Android) against the floor of the pauses alone, 820 × 10 ms.
- * (b) The receive path on a 1 MB stream of bottle frames cut into random notifications: the
- *     reassembler alone, and the link's whole `onDataRead` (hex log line, decoding, dispatch).
+ *     bottle, several times: the time of `sendFiles` (820 writes of 200 bytes, each after the
+ *     10 ms pause of Android) against the floor of the pauses alone, 820 × 10 ms, as the minimum
+ *     and the median over the runs.
+ * (b) The receive path on a 1 MB stream of bottle frames in notifications as a radio cuts them:
+ *     the reassembler alone, and the link's whole `onDataRead` (hex log line, decoding, dispatch).
  */
 import { pathToFileURL } from 'node:url';
 import { VirtualBottle } from '../lab/bottle/VirtualBottle';
@@ -17,6 +18,8 @@ import { MemoryAir } from '../src/platform/ble/MemoryAir';
 
 const PICTURE_BYTES = 163832;
 const PAUSE_FLOOR_MS = 820 * 10;
+/** Picture runs: a noisy machine shows in the median, a slow link in the minimum. */
+const PICTURE_RUNS = 5;
 const STREAM_BYTES = 1 << 20;
 
 function randomBytes(n: number, seed: number): Uint8Array {
@@ -41,25 +44,49 @@ async function benchPicture(): Promise<string[]> {
   const file = randomBytes(PICTURE_BYTES, 7);
   file[0] = 0xff;
   file[1] = 0xd8;
-  let sendFilesMs = 0;
+  // The bottle's verdict can come before the platform has acknowledged the last write: each run
+  // waits for its own sendFiles to end before reading its time.
+  let sendFilesMs: Promise<number> = Promise.resolve(0);
   const sendFiles = link.sendFiles.bind(link);
-  link.sendFiles = async (bytes: Uint8Array) => {
+  link.sendFiles = (bytes: Uint8Array, keepGoing?: () => boolean) => {
     const t = performance.now();
-    await sendFiles(bytes);
-    sendFilesMs = performance.now() - t;
+    const run = sendFiles(bytes, keepGoing);
+    sendFilesMs = run.then(() => performance.now() - t);
+    return run;
   };
-  const t0 = performance.now();
-  const accepted = await link.setStartScreen(file);
-  const totalMs = performance.now() - t0;
+  // The first runs have the bottle refuse the (good) picture, so that no 6.3 s reconnection
+  // follows; the bottle still takes and checks every byte. The last run is accepted.
+  const ratios: number[] = [];
+  let acceptedMs = 0;
+  let accepted = false;
+  for (let run = 0; run < PICTURE_RUNS; run++) {
+    const last = run === PICTURE_RUNS - 1;
+    bottle.setFaults({ refusePicture: !last });
+    const t0 = performance.now();
+    const result = await link.setStartScreen(file);
+    if (last) {
+      acceptedMs = performance.now() - t0;
+      accepted = result;
+    }
+    ratios.push((await sendFilesMs) / PAUSE_FLOOR_MS);
+  }
   await link.disconnect();
   bottle.dispose();
-  const ratio = sendFilesMs / PAUSE_FLOOR_MS;
+  const fmt = (r: number) => r.toFixed(3);
   return [
-    `bottle picture ${PICTURE_BYTES} B, in-memory air, no radio delay: sendFiles ${(sendFilesMs / 1000).toFixed(3)} s ` +
-      `= ${ratio.toFixed(3)} × the pause floor (820 × 10 ms; aim ≤ 1.02)${accepted ? '' : ' — REFUSED by the bottle'}`,
-    `bottle picture, whole setStartScreen ${(totalMs / 1000).toFixed(2)} s ` +
-      `(500 ms wait, announcement, data, 0x1E, then the reconnection with its 6.3 s of pauses)`,
+    `bottle picture ${PICTURE_BYTES} B, in-memory air, no radio delay, ${PICTURE_RUNS} runs: sendFiles ` +
+      `min ${fmt(Math.min(...ratios))}, median ${fmt(median(ratios))} × the pause floor ` +
+      `(820 × 10 ms; aim ≤ 1.02 on the minimum; runs ${ratios.map(fmt).join(' ')})`,
+    `bottle picture, whole setStartScreen of the accepted run ${(acceptedMs / 1000).toFixed(2)} s ` +
+      `(500 ms wait, announcement, data, 0x1E, then the reconnection with its 6.3 s of pauses)` +
+      (accepted ? '' : ' — REFUSED by the bottle'),
   ];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 /** Bottle frames back to back (E5, length, a command the dispatcher does not handle, payload, sum). */
@@ -93,22 +120,30 @@ function frameStream(): { stream: Uint8Array; starts: number[] } {
   return { stream, starts };
 }
 
-/** Cuts at random points 1..200 bytes apart, never inside a frame's first three bytes. */
+/**
+ * Cuts as the bottle's radio does: every frame starts a notification and goes out in pieces of
+ * 1 to 200 bytes (never fewer than 3 at its start); now and then two frames that fit in one
+ * notification share it, as some stacks pack them.
+ */
 function cut(stream: Uint8Array, starts: number[]): Uint8Array[] {
-  const bad = new Set<number>();
-  for (const s of starts) {
-    bad.add(s + 1);
-    bad.add(s + 2);
-  }
   const rnd = randomBytes(65536, 3);
   const pieces: Uint8Array[] = [];
-  let at = 0;
   let k = 0;
-  while (at < stream.length) {
-    let next = Math.min(stream.length, at + 1 + (rnd[k++ % rnd.length] % 200));
-    while (bad.has(next)) next++;
-    pieces.push(stream.subarray(at, next));
-    at = next;
+  const endOf = (f: number) => (f + 1 < starts.length ? starts[f + 1] : stream.length);
+  for (let f = 0; f < starts.length; f++) {
+    const start = starts[f];
+    // Two frames that fit in one notification together, now and then.
+    if (f + 1 < starts.length && endOf(f + 1) - start <= 200 && rnd[k++ % rnd.length] % 8 === 0) {
+      pieces.push(stream.subarray(start, endOf(++f)));
+      continue;
+    }
+    const end = endOf(f);
+    for (let at = start; at < end;) {
+      const size = Math.max(at === start ? 3 : 1, 1 + (rnd[k++ % rnd.length] % 200));
+      const next = Math.min(end, at + size);
+      pieces.push(stream.subarray(at, next));
+      at = next;
+    }
   }
   return pieces;
 }

@@ -9,16 +9,14 @@
  * 2. The time from opening the app (a stored session, one bound virtual bottle nearby, no radio
  *    delay) to today's amount shown in the gauge, beside the floor the link's fixed waits set:
  *    200 ms + 50 ms before asking for the device, and the 3 s scan; an Android build (the browser
- *    build's default) also waits 500 ms after its MTU request. Aim: within 0.5 s of the floor.
+ *    build's default) also waits 500 ms after its MTU request. Aim: within 150 ms of the floor.
  *
  * Run by bench/run.ts as `benchGauge(origin)`; it measures and prints, it never fails a build.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { bottleFree, prepareLab, waitForPageNumber } from './support';
 
-const MOBILE = '13800000017';
-const BOTTLE = 'QXD-0001';
-const OTHER_BOTTLE = 'QXD-0002';
 const ANIMATION_MS = 10_000;
 const OPEN_RUNS = 5;
 /** The waits the link and the panel cannot avoid: 200 + 50 ms, then a 3 s scan. */
@@ -26,6 +24,8 @@ const FLOOR_MS = 200 + 50 + 3000;
 /** On Android (what a browser build is unless told otherwise) the link also pauses after the MTU request. */
 const ANDROID_MTU_PAUSE_MS = 500;
 const LONG_TASK_MS = 50;
+/** How far above the Android floor opening the app to today's amount should stay. */
+const AIM_ABOVE_FLOOR_MS = 150;
 
 interface TraceEvent {
   name: string;
@@ -35,37 +35,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
-}
-
-export async function call(origin: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${origin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
-
-/** A clean lab with one bound bottle nearby; returns the session the app stores after a login. */
-export async function prepareLab(origin: string): Promise<string> {
-  await call(origin, '/lab/api/reset', {});
-  await call(origin, `/lab/api/bottles/${OTHER_BOTTLE}/power`, { on: false });
-  await call(origin, `/lab/api/accounts/${MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '基准水杯',
-    userSex: 0,
-  });
-  await call(origin, `/lab/api/bottles/${BOTTLE}/history`, {
-    entries: [420, 100, 300, 600, 700, 50, 0].map((ml) => ({ ml })),
-  });
-  await call(origin, '/api/sendVerificationCode', { mobile: MOBILE });
-  const sms = (await call(origin, '/lab/api/sms')) as { mobile: string; code: string }[];
-  const code = sms.filter((m) => m.mobile === MOBILE).at(-1)?.code;
-  if (!code) throw new Error('the lab sent no code');
-  const reply = await call(origin, '/api/auth', { mobile: MOBILE, code });
-  return JSON.stringify(reply);
 }
 
 /** A fresh profile with the session stored and the first-run splash already seen. */
@@ -89,27 +58,10 @@ async function openContext(browser: Browser, session: string): Promise<BrowserCo
   return context;
 }
 
-/** Wait until the bottle advertises again (the last phone's connection is gone). */
-export async function bottleFree(origin: string): Promise<void> {
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    const list = (await call(origin, '/lab/api/bottles')) as { name: string; advertising: boolean }[];
-    if (list.find((b) => b.name === BOTTLE)?.advertising) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${BOTTLE} did not advertise again`);
-}
-
 async function openToAmount(page: Page, origin: string): Promise<number> {
   await page.goto(`${origin}/`);
   try {
-    await page.waitForFunction(
-      () => (window as unknown as { __amountAt?: number }).__amountAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
+    await waitForPageNumber(page, '__amountAt', 30_000);
   } catch (e) {
     // Say what the app showed instead.
     const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 200);
@@ -220,7 +172,7 @@ export async function benchGauge(origin: string): Promise<string[]> {
         `(min ${sortedOpens[0].toFixed(0)}, max ${sortedOpens[sortedOpens.length - 1].toFixed(0)})`,
       `  floor of the fixed waits: ${FLOOR_MS} ms, ${androidFloor} ms with the Android pause after the MTU ` +
         `request; median above the Android floor ${(mid - androidFloor).toFixed(0)} ms, above the plain one ` +
-        `${(mid - FLOOR_MS).toFixed(0)} ms (aim: within 500 ms)${mid - androidFloor > 500 ? '  OVER' : ''}`,
+        `${(mid - FLOOR_MS).toFixed(0)} ms (aim: within ${AIM_ABOVE_FLOOR_MS} ms)${mid - androidFloor > AIM_ABOVE_FLOOR_MS ? '  OVER' : ''}`,
     );
 
     // The gauge animating on the home tab.

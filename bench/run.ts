@@ -33,7 +33,7 @@ const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', 'out', 'dist');
 const RUNS = 7;
 /** What the first screen should stay under. */
-const AIM_KB = 150;
+const AIM_KB = 110;
 const AIM_MS = 500;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -216,8 +216,9 @@ async function main(): Promise<void> {
     console.log('== first screen: paint');
     for (const line of await measurePaint(origin)) console.log(line);
 
-    const startup = await runOptional<{ benchStartup: (origin: string) => Promise<string[]> }>('startup.ts', (m) =>
-      m.benchStartup(origin),
+    const startup = await runOptional<{ benchStartup: (origin: string) => Promise<string[]> }>(
+      'startup.ts',
+      (m) => m.benchStartup(origin),
     );
     if (startup) {
       console.log('== first screen: usable');

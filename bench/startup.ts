@@ -3,7 +3,8 @@
  * production build, from navigation start (a fresh profile each run):
  *
  * - a new install: until the login's phone-number field is on the screen;
- * - a signed-in parent with a bound bottle: until the device panel's header names the bottle.
+ * - a signed-in parent with a bound bottle: until the device panel's header row is on the screen
+ *   (its "切换设备" can be tapped), and when the header then names the bottle.
  *
  * Each at full speed and with the CPU slowed 4× (Chromium's CPU throttling, the usual stand-in for
  * a mid-range phone), median of several runs, with where the time goes: the HTML and the entry
@@ -16,7 +17,7 @@
  */
 import { chromium, type Browser } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { prepareLab } from './gauge';
+import { prepareLab, waitForPageNumber } from './support';
 
 const RUNS = 7;
 const AIM_MS = 500;
@@ -29,6 +30,8 @@ type Case = 'new install' | 'signed in';
 
 interface Run {
   usable: number;
+  /** The panel's header names the bottle (the new install's login: when usable). */
+  named: number;
   html: number;
   entryScript: number;
   marks: Partial<Record<(typeof STEPS)[number], number>>;
@@ -47,11 +50,16 @@ function median(values: number[]): number {
  * that do not exist in the page.
  */
 function watchUsable(kind: Case): string {
-  const test =
+  const usable =
     kind === 'new install'
       ? `visible(document.querySelector('input[placeholder="请输入你的手机号码"]'))`
-      : `/^设备:.+/.test(document.querySelector('[data-testid="panel-device"]')?.textContent ?? '') &&
-         visible(document.querySelector('[data-testid="panel-device"]'))`;
+      : `visible(document.querySelector('.panel-switch'))`;
+  // The panel's header names the bottle once the device list has answered, after the panel's
+  // fixed 250 ms of waiting before it asks.
+  const named =
+    kind === 'new install'
+      ? 'true'
+      : `/^设备:.+/.test(document.querySelector('[data-testid="panel-device"]')?.textContent ?? '')`;
   return `(() => {
     function visible(el) {
       if (!el) return false;
@@ -59,15 +67,21 @@ function watchUsable(kind: Case): string {
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
     }
     new MutationObserver((_r, obs) => {
-      if (window.__usableAt === undefined && ${test}) {
-        window.__usableAt = performance.now();
-        obs.disconnect();
-      }
+      if (window.__usableAt === undefined && ${usable}) window.__usableAt = performance.now();
+      if (window.__namedAt === undefined && window.__usableAt !== undefined && ${named})
+        window.__namedAt = performance.now();
+      if (window.__namedAt !== undefined) obs.disconnect();
     }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   })();`;
 }
 
-async function oneRun(browser: Browser, origin: string, kind: Case, rate: number, session: string): Promise<Run> {
+async function oneRun(
+  browser: Browser,
+  origin: string,
+  kind: Case,
+  rate: number,
+  session: string,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     if (kind === 'signed in') {
@@ -85,28 +99,30 @@ async function oneRun(browser: Browser, origin: string, kind: Case, rate: number
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, null, {
-      timeout: 20_000,
-    });
-    return await page.evaluate((steps) => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
-      const script = resources.find((r) => new URL(r.name).pathname === entry);
-      const marks: Record<string, number> = {};
-      for (const s of steps) {
-        const m = performance.getEntriesByName(`startup:${s}`)[0];
-        if (m) marks[s] = m.startTime;
-      }
-      const list = resources.find((r) => new URL(r.name).pathname.endsWith('/device/list'));
-      return {
-        usable: (window as unknown as { __usableAt: number }).__usableAt,
-        html: nav.responseEnd,
-        entryScript: script?.responseEnd ?? NaN,
-        marks,
-        deviceList: list?.responseEnd,
-      };
-    }, STEPS as unknown as string[]);
+    await waitForPageNumber(page, '__namedAt', 20_000);
+    return await page.evaluate(
+      (steps) => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
+        const script = resources.find((r) => new URL(r.name).pathname === entry);
+        const marks: Record<string, number> = {};
+        for (const s of steps) {
+          const m = performance.getEntriesByName(`startup:${s}`)[0];
+          if (m) marks[s] = m.startTime;
+        }
+        const list = resources.find((r) => new URL(r.name).pathname.endsWith('/device/list'));
+        return {
+          usable: (window as unknown as { __usableAt: number }).__usableAt,
+        named: (window as unknown as { __namedAt: number }).__namedAt,
+          html: nav.responseEnd,
+          entryScript: script?.responseEnd ?? NaN,
+          marks,
+          deviceList: list?.responseEnd,
+        };
+      },
+      STEPS as unknown as string[],
+    );
   } finally {
     await context.close();
   }
@@ -132,13 +148,21 @@ function breakdown(runs: Run[]): string[] {
   lines.push(`    start-up steps: ${steps.join(', ')}`);
   lines.push(`    first render call → usable: ${f(m((r) => r.usable - (r.marks.render ?? NaN)))}`);
   const list = m((r) => r.deviceList);
-  if (list !== undefined) lines.push(`    device list reply arrived at ${f(list)}`);
+  if (list !== undefined)
+    lines.push(
+      `    device list reply arrived at ${f(list)}; the header named the bottle at ${f(m((r) => r.named))} ` +
+        `(the panel waits 250 ms before it asks)`,
+    );
   return lines;
 }
 
 export async function benchStartup(origin: string): Promise<string[]> {
   const session = await prepareLab(origin);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+  });
   const lines: string[] = [];
   try {
     // One run to warm the disk cache and the lab, not counted.

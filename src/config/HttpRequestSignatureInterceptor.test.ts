@@ -9,6 +9,13 @@ import { FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { LocationApi } from '../packages/location/LocationApi';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
 import { configureNetwork, registerServer } from '../wiring/server';
+import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { Device } from '../device/domain/entity/Device';
+import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import type { DeviceConnection } from '../device/service/DeviceConnection';
+import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
+import { PrefKeys } from '../framework/utils/SpUtil';
+import { SecurityApplication } from '../security/application/SecurityApplication';
 import { NavigateService } from './NavigateService';
 
 const ORIGINS = {
@@ -139,12 +146,124 @@ describe('authorisation failure', () => {
     expect(toLogin).not.toHaveBeenCalled();
   });
 
+  it.each([401, 403, 404])(
+    'a %i with no session to end (a code request, the login) reaches the caller: no logout path',
+    async (code) => {
+      await start(undefined);
+      status = code;
+      const e = await REQUESTS['the API server']().catch((x: unknown) => x);
+      expect(e).toMatchObject({ kind: 'status', status: code });
+      expect(toLogin).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a refusal with a stored session that cannot be read still signs out', async () => {
+    vi.useFakeTimers();
+    await start('not json');
+    status = 401;
+    const pending = track(REQUESTS['the API server']());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pending.settled).toBe(false);
+    expect(toLogin).toHaveBeenCalledTimes(1);
+    expect(secure.data.has('user')).toBe(false);
+  });
+
   it('before the app navigator exists, signs out and lets the caller see the failure', async () => {
     await start(SESSION, false);
     status = 401;
     const e = await REQUESTS['the API server']().catch((x: unknown) => x);
     expect(e).toMatchObject({ kind: 'status', status: 401 });
     expect(SpUtil.getObject()).toBeUndefined();
+  });
+});
+
+describe('the end of a session', () => {
+  const bottle = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯' });
+
+  /** Account A's state: its bottle current and listed, its link made, the panel's once-per-run pick done. */
+  function accountA() {
+    const disconnect = vi.fn(async () => {});
+    DeviceConnectionFactory.create = (d) => ({ device: d, disconnect }) as unknown as DeviceConnection;
+    const link = DeviceConnectionFactory.getDeviceConnection(bottle);
+    const devices = l.get(MyDeviceApplication);
+    devices.setCurrentDevice(bottle);
+    devices.devices = [bottle];
+    DeviceDetailPresenter.firstInit = false;
+    return { disconnect, link, devices };
+  }
+
+  afterEach(() => DeviceConnectionFactory.reset());
+
+  it.each([
+    [
+      'a token the server refused',
+      async () => {
+        status = 401;
+        void REQUESTS['the API server']();
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      'logout',
+      async () => {
+        const done = l.get(SecurityApplication).logout();
+        await vi.advanceTimersByTimeAsync(1000);
+        await done;
+      },
+    ],
+  ])('by %s forgets the bottles, the current one, the last shown one and every link', async (_, end) => {
+    vi.useFakeTimers();
+    await start(SESSION);
+    await SpUtil.putString(PrefKeys.lastDevice, bottle.deviceId);
+    const a = accountA();
+    await end();
+    expect(SpUtil.getObject()).toBeUndefined();
+    expect(a.disconnect).toHaveBeenCalledTimes(1);
+    expect(DeviceConnectionFactory.getDeviceConnection(bottle)).not.toBe(a.link);
+    expect(a.devices.devices).toEqual([]);
+    expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('');
+    expect(DeviceDetailPresenter.firstInit).toBe(true);
+    // The next account's bottles come from the server, asked with no token: B has none.
+    status = 200;
+    wire.sent.length = 0;
+    expect(await a.devices.getCurrentDevice()).toBeUndefined();
+    expect(wire.sent.map((r) => [r.url, r.headers['X-Mall-Token']])).toEqual([
+      ['http://127.0.0.1:8080/api/device/list', undefined],
+    ]);
+  });
+
+  it('drops a device list for the account before it that arrives after the session ended', async () => {
+    vi.useFakeTimers();
+    await start(SESSION);
+    // Account A's list is on its way when the session ends.
+    let answer!: () => void;
+    Api.resetForTests();
+    Api.transportFactory = () => () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve(jsonReply(200, { retCode: 0, data: [{ deviceId: 'QXD-0001', deviceName: 'A' }] }));
+      });
+    configureNetwork(l, ORIGINS);
+    const devices = l.get(MyDeviceApplication);
+    const late = devices.getCurrentDevice();
+    await vi.advanceTimersByTimeAsync(0);
+    await l.get(SecurityApplication).logout();
+    answer();
+    expect(await late).toBeUndefined();
+    expect(devices.devices).toEqual([]);
+  });
+
+  it('a link that never finishes dropping holds the login back 3 s at most', async () => {
+    vi.useFakeTimers();
+    await start(SESSION);
+    DeviceConnectionFactory.create = (d) =>
+      ({ device: d, disconnect: () => new Promise<void>(() => {}) }) as unknown as DeviceConnection;
+    DeviceConnectionFactory.getDeviceConnection(bottle);
+    const done = track(l.get(SecurityApplication).logout());
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(done.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.settled).toBe(true);
   });
 });
 

@@ -53,13 +53,15 @@ export class HttpRequestSignatureInterceptor extends NetWorkInterceptor {
   /**
    * A 403, 401 or 404 from the API server: forget the session, show the login alone, and end
    * the request without an answer (the screen that waited for it is gone). Everything else goes
-   * on to the caller unchanged.
+   * on to the caller unchanged, and so does a refusal with no session to end (a code request or
+   * the login itself): the sign-in screen keeps what was typed and says what went wrong.
    */
   override async onError(error: HttpError): Promise<ErrorVerdict> {
     const status = error.reply?.status;
     if (status === undefined || !SIGNED_OUT.includes(status) || !isUnder(error.request.url, apiDomain())) {
       return error;
     }
+    if (!this.security.hasStoredSession()) return error;
     const navigate = this.navigateService();
     if (!navigate) {
       // No app frame yet to show the login on: the caller learns of the failure instead.

@@ -55,8 +55,9 @@ export class SettingPresenter {
   }
 
   /**
-   * Forget the session (nothing is sent to the server) and show the login alone. The current
-   * bottle is forgotten too: it belongs to this account, not to whoever signs in next.
+   * Forget the session (nothing is sent to the server; the sign-in application forgets the
+   * account's bottles and links with it) and show the login alone. The current bottle is
+   * cleared here as well, for whichever source of bottles the tab was given.
    */
   async loginOut(): Promise<void> {
     await this.securityApplication.logout();

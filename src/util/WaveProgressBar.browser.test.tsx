@@ -1,5 +1,5 @@
 import '../res/app.css';
-import type { ReactElement } from 'react';
+import { act, useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../framework/base/AppFrame';
@@ -99,6 +99,24 @@ class GaugePage extends Page {
         label="今日喝水 150 毫升"
       />
     );
+  }
+}
+
+/** A gauge whose width the test changes through `resize`, as a turned or resized screen would. */
+let resize: (width: number) => void = () => {};
+function ResizableGauge({ controller }: { controller: WaterController }): ReactElement {
+  const [width, setWidth] = useState(W);
+  resize = setWidth;
+  return (
+    <WaveProgressBar width={width} height={H} progress={0.25} controller={controller} label="今日喝水" />
+  );
+}
+class ResizablePage extends Page {
+  constructor(readonly controller: WaterController) {
+    super();
+  }
+  render(): ReactElement {
+    return <ResizableGauge controller={this.controller} />;
   }
 }
 
@@ -258,5 +276,27 @@ describe('the gauge on a page', () => {
     expect(controller.bezierCurveState).toBeUndefined();
     frames(2);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('rebuilt at a new size during a level change, goes on to the level it was moving to', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const controller = new WaterController();
+    const nav = new NavigatorState('app');
+    nav.setInitial(() => new ResizablePage(controller));
+    const screen = await render(<AppFrame navigator={nav} />);
+    const box = screen.getByRole('img', { name: '今日喝水' });
+    await expect.element(box).toBeVisible();
+    frames(2);
+    controller.changeWaterHeight(0.85);
+    frames(60);
+    const midway = Number(box.element().getAttribute('data-level'));
+    expect(midway).toBeGreaterThan(0.3);
+    expect(midway).toBeLessThan(0.7);
+    await act(async () => resize(W + 40));
+    await expect.poll(() => box.element().getBoundingClientRect().width).toBe(W + 40);
+    // Right after the rebuild the water is where it was, not back at the first progress.
+    expect(Number(box.element().getAttribute('data-level'))).toBeGreaterThanOrEqual(midway);
+    frames(200);
+    expect(box.element().getAttribute('data-level')).toBe('0.850');
   });
 });

@@ -4,7 +4,7 @@ import type { NavigatorState } from '../framework/base/NavigatorState';
 import { BezierCurvePainter } from './BezierCurvePainter';
 import type { WaterController } from './WaterController';
 import { WavePictureGenerator, type PictureSurface } from './WavePictureGenerator';
-import { WaveProgressBarState } from './WaveProgressBarState';
+import { WaveProgressBarState, type CarriedLevel } from './WaveProgressBarState';
 import './WaveProgressBar.css';
 
 export interface WaveProgressBarProps {
@@ -66,8 +66,11 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
   // The context value is made afresh on every navigator change; only what it names matters.
   const routeNav = routeInfo?.navigator;
   const routeEntry = routeInfo?.entryId;
-  // The level to build with: the first progress given, then wherever the water was.
-  const levelRef = useRef(props.progress);
+  // What the last gauge handed over when it went away (a new size, a new route): the new one
+  // starts where its water was and finishes the change it was making. None at first: the
+  // first gauge starts at the progress given.
+  const carriedRef = useRef<CarriedLevel | undefined>(undefined);
+  const initialProgress = useRef(props.progress);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -89,8 +92,9 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
     octx.setTransform(dpr, 0, 0, dpr, margin * dpr, margin * dpr);
 
     const state = new WaveProgressBarState(
-      { height: h, progress: levelRef.current, flowSpeed, controller },
+      { height: h, progress: initialProgress.current, flowSpeed, controller },
       { now: () => performance.now(), random: Math.random },
+      carriedRef.current,
     );
     const { opaque, translucent } = new WavePictureGenerator(w, h, {
       waveHeight,
@@ -108,7 +112,6 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
         opaque,
         translucent,
       });
-      levelRef.current = state.level;
       // The level for tests and tools; written only when it changes.
       const text = state.level.toFixed(3);
       if (text !== shownLevel) {
@@ -178,6 +181,7 @@ export function WaveProgressBar(props: WaveProgressBarProps): ReactElement {
       document.removeEventListener('visibilitychange', update);
       reduced?.removeEventListener?.('change', update);
       unwatch();
+      carriedRef.current = state.carry();
       state.dispose();
     };
   }, [

@@ -26,6 +26,15 @@ interface LevelAnimation {
   readonly start: number;
 }
 
+/**
+ * Where the water was when a gauge went away, for the gauge built in its place (a new size):
+ * the level, and the level animation still under way, which the new gauge finishes.
+ */
+export interface CarriedLevel {
+  readonly level: number;
+  readonly animation: LevelAnimation | undefined;
+}
+
 const clamp01 = (x: number) => (Number.isFinite(x) ? Math.min(1, Math.max(0, x)) : 0);
 
 /**
@@ -46,13 +55,25 @@ export class WaveProgressBarState implements WaterLevelTarget {
   /** False while the waves are held still (reduced motion): a new level then shows at once. */
   motion = true;
 
+  /**
+   * `carried`: what the gauge this one replaces handed over; it then starts where that one's
+   * water was and goes on to the level that one was moving to (the progress is not used).
+   */
   constructor(
     private readonly params: WaveMotionParams,
     private readonly clock: WaveClock,
+    carried?: CarriedLevel,
   ) {
-    this.level = clamp01(params.progress);
+    this.level = carried ? carried.level : clamp01(params.progress);
+    this.animation = carried?.animation;
     this.waterTop = (1 - this.level) * params.height;
     if (params.controller) params.controller.bezierCurveState = this;
+  }
+
+  /** The level and the running animation, brought up to date, for a gauge built in this one's place. */
+  carry(): CarriedLevel {
+    this.stepLevel(this.clock.now());
+    return { level: this.level, animation: this.animation };
   }
 
   /** Whether a level animation is under way. */

@@ -110,6 +110,35 @@ describe('gauge state', () => {
     expect(s.level).toBe(0);
   });
 
+  it('a gauge rebuilt 1 s into a change (a new size) starts where the water was and goes on to the target', () => {
+    const c = new WaterController();
+    const first = new WaveProgressBarState(
+      { height: 300, progress: 0.1, flowSpeed: 1.5, controller: c },
+      clock(),
+    );
+    c.changeWaterHeight(0.7);
+    vi.advanceTimersByTime(1000);
+    first.tick();
+    const carried = first.carry();
+    first.dispose();
+    // Rebuilt with another height, and with a progress it must not fall back to.
+    const rebuilt = new WaveProgressBarState(
+      { height: 200, progress: 0.1, flowSpeed: 1.5, controller: c },
+      clock(),
+      carried,
+    );
+    expect(rebuilt.level).toBeCloseTo(0.3, 9);
+    expect(rebuilt.animating).toBe(true);
+    vi.advanceTimersByTime(1000);
+    rebuilt.tick();
+    expect(rebuilt.level).toBeCloseTo(0.5, 9);
+    vi.advanceTimersByTime(1000);
+    rebuilt.tick();
+    expect(rebuilt.level).toBeCloseTo(0.7, 9);
+    expect(rebuilt.waterTop).toBeCloseTo(60, 9);
+    expect(rebuilt.animating).toBe(false);
+  });
+
   it('reaches the target even when no frame ran in between (the gauge was hidden)', () => {
     const s = new WaveProgressBarState({ height: 100, progress: 0.2, flowSpeed: 1.5 }, clock());
     s.changeWaterHeight(0.8);

@@ -3,12 +3,12 @@ import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
+import { DeviceSettingPage } from '../device/device_setting/DeviceSettingPage';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { AppLifecycleRules } from '../home/AppLifecycleRules';
 import { HomePages } from '../home/HomePages';
 import { NavigationPage } from '../home/NavigationPage';
 import { NavigationPresenter } from '../home/NavigationPresenter';
-import { PlainPage } from '../home/PlaceholderPages';
 import { NetworkErrorPage } from '../network/NetworkErrorPage';
 import { CapacitorInAppBrowser } from '../platform/browser/CapacitorInAppBrowser';
 import { FrameInAppBrowser } from '../platform/browser/FrameInAppBrowser';
@@ -88,9 +88,10 @@ export function registerAccount(l: ServiceLocator): void {
 
   // The shell. Its tabs are routes, so each visit to a tab builds that tab's page afresh.
   l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
-  // The device panel is registered by the dashboard area; it is looked up on each visit.
+  // The device panel and the bottle tab are registered by their own areas; each is looked up on
+  // each visit.
   const devicePanel: Route = () => l.get(DevicePanelPage);
-  const deviceSetting: Route = () => new PlainPage('水杯', '水杯设置');
+  const deviceSetting: Route = () => l.get(DeviceSettingPage);
   const shell = (initialIndex?: number) =>
     new NavigationPage(
       l.get(NavigationPresenter),

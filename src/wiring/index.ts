@@ -8,6 +8,7 @@ import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
 import { registerFirmware } from './firmware';
+import { registerDeviceSetting } from './deviceSetting';
 import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
@@ -36,4 +37,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerDashboard(l);
   registerProvisioning(l);
   registerFirmware(l);
+  registerDeviceSetting(l);
 }

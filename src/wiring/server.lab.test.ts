@@ -233,10 +233,10 @@ describe('bound bottles', () => {
     expect(pending.settled).toBe(false);
   });
 
-  it('answers 401 to a request without a token, which signs nobody in', async () => {
-    const pending = track(new DeviceRepository().getDevices());
-    await vi.waitFor(() => expect(toLogin).toHaveBeenCalledTimes(1));
-    expect(pending.settled).toBe(false);
+  it('answers 401 to a request without a token; with no session to end, the caller hears of it', async () => {
+    const e = await new DeviceRepository().getDevices().catch((x: unknown) => x);
+    expect(e).toMatchObject({ kind: 'status', status: 401 });
+    expect(toLogin).not.toHaveBeenCalled();
   });
 });
 

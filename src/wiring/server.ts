@@ -14,6 +14,10 @@ import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
+import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
+import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { log } from '../framework/log';
+import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { createLocationApi } from '../packages/location/LocationApi';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { _MeApi } from '../security/persistence/MeApi';
@@ -32,7 +36,10 @@ export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
  */
 export function registerServer(l: ServiceLocator): void {
   l.registerFactory(SecurityRepository, () => new SecurityRepository());
-  l.registerFactory(SecurityApplication, () => new SecurityApplication(l.get(SecurityRepository)));
+  l.registerFactory(
+    SecurityApplication,
+    () => new SecurityApplication(l.get(SecurityRepository), () => forgetAccountState(l)),
+  );
   // The navigator service is registered after the wiring; it is looked up at a failure.
   const navigateService = () => (l.isRegistered(NavigateService) ? l.get(NavigateService) : undefined);
   l.registerFactory(
@@ -46,6 +53,36 @@ export function registerServer(l: ServiceLocator): void {
   const myDevices = new MyDeviceApplication(l.get(DeviceRepository));
   l.registerSingleton(MyDeviceApplication, myDevices);
   l.registerSingleton(ConnectService, new ConnectService(myDevices));
+}
+
+/** How long the end of a session waits for the links to drop before the login shows anyway. */
+export const FORGET_LINKS_BOUND_MS = 3000;
+
+/**
+ * Everything tied to an account whose session ended, forgotten: the device list and the current
+ * bottle, the bottle the home tab showed last, the once-per-run device list choice, and every
+ * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
+ * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
+ */
+export async function forgetAccountState(l: ServiceLocator): Promise<void> {
+  if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();
+  DeviceDetailPresenter.firstInit = true;
+  try {
+    await SpUtil.remove(PrefKeys.lastDevice);
+  } catch (e) {
+    log(`last_device not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    DeviceConnectionFactory.forgetAll(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        log('links still dropping at the end of the session');
+        resolve();
+      }, FORGET_LINKS_BOUND_MS);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 export interface NetworkOrigins {

@@ -78,6 +78,27 @@ describe('current device', () => {
     await expect(new MyDeviceApplication(repo).findDevices()).rejects.toBe(boom);
   });
 
+  it.each([
+    ['while the list is on its way', true],
+    ['after the list has come', false],
+  ])('a bottle the parent taps %s is the current one from then on', async (_, tapFirst) => {
+    await openStore('QXD-A');
+    let answer!: (list: Device[]) => void;
+    const getDevices = vi.fn(() => new Promise<Device[]>((resolve) => (answer = resolve)));
+    const app = new MyDeviceApplication({ getDevices } as unknown as DeviceRepository);
+    const tapped = dev('QXD-B');
+    const fetching = app.getCurrentDevice();
+    if (tapFirst) app.setCurrentDevice(tapped);
+    answer([dev('QXD-A'), dev('QXD-B')]);
+    const fetched = await fetching;
+    if (!tapFirst) app.setCurrentDevice(tapped);
+    if (tapFirst) expect(fetched).toBe(tapped);
+    else expect(fetched?.deviceId).toBe('QXD-A');
+    expect(await app.getCurrentDevice()).toBe(tapped);
+    expect(app.devices.map((d) => d.deviceId)).toEqual(['QXD-A', 'QXD-B']);
+    expect(getDevices).toHaveBeenCalledTimes(1);
+  });
+
   it('hands out the one link of the current device', async () => {
     const made: string[] = [];
     DeviceConnectionFactory.create = (d) => {
@@ -125,5 +146,71 @@ describe('visible devices', () => {
     ]);
     expect(asked).toEqual(['QXD-1', 'QXD-2', 'QXD-3']);
     expect(app.devices).toBe(list);
+  });
+});
+
+describe('after the list changed on the server', () => {
+  // The server's list before and after: a bind adds QXD-C, an update renames QXD-A, an unbind
+  // removes QXD-A. The current device is QXD-A before each change.
+  it.each([
+    ['a bind', [dev('QXD-A'), dev('QXD-B'), dev('QXD-C')], 'QXD-A', ['QXD-A', 'QXD-B', 'QXD-C']],
+    [
+      'an update',
+      [new Device({ deviceId: 'QXD-A', deviceName: '改名了' }), dev('QXD-B')],
+      'QXD-A',
+      ['QXD-A', 'QXD-B'],
+    ],
+    ['an unbind', [dev('QXD-B')], 'QXD-B', ['QXD-B']],
+  ])(
+    '%s: the list is fetched again, the current one kept while still bound',
+    async (_, after, current, ids) => {
+      await openStore();
+      let list = [dev('QXD-A'), dev('QXD-B')];
+      const { repo, getDevices } = fakeRepository(() => list);
+      const app = new MyDeviceApplication(repo);
+      await app.getCurrentDevice();
+      list = after;
+      app.invalidateDevices();
+      const now = await app.getCurrentDevice();
+      expect(now?.deviceId).toBe(current);
+      // The server's own record of it (a renamed bottle shows its new name).
+      expect(now).toBe(after.find((d) => d.deviceId === current));
+      expect(app.devices.map((d) => d.deviceId)).toEqual(ids);
+      // Fetched once for the change, then the list is good again.
+      await app.getCurrentDevice();
+      expect(getDevices).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('a failed fetch keeps the current device and tries again next time', async () => {
+    await openStore();
+    let answer: Device[] | Error = [dev('QXD-A')];
+    const { repo, getDevices } = fakeRepository(() => answer);
+    const app = new MyDeviceApplication(repo);
+    const a = await app.getCurrentDevice();
+    app.invalidateDevices();
+    answer = new Error('offline');
+    expect(await app.getCurrentDevice()).toBe(a);
+    answer = [dev('QXD-A'), dev('QXD-C')];
+    await app.getCurrentDevice();
+    expect(app.devices.map((d) => d.deviceId)).toEqual(['QXD-A', 'QXD-C']);
+    expect(getDevices).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the end of the session', () => {
+  it('forgets the list and the current device; the next account asks the server', async () => {
+    await openStore();
+    let list = [dev('QXD-A')];
+    const { repo } = fakeRepository(() => list);
+    const app = new MyDeviceApplication(repo, {
+      getDeviceConnection: () => ({ isDiscover: async () => true }),
+    });
+    app.setCurrentDevice(dev('QXD-A'));
+    await app.findDevices();
+    app.forgetAccount();
+    expect(app.devices).toEqual([]);
+    list = [];
+    expect(await app.getCurrentDevice()).toBeUndefined();
   });
 });

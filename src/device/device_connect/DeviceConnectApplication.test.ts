@@ -15,6 +15,7 @@ import { DEFAULT_USERS, NoCurrentDeviceError, ScanRefusedError } from './DeviceC
 import { FakeCentral, GEO, applicationOn, device, fakeRepositories, makeApplication } from './testing';
 import { DeviceConnectApplication } from './DeviceConnectApplication';
 import { UserSex, toUserSexEnum } from './UserSex';
+import { BindDeviceCommand } from '../persistence/BindDeviceCommand';
 import type { AirPeripheral } from '../../platform/ble/airProtocol';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
 import type { BleScan } from '../../platform/ble/ports';
@@ -258,6 +259,30 @@ describe('default users', () => {
     ['male', UserSex.female],
   ])('the sex text %j is %s', (text, sex) => {
     expect(toUserSexEnum(text)).toBe(sex);
+  });
+});
+
+describe("the account's list after a change", () => {
+  const command = new BindDeviceCommand({
+    deviceId: 'QXD-0003',
+    deviceName: '新水杯',
+    userName: '',
+    userSex: 0,
+    userAge: '',
+    city: '',
+  });
+  const info = device('QXD-0001').toDeviceUserInfo();
+  it.each([
+    ['a bind', (app: DeviceConnectApplication) => app.bindDevice(command), 'bind'],
+    ['an update', (app: DeviceConnectApplication) => app.updateDeviceInformation(info), 'update'],
+  ] as const)('%s that the server took is fetched again; one it refused is not', async (_, change, repo) => {
+    const { app, repos } = makeApplication();
+    await change(app);
+    expect(repos.current.invalidateDevices).toHaveBeenCalledTimes(1);
+    const mock = repo === 'bind' ? repos.bind.bindDevice : repos.update.updateDevice;
+    mock.mockRejectedValueOnce(new Error('refused'));
+    await expect(change(app)).rejects.toThrow('refused');
+    expect(repos.current.invalidateDevices).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -45,7 +45,7 @@ export class ScanRefusedError extends Error {
 }
 
 /** The part of the account's device application this service uses: the current bottle. */
-export type CurrentDeviceSource = Pick<MyDeviceApplication, 'getCurrentDevice'>;
+export type CurrentDeviceSource = Pick<MyDeviceApplication, 'getCurrentDevice' | 'invalidateDevices'>;
 
 /** The reverse-geocoding service's key and signing secret (settings; the secret is never logged). */
 export interface GeocoderCredentials {
@@ -152,14 +152,22 @@ export class DeviceConnectApplication {
     return DEFAULT_USERS[i];
   }
 
-  /** Binds a bottle to the account; the repository's failure is the caller's. */
-  bindDevice(command: BindDeviceCommand): Promise<void> {
-    return this.bindDeviceRepository.bindDevice(command);
+  /**
+   * Binds a bottle to the account; the repository's failure is the caller's. Once bound, the
+   * account's device list is fetched again before it is next used.
+   */
+  async bindDevice(command: BindDeviceCommand): Promise<void> {
+    await this.bindDeviceRepository.bindDevice(command);
+    this.myDeviceApplication.invalidateDevices();
   }
 
-  /** Changes who uses a bound bottle; the repository's failure is the caller's. */
-  updateDeviceInformation(info: DeviceUserInfo): Promise<void> {
-    return this.updateDeviceRepository.updateDevice(info);
+  /**
+   * Changes who uses a bound bottle; the repository's failure is the caller's. Once changed, the
+   * account's device list is fetched again before it is next used.
+   */
+  async updateDeviceInformation(info: DeviceUserInfo): Promise<void> {
+    await this.updateDeviceRepository.updateDevice(info);
+    this.myDeviceApplication.invalidateDevices();
   }
 
   /** The current bottle's description; fails with `NoCurrentDeviceError` when there is none. */

@@ -4,7 +4,7 @@ import {
   BottleArgumentError,
   CAN_NOT_DISCOVER,
   WaitTimeoutError,
-} from '../../packages/bottle';
+} from '../../packages/bottle/errors';
 import type { UpdateCallback } from '../../packages/bottle';
 import type { KeepAwakePort } from '../../platform/app/keepAwake';
 import type { Device } from '../domain/entity/Device';

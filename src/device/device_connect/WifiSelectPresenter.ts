@@ -1,7 +1,7 @@
 import { log } from '../../framework/log';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import type { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';
-import { TIME_OUT } from '../../packages/bottle';
+import { TIME_OUT } from '../../packages/bottle/errors';
 import type { WifiSelectView } from './WifiSelectView';
 
 export interface WifiListSource {

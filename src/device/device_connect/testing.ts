@@ -98,6 +98,7 @@ export function fakeRepositories(bound: Device[] = []) {
     },
     current: {
       getCurrentDevice: vi.fn(async (): Promise<Device | undefined> => undefined),
+      invalidateDevices: vi.fn(),
     } satisfies CurrentDeviceSource,
   };
 }

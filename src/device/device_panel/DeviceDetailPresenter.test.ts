@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Device } from '../domain/entity/Device';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
-import { DeviceNotDiscoveredError, LinkTimeoutError } from '../../packages/bottle/errors';
+import { DeviceNotDiscoveredError, LinkTimeoutError, RequestCancelledError } from '../../packages/bottle/errors';
 import { HttpError } from '../../framework/network/HttpError';
 import type { HttpRequest } from '../../framework/network/types';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
@@ -16,6 +16,7 @@ import {
   type PanelDevices,
   type PanelEnvironment,
   type PanelLink,
+  type PanelLinkStatus,
 } from './DeviceDetailPresenter';
 
 // ---- fixtures ---------------------------------------------------------------------------------
@@ -37,6 +38,8 @@ function deferred<T>() {
 
 /** A link that answers from its fields; `record` may be a pending deferred. */
 class FakeLink implements PanelLink {
+  connected = false;
+  isConnected = () => this.connected;
   record: () => Promise<DrinkRecord> = async () => week(200, 100, 300);
   updateFlag = 0;
   battery = 80;
@@ -115,13 +118,14 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
       p.catch(() => {});
       reloads.push(p);
     }),
-    toDevicePage: vi.fn(() => new Promise<unknown>(() => {})),
-    toSelectDevicePage: vi.fn(async () => undefined),
+    toDevicePage: vi.fn(() => new Promise<boolean>(() => {})),
+    toSelectDevicePage: vi.fn(async () => true),
     toUpdatePage: vi.fn(),
     toNetworkErrorPage: vi.fn(async () => false),
     toDevicePageDialog: vi.fn(),
     toBindDevicePageDialog: vi.fn(),
     changeWater: vi.fn(),
+    linkStatus: vi.fn(),
   };
   presenter.bind(view as unknown as DeviceDetailView);
   return {
@@ -265,17 +269,37 @@ describe('start', () => {
     expect(again.view.toDevicePage).not.toHaveBeenCalled();
   });
 
-  it('loads the current bottle when the user comes back from the device list without a choice', async () => {
+  it.each([
+    ['the first start of an account with two bottles', (h: Harness) => h.presenter.init()],
+    [
+      '"切换设备" on a loaded panel',
+      async (h: Harness) => {
+        await settle(h.presenter.init());
+        void h.presenter.openDeviceList();
+      },
+    ],
+  ])('coming back from the device list without a choice after %s loads the bottle again', async (_, open) => {
     const h = harness([device('QXD-0001'), device('QXD-0002')]);
-    let closeList!: () => void;
-    h.view.toDevicePage.mockImplementation(() => new Promise<void>((r) => (closeList = r)));
-    await settle(h.presenter.init());
+    let closeList!: (opened: boolean) => void;
+    h.view.toDevicePage.mockImplementation(() => new Promise<boolean>((r) => (closeList = r)));
+    await settle(open(h));
+    const loads = h.link.getDrinkRecord.mock.calls.length;
     expect(h.view.reload).not.toHaveBeenCalled();
-    closeList();
+    h.link.record = async () => week(420);
+    closeList(true);
     await settle(Promise.resolve());
     expect(h.view.reload).toHaveBeenCalledTimes(1);
     await settle(h.reloads[0]);
-    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(loads + 1);
+    expect(h.presenter.getTodayRecord().data).toBe(420);
+  });
+
+  it('a device list already showing is not opened again, and nothing reloads under it', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    h.view.toDevicePage.mockResolvedValue(false);
+    await settle(h.presenter.openDeviceList());
+    expect(h.view.reload).not.toHaveBeenCalled();
   });
 
   it('stores "last_device" after every device check of a one-bottle account', async () => {
@@ -427,6 +451,16 @@ describe('failures', () => {
       toast: ['连接错误'],
     },
     {
+      name: 'drink history replaced by a newer load (no toast: the newer one speaks)',
+      setup: (h) => {
+        h.link.record = async () => {
+          throw new RequestCancelledError('drinkRecord');
+        };
+      },
+      error: (e) => e instanceof RequestCancelledError,
+      toast: [],
+    },
+    {
       name: 'a device list that cannot be read',
       setup: (h) => {
         h.devices.current = async () => {
@@ -485,7 +519,8 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     const r = await out;
     expect(r.ok).toBe(false);
-    // The second start ran on its own and loaded the bottle.
+    // The second start is the body's own load, so its success replaces the error view.
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
     expect(h.devices.getCurrentDevice).toHaveBeenCalledTimes(2);
     expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
     expect(h.openDialogs()).toBe(0);
@@ -589,12 +624,110 @@ describe('retry', () => {
     expect(h.presenter.getTodayRecord().data).toBe(330);
   });
 
+  it('the shown bottle still on its link counts as found: a connected bottle does not advertise', async () => {
+    // The history timed out but the link stayed up; the scan sees nothing.
+    const h = await failedPanel([device('QXD-0001')]);
+    h.link.connected = true;
+    h.link.record = async () => week(275);
+    await settle(h.presenter.retry());
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    expect(h.view.toDevicePageDialog).not.toHaveBeenCalled();
+    expect(h.view.toBindDevicePageDialog).not.toHaveBeenCalled();
+    await settle(h.reloads[0]);
+    expect(h.presenter.getTodayRecord().data).toBe(275);
+  });
+
   it('a scan that fails closes its dialog and says so', async () => {
     const h = await failedPanel([device('QXD-0001')]);
     h.scan.mockRejectedValue(new Error('scan refused'));
     await settle(h.presenter.retry());
     expect(h.view.hideLoadingDialog).toHaveBeenCalledTimes(1);
     expect(toasts(h).at(-1)).toBe('连接错误');
+  });
+});
+
+// ---- the header's link status ------------------------------------------------------------------
+
+describe('link status in the header', () => {
+  const statuses = (h: Harness) =>
+    h.view.linkStatus.mock.calls.map(([st]) => {
+      const s = st as PanelLinkStatus;
+      return [s.connected, s.figuresAt?.getTime()];
+    });
+
+  it('says connected with the figures, then not connected with their time when the link drops', async () => {
+    const h = harness();
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(200);
+    };
+    await settle(h.presenter.init());
+    // The history came at NOW + 250 ms (the pauses before it).
+    const loadedAt = NOW.getTime() + 250;
+    expect(statuses(h).at(-1)).toEqual([true, loadedAt]);
+    h.link.newData?.(260);
+    const pushedAt = Date.now();
+    expect(statuses(h).at(-1)).toEqual([true, pushedAt]);
+    const before = h.view.linkStatus.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5_000);
+    // Nothing changed: nothing is said again.
+    expect(h.view.linkStatus.mock.calls.length).toBe(before);
+    h.link.connected = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(statuses(h).at(-1)).toEqual([false, pushedAt]);
+  });
+
+  it('a tap while not connected loads again; while connected or connecting, nothing', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    h.link.connected = true;
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).not.toHaveBeenCalled();
+    h.link.connected = false;
+    h.link.record = () => new Promise((r) => setTimeout(() => r(week(90)), 2_000));
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    // Connecting now: a second tap starts nothing more.
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+    expect(h.presenter.getTodayRecord().data).toBe(90);
+  });
+
+  it('stops looking at the link once the page is gone', async () => {
+    const h = harness();
+    await settle(h.presenter.init());
+    h.presenter.dispose();
+    const before = h.view.linkStatus.mock.calls.length;
+    h.link.connected = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.view.linkStatus.mock.calls.length).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+// ---- midnight --------------------------------------------------------------------------------
+
+describe('midnight', () => {
+  it('a panel left open across local midnight loads the new day; a closed one does not', async () => {
+    vi.setSystemTime(new Date(2024, 2, 13, 23, 58, 0));
+    const shown = harness();
+    const closed = harness();
+    await settle(shown.presenter.init());
+    await settle(closed.presenter.init());
+    closed.presenter.dispose();
+    // Yesterday's total the bottle gives until its day turns; then the new day's.
+    shown.link.record = async () => week(0, 480);
+    // Both loaded by 23:58:40; at 23:59:59 nothing has happened yet.
+    await vi.advanceTimersByTimeAsync(79_000);
+    expect(shown.view.reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown.view.reload).toHaveBeenCalledTimes(1);
+    expect(closed.view.reload).not.toHaveBeenCalled();
+    await settle(shown.reloads[0]);
+    expect(shown.presenter.getTodayRecord().data).toBe(0);
+    expect(shown.presenter.getWeekRecord().find((r) => r.date.getDate() === 13)?.data).toBe(480);
   });
 });
 

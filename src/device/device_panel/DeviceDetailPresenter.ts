@@ -5,10 +5,13 @@ import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
+import { RequestCancelledError } from '../../packages/bottle/errors';
 import { addDays, sortByWeekday, todayLevel } from './drinkStatistics';
 
 /** What the panel asks of a bottle's link. */
 export interface PanelLink {
+  /** Whether the link is connected to the bottle now. */
+  isConnected(): boolean;
   getDrinkRecord(): Promise<DrinkRecord>;
   /** The callback for every daily total the bottle pushes; it replaces any earlier one. */
   addNewDataCallback(callback: (value: number) => void): void;
@@ -58,6 +61,13 @@ export class DrinkRecordWatchdogError extends Error {
   }
 }
 
+/** What the header says about the link: connected now, and when the figures shown arrived. */
+export interface PanelLinkStatus {
+  readonly connected: boolean;
+  /** Absent while nothing has arrived from the bottle. */
+  readonly figuresAt: Date | undefined;
+}
+
 export const PanelTexts = {
   bluetoothOff: '请打开蓝牙',
   connecting: '正在连接',
@@ -69,6 +79,10 @@ export const PanelTexts = {
 const BEFORE_DIALOG_MS = 200;
 const AFTER_DIALOG_MS = 50;
 const WATCHDOG_MS = 10_000;
+/** How often the header looks at the link to say whether the bottle is connected. */
+export const LINK_STATUS_POLL_MS = 1000;
+/** After local midnight, a little later, so the bottle's own day has surely turned too. */
+const AFTER_MIDNIGHT_MS = 5_000;
 const LOW_BATTERY_PCT = 20;
 const WEEK = 7;
 
@@ -88,6 +102,16 @@ export class DeviceDetailPresenter {
   /** The current device, as the last start found it. */
   device: Device | undefined;
   private splash: 0 | 1 = 0;
+  /** The link of the shown device, watched for the header; absent before a device is known. */
+  private watched: PanelLink | undefined;
+  private statusTimer: ReturnType<typeof setInterval> | undefined;
+  private midnightTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the figures shown last came from the bottle (the history or a pushed total). */
+  private figuresAt: Date | undefined;
+  private shownStatus: PanelLinkStatus | undefined;
+  private disposed = false;
+  /** Loads running now (a start and a foreground return may overlap). */
+  private loading = 0;
 
   constructor(
     readonly myDeviceApplication: PanelDevices,
@@ -97,6 +121,16 @@ export class DeviceDetailPresenter {
 
   bind(view: DeviceDetailView): void {
     this._view = view;
+  }
+
+  /** The page is gone: the header's watch and the midnight reload stop. */
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.statusTimer);
+    clearTimeout(this.midnightTimer);
+    this.statusTimer = undefined;
+    this.midnightTimer = undefined;
+    this.watched = undefined;
   }
 
   private get view(): DeviceDetailView {
@@ -137,12 +171,15 @@ export class DeviceDetailPresenter {
     await delay(BEFORE_DIALOG_MS);
     const dialog = new LoadingDialogHandle(view);
     dialog.show(PanelTexts.connecting);
+    this.loading += 1;
     try {
       await delay(AFTER_DIALOG_MS);
       await this.load(view, dialog);
     } catch (e) {
       dialog.close();
       throw e;
+    } finally {
+      this.loading -= 1;
     }
   }
 
@@ -154,7 +191,8 @@ export class DeviceDetailPresenter {
       dialog.close();
       if (isHttpError(e)) {
         const again = await view.toNetworkErrorPage();
-        if (again === true) this.restart();
+        // Started as the body's load, so its success replaces the error view.
+        if (again === true) view.reload();
       } else {
         view.showMsgByToast(PanelTexts.connectError);
       }
@@ -166,7 +204,7 @@ export class DeviceDetailPresenter {
       DeviceDetailPresenter.firstInit = false;
       dialog.close();
       // The user picks the bottle there; coming back without a choice loads the current one.
-      void Promise.resolve(view.toDevicePage()).then(() => view.reload());
+      void this.openDeviceList();
       return;
     }
     DeviceDetailPresenter.firstInit = false;
@@ -188,6 +226,7 @@ export class DeviceDetailPresenter {
     }
 
     const link = this.env.link(device);
+    this.watch(link);
     let outstanding = true;
     const watchdog = setTimeout(() => {
       if (!outstanding) return;
@@ -202,13 +241,18 @@ export class DeviceDetailPresenter {
       outstanding = false;
       clearTimeout(watchdog);
       dialog.close();
-      view.showMsgByToast(PanelTexts.connectError);
+      // A load replaced by a newer one (back in the foreground mid-load, say) is not a failure
+      // the parent should hear of: the newer load shows its own outcome.
+      if (!(e instanceof RequestCancelledError)) view.showMsgByToast(PanelTexts.connectError);
       throw e;
     } finally {
       outstanding = false;
     }
     clearTimeout(watchdog);
     this._drinkRecord = record;
+    this.figuresAt = this.env.now();
+    this.scheduleMidnight();
+    this.showLinkStatus();
     link.addNewDataCallback((v) => this.onNewData(v));
     const now = this.env.now();
     while (record.days.length < WEEK || record.dates.length < WEEK) {
@@ -237,22 +281,37 @@ export class DeviceDetailPresenter {
     );
   }
 
-  /** The network error page asked to try again: start over, nobody waits for it. */
-  private restart(): void {
-    this.init().catch((e: unknown) => log(`panel restart failed: ${String(e)}`));
-  }
-
   /** A daily total pushed by the bottle: today's amount becomes it and the gauge follows. */
   onNewData(value: number): void {
     try {
       const record = this._drinkRecord;
       if (!record) throw new Error('no drink history shown');
       record.dates[0] = value;
+      this.figuresAt = this.env.now();
       this.view.changeWater();
       this.view.refresh();
+      this.showLinkStatus();
     } catch (e) {
       log(`new drink total not shown: ${String(e)}`);
     }
+  }
+
+  /**
+   * "切换设备", the "确定" of the switch dialog, and the first start of an account with several
+   * bottles: the device list. Opening it drops the link; coming back without a pick loads the
+   * current bottle again, so the panel never shows old figures as live. A pick replaces the panel
+   * with one for the picked bottle. A list already showing is not opened again.
+   */
+  async openDeviceList(): Promise<void> {
+    const view = this.view;
+    let opened: boolean;
+    try {
+      opened = await view.toDevicePage();
+    } catch (e) {
+      log(`device list: ${String(e)}`);
+      return;
+    }
+    if (opened && !this.disposed) view.reload();
   }
 
   /** The first-run splash was tapped: the second picture, then the panel starts for real. */
@@ -286,6 +345,13 @@ export class DeviceDetailPresenter {
     } finally {
       dialog.close();
     }
+    // A connected bottle does not advertise: the shown one still on its link counts as found.
+    const shownConnected =
+      this.device !== undefined && this.watched !== undefined && this.watched.isConnected();
+    if (shownConnected) {
+      view.reload();
+      return;
+    }
     if (found.length === 0) return;
     const name = found[0].name;
     if (this.device && name === this.device.deviceId) {
@@ -295,6 +361,55 @@ export class DeviceDetailPresenter {
     } else {
       view.toBindDevicePageDialog();
     }
+  }
+
+  /**
+   * The header's status was tapped: a bottle that is not connected is connected again (the
+   * panel loads afresh); a connected one, or one being connected now, needs nothing.
+   */
+  onLinkStatusTapped(): void {
+    if (this.disposed || !this.device || this.loading > 0) return;
+    if (this.watched?.isConnected() === true) return;
+    this.view.reload();
+  }
+
+  /** Follow `link` for the header: whether it is connected, looked at every second. */
+  private watch(link: PanelLink): void {
+    this.watched = link;
+    if (this.disposed) return;
+    this.showLinkStatus();
+    if (this.statusTimer === undefined) {
+      this.statusTimer = setInterval(() => this.showLinkStatus(), LINK_STATUS_POLL_MS);
+    }
+  }
+
+  /** Tell the header whether the bottle is connected and how old the figures are, when it changed. */
+  private showLinkStatus(): void {
+    const link = this.watched;
+    if (!link || this.disposed) return;
+    const status: PanelLinkStatus = { connected: link.isConnected(), figuresAt: this.figuresAt };
+    const last = this.shownStatus;
+    if (last && last.connected === status.connected && last.figuresAt === status.figuresAt) return;
+    this.shownStatus = status;
+    this.view.linkStatus(status);
+  }
+
+  /**
+   * While the panel is shown, its day ends at local midnight: the history is loaded again then,
+   * so yesterday's total is not shown as today's.
+   */
+  private scheduleMidnight(): void {
+    clearTimeout(this.midnightTimer);
+    if (this.disposed) return;
+    const now = this.env.now();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    this.midnightTimer = setTimeout(
+      () => {
+        this.midnightTimer = undefined;
+        if (!this.disposed) this.view.reload();
+      },
+      next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+    );
   }
 
   /** Entry 0 of the history: today. */

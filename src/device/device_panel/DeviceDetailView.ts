@@ -1,5 +1,6 @@
 import type { View } from '../../framework/base/View';
 import type { Device } from '../../device/domain/entity/Device';
+import type { PanelLinkStatus } from './DeviceDetailPresenter';
 
 /** What the device panel's presenter calls on its page. */
 export interface DeviceDetailView extends View {
@@ -12,10 +13,13 @@ export interface DeviceDetailView extends View {
   removeSplash(): void;
   /** Start loading again as the body's pending load (the body shows its pending state). */
   reload(): void;
-  /** Push the device list on the panel's own navigator; settles when it closes. */
-  toDevicePage(): Promise<unknown>;
-  /** The same page, opened because the account has no bottle to show. */
-  toSelectDevicePage(): Promise<unknown>;
+  /**
+   * Push the device list on the panel's own navigator; settles true when it has closed, false at
+   * once when a device list is already showing (none is stacked on it).
+   */
+  toDevicePage(): Promise<boolean>;
+  /** The same page, opened because the account has no bottle to show (and not stacked either). */
+  toSelectDevicePage(): Promise<boolean>;
   /** The update progress page, above the whole app. */
   toUpdatePage(): void;
   /** The network error page, above the whole app; settles true when the user asked to retry. */
@@ -26,4 +30,6 @@ export interface DeviceDetailView extends View {
   toBindDevicePageDialog(): void;
   /** Move the gauge to today's level. */
   changeWater(): void;
+  /** Whether the shown bottle is connected, and when its figures arrived (the header says so). */
+  linkStatus(status: PanelLinkStatus): void;
 }

@@ -18,6 +18,8 @@ import { MyDevicePage } from '../my_device/MyDevicePage';
 import { DeviceScanPage } from '../device_connect/DeviceScanPage';
 import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device_setting/update/UpdatePresenter';
+import { fakeLifecycle } from '../../platform/app/testing';
+import { PlatformKeys } from '../../platform/tokens';
 
 const DAY = 86_400_000;
 
@@ -38,6 +40,10 @@ interface Setup {
   hadInit?: boolean;
   scan?: { name: string }[];
   updateFlag?: number;
+  /** Whether the link says it is connected (it may change: see `setConnected`). */
+  connected?: boolean;
+  /** The account has no bottle. */
+  noDevice?: boolean;
 }
 
 async function mount(setup: Setup = {}) {
@@ -49,15 +55,20 @@ async function mount(setup: Setup = {}) {
 
   const device = setup.device ?? new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯', userSex: 1 });
   let pushed: ((v: number) => void) | undefined;
+  let connected = setup.connected ?? false;
   const link: PanelLink = {
+    isConnected: () => connected,
     getDrinkRecord: setup.record ?? (async () => history(350, 100, 300, 600, 700, 50, 0)),
     addNewDataCallback: (cb) => (pushed = cb),
     checkIsUpdate: async () => setup.updateFlag ?? 0,
     getElectricity: async () => 90,
   };
   const scan = vi.fn(async () => setup.scan ?? []);
+  const getDrinkRecord = vi.spyOn(link, 'getDrinkRecord');
   const presenter = new DeviceDetailPresenter(
-    { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
+    setup.noDevice
+      ? { getCurrentDevice: async () => undefined, devices: [] }
+      : { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
     { search: scan },
     { link: () => link, bluetoothEnabled: async () => true, reportError: vi.fn(), now: () => new Date() },
   );
@@ -77,6 +88,8 @@ async function mount(setup: Setup = {}) {
         new UpdatePresenter({ getCurrentDevice: async () => device }, () => ({ updateCallback: undefined })),
       ),
   );
+  const lifecycle = fakeLifecycle();
+  locator.registerSingleton(PlatformKeys.lifecycle, lifecycle.port);
   const navigate = new NavigateService();
   locator.registerSingleton(NavigateService, navigate);
   const nav = navigate.createNavigator({});
@@ -88,7 +101,17 @@ async function mount(setup: Setup = {}) {
       <AppFrame navigator={nav} overlays={overlays} />
     </div>,
   );
-  return { screen, nav, overlays, presenter, scan, push: (v: number) => pushed?.(v) };
+  return {
+    screen,
+    nav,
+    overlays,
+    presenter,
+    scan,
+    push: (v: number) => pushed?.(v),
+    setConnected: (c: boolean) => (connected = c),
+    lifecycle,
+    getDrinkRecord,
+  };
 }
 
 beforeEach(() => {
@@ -262,5 +285,62 @@ describe('device panel', () => {
     void nav.push(() => new PlainPage('登录', 'login'), { clearStack: true });
     await expect.element(screen.getByTestId('plain-page')).toBeVisible();
     expect(overlays.loadingDialogs).toHaveLength(0);
+  });
+
+  it('"切换设备" and back without a pick: the panel loads the bottle again and shows its new figures', async () => {
+    let today = 350;
+    const { screen, nav, getDrinkRecord } = await mount({ record: async () => history(today) });
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+    await screen.getByRole('button', { name: '切换设备' }).click();
+    await expect.element(screen.getByText('my devices', { exact: true })).toBeVisible();
+    // Meanwhile the child drinks; the list dropped the link, so nothing was pushed.
+    today = 410;
+    nav.pop();
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('410ML/600ML');
+    expect(getDrinkRecord).toHaveBeenCalledTimes(2);
+  });
+
+  it('with no bottle, foreground returns stack no second device list, and start nothing under it', async () => {
+    const { screen, nav, lifecycle, overlays, presenter } = await mount({ noDevice: true });
+    await expect.element(screen.getByText('my devices', { exact: true })).toBeVisible();
+    await expect.poll(() => overlays.loadingDialogs.length).toBe(0);
+    const init = vi.spyOn(presenter, 'init');
+    for (let i = 0; i < 2; i++) {
+      lifecycle.enter('inactive');
+      lifecycle.enter('resumed');
+    }
+    expect(init).not.toHaveBeenCalled();
+    expect(nav.routes).toHaveLength(2);
+    // Even a start that does run while the list shows (a retry's dialog, say) stacks none.
+    await presenter.init().catch(() => undefined);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it('the header says whether the bottle is connected, with the time of its last figures when not; a tap reconnects', async () => {
+    const { screen, setConnected, getDrinkRecord } = await mount({ connected: false });
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+    const status = screen.getByTestId('panel-link');
+    await expect.element(status).toHaveTextContent(/未连接/);
+    await expect.element(status).toHaveTextContent(/最后更新 \d\d:\d\d/);
+    // The time of the figures: the history just loaded, so within a minute of now.
+    const [, hh, mm] = /最后更新 (\d\d):(\d\d)/.exec(status.element().textContent ?? '') ?? [];
+    const shown = new Date();
+    shown.setHours(Number(hh), Number(mm), 0, 0);
+    expect(Math.abs(Date.now() - shown.getTime())).toBeLessThan(120_000);
+    await browserPage.screenshot({ path: '../../../test-results/shots/panel-not-connected.png' });
+    await status.click();
+    await expect.poll(() => getDrinkRecord.mock.calls.length).toBe(2);
+    setConnected(true);
+    await expect.element(status, { timeout: 3000 }).toHaveTextContent('已连接');
+    expect(status.element().textContent).not.toContain('最后更新');
+  });
+
+  it('lets go of its presenter when it is closed', async () => {
+    const { nav, presenter, screen } = await mount();
+    await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+    const dispose = vi.spyOn(presenter, 'dispose');
+    void nav.push(() => new PlainPage('登录', 'login'), { clearStack: true });
+    await expect.element(screen.getByTestId('plain-page')).toBeVisible();
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import {
-  useCallback,
+  lazy,
+  Suspense,
   useEffect,
   useMemo,
   useRef,
@@ -22,13 +23,12 @@ import { PageLoadingDialogs } from '../../util/PanelLoadingDialog';
 import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
-import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import type { DeviceDetailPresenter, PanelLinkStatus } from './DeviceDetailPresenter';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { FirstRunSplash } from './FirstRunSplash';
+import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
 import { panelRoutes } from './panelRoutes';
-import { TodayPage } from './TodayPage';
-import { WeekPage } from './WeekPage';
 import './DevicePanel.css';
 
 /**
@@ -58,6 +58,11 @@ export const PanelDialogTexts = {
 
 const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 
+// The gauge and the week chart come with the bottle's figures, seconds after the panel shows: their
+// code is loaded meanwhile (the panel asks for it as it opens), not before the first screen.
+const loadPager = () => import('./PanelPager');
+const PanelPager = lazy(loadPager);
+
 /** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
 function useScreenSize(): { width: number; height: number } {
   const read = () => {
@@ -78,12 +83,6 @@ function useScreenSize(): { width: number; height: number } {
   return { width: w, height: h };
 }
 
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
-  );
-}
-
 function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const presenter = page.presenter;
   const route = useRouteInfo();
@@ -91,6 +90,9 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const [header, setHeader] = useState<Device | undefined>(page.device);
   const [splash, setSplash] = useState<0 | 1 | undefined>(undefined);
   const [load, setLoad] = useState<LoadStatus>('pending');
+  const [linkStatus, setLinkStatus] = useState<PanelLinkStatus | undefined>(undefined);
+  /** The device list this panel opened and that has not closed yet. */
+  const listOpen = useRef(false);
   const controller = useMemo(() => new WaterController(), []);
   const dialogs = useMemo(() => new PageLoadingDialogs(overlays), [overlays]);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -116,8 +118,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       // Not when the route has been taken off its navigator (a page replaced the whole stack).
       if (route.navigator.routes.some((r) => r.id === route.entryId)) startLoad.current(true);
     },
-    toDevicePage: () => v.routeTo(panelRoutes.myDevices),
-    toSelectDevicePage: () => v.routeTo(panelRoutes.myDevices),
+    toDevicePage: () => openList(v),
+    toSelectDevicePage: () => openList(v),
     toUpdatePage: () => {
       const nav = appNavigator();
       // One page follows the update: a second load while it shows does not stack another, nor
@@ -127,13 +129,30 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     },
     toNetworkErrorPage: async () => (await appNavigator()?.push<boolean>(panelRoutes.networkError)) === true,
     toDevicePageDialog: () => {
-      void ask(PanelDialogTexts.otherBottle).then((ok) => ok && v.routeTo(panelRoutes.myDevices));
+      void ask(PanelDialogTexts.otherBottle).then((ok) => {
+        if (ok) void presenter.openDeviceList();
+      });
     },
     toBindDevicePageDialog: () => {
       void ask(PanelDialogTexts.newBottle).then((ok) => ok && appNavigator()?.push(panelRoutes.deviceScan));
     },
     changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
+    linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
   }));
+  /**
+   * The device list on the tab's own navigator, one at a time: while one this panel opened is
+   * showing (a foreground return, a retry's dialog, the switch button), none is stacked on it.
+   */
+  async function openList(v: Pick<DeviceDetailView, 'routeTo'>): Promise<boolean> {
+    if (listOpen.current) return false;
+    listOpen.current = true;
+    try {
+      await v.routeTo(panelRoutes.myDevices);
+    } finally {
+      listOpen.current = false;
+    }
+    return true;
+  }
   // The panel's own loading dialog: the standard one, closed with the page if still up.
   const view = useMemo<DeviceDetailView>(
     () => ({
@@ -184,17 +203,28 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       presenter.bind(view);
       startLoad.current(true);
     },
-    () => dialogs.dispose(),
+    () => {
+      presenter.dispose();
+      dialogs.dispose();
+    },
   );
+
+  useEffect(() => {
+    // Fetched while the panel waits for the bottle, so the figures show without a gap.
+    void loadPager().catch((e: unknown) => log(`gauge not loaded yet: ${String(e)}`));
+  }, []);
 
   useEffect(() => {
     const lifecycle = locator.isRegistered(PlatformKeys.lifecycle)
       ? locator.get(PlatformKeys.lifecycle)
       : undefined;
     return lifecycle?.onStateChange((state) => {
-      if (state === 'resumed') startLoad.current(false);
+      // Only while the panel is the screen showing: under the device list, the scan or the
+      // form of a bottle being added, its start would put "正在连接" and "连接错误" over them
+      // (and, with no bottle, stack another list). Coming back to the panel loads it then.
+      if (state === 'resumed' && route.navigator.isShowing(route.entryId)) startLoad.current(false);
     });
-  }, []);
+  }, [route.navigator, route.entryId]);
 
   const frame =
     rootRef.current?.closest('.app-frame') ?? (typeof document === 'undefined' ? null : document.body);
@@ -206,17 +236,18 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     <Scaffold className="device-panel" background="#4bceff">
       <div ref={rootRef} className="panel" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
         <div className="panel-top">
-          <button
-            type="button"
-            className="panel-switch"
-            onClick={() => void base.routeTo(panelRoutes.myDevices)}
-          >
+          <button type="button" className="panel-switch" onClick={() => void presenter.openDeviceList()}>
             <img src={`${imageBase}change.png`} alt="" className="panel-switch-icon" />
             <span className="panel-switch-card">切换设备</span>
           </button>
-          <p className="panel-device" data-testid="panel-device">
-            {header ? `设备:${header.deviceName}` : ''}
-          </p>
+          <div className="panel-device-row">
+            <p className="panel-device" data-testid="panel-device">
+              {header ? `设备:${header.deviceName}` : ''}
+            </p>
+            {header && header.deviceId !== '' && linkStatus && (
+              <LinkStatusButton status={linkStatus} onTap={() => presenter.onLinkStatusTapped()} />
+            )}
+          </div>
         </div>
         <div className="panel-body" data-load={load}>
           {load === 'failed' && (
@@ -227,13 +258,16 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
             />
           )}
           {load === 'done' && record && (
-            <PanelPager
-              today={presenter.getTodayRecord().data}
-              week={presenter}
-              controller={controller}
-              gaugeWidth={gaugeWidth}
-              gaugeHeight={gaugeHeight}
-            />
+            <Suspense fallback={null}>
+              <PanelPager
+                today={presenter.getTodayRecord().data}
+                week={presenter}
+                controller={controller}
+                gaugeWidth={gaugeWidth}
+                gaugeHeight={gaugeHeight}
+                imageBase={imageBase}
+              />
+            </Suspense>
           )}
         </div>
       </div>
@@ -248,53 +282,5 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
           frame,
         )}
     </Scaffold>
-  );
-}
-
-/**
- * The swiped pager of the two pages. Swiping snaps page by page; the dots under each page move it
- * too, and so do the arrow keys while it has the focus.
- */
-function PanelPager(props: {
-  today: number;
-  week: Pick<DeviceDetailPresenter, 'getWeekRecord'>;
-  controller: WaterController;
-  gaugeWidth: number;
-  gaugeHeight: number;
-}): ReactElement {
-  const ref = useRef<HTMLDivElement>(null);
-  const [index, setIndex] = useState(0);
-  const goTo = useCallback((i: number) => {
-    const el = ref.current;
-    if (!el) return;
-    el.scrollTo({ left: i * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
-    setIndex(i);
-  }, []);
-  const onScroll = () => {
-    const el = ref.current;
-    if (el && el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
-  };
-  return (
-    <div
-      ref={ref}
-      className="panel-pager"
-      data-page={index}
-      tabIndex={0}
-      aria-label="喝水统计，左右翻页"
-      onScroll={onScroll}
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight') goTo(1);
-        else if (e.key === 'ArrowLeft') goTo(0);
-      }}
-    >
-      <TodayPage
-        today={props.today}
-        controller={props.controller}
-        gaugeWidth={props.gaugeWidth}
-        gaugeHeight={props.gaugeHeight}
-        onPage={goTo}
-      />
-      <WeekPage week={props.week.getWeekRecord()} now={new Date()} imageBase={imageBase} onPage={goTo} />
-    </div>
   );
 }

@@ -85,7 +85,7 @@ export default function MyDeviceScreen(): ReactElement {
       <div className="my-device-body" style={unitStyle()}>
         {load.state === 'pending' && (
           <div className="my-device-center">
-            <span className="loading-spinner" role="progressbar" aria-label="加载中" />
+            <span className="loading-spinner on-primary" role="progressbar" aria-label="加载中" />
           </div>
         )}
         {load.state === 'failed' && (

@@ -3,6 +3,9 @@ import type { Alarm, DrinkRecord, PictureFile, UpdateCallback } from '../../pack
 /**
  * The link to one bound bottle, as screens and services use it. Every operation that talks to
  * the bottle connects first when needed. Failures are typed (see packages/bottle/errors).
+ *
+ * The links the app hands out are `LazyDeviceConnection`s, which load the bottle's code on first
+ * use and forward each operation: an operation added here is forwarded there too.
  */
 export interface DeviceConnection {
   readonly device: { readonly deviceId: string };

@@ -4,6 +4,7 @@ import { MemoryAir } from '../../platform/ble/MemoryAir';
 import { PlatformKeys } from '../../platform/tokens';
 import { BottleConnectionBLE, PlatformBleScanner } from '../../packages/bottle';
 import { DeviceConnectionFactory } from './DeviceConnectionFactory';
+import type { LazyDeviceConnection } from './LazyDeviceConnection';
 
 afterEach(() => {
   DeviceConnectionFactory.reset();
@@ -11,7 +12,7 @@ afterEach(() => {
 });
 
 describe('DeviceConnectionFactory', () => {
-  it('keeps one link per deviceId, made with the first device object and the locator’s scanner', () => {
+  it('keeps one link per deviceId, made with the first device object and the locator’s scanner', async () => {
     const scanner = new PlatformBleScanner(new MemoryAir().createCentral());
     locator.registerSingleton(PlatformBleScanner, scanner);
     locator.registerSingleton(PlatformKeys.platform, { os: 'ios', isNative: false });
@@ -22,14 +23,16 @@ describe('DeviceConnectionFactory', () => {
     const c = DeviceConnectionFactory.getDeviceConnection({ deviceId: 'QXD-0002' });
     expect(b).toBe(a);
     expect(c).not.toBe(a);
-    expect(a).toBeInstanceOf(BottleConnectionBLE);
     expect(a.device).toBe(first);
-    expect((a as BottleConnectionBLE)._bleScanner).toBe(scanner);
+    // The bottle's own link arrives with its code, on first use.
+    const real = await (a as LazyDeviceConnection).link();
+    expect(real).toBeInstanceOf(BottleConnectionBLE);
+    expect(real.device).toBe(first);
+    expect((real as BottleConnectionBLE)._bleScanner).toBe(scanner);
   });
 
-  it('fails to make a link when no scanner is registered', () => {
-    expect(() => DeviceConnectionFactory.getDeviceConnection({ deviceId: 'QXD-0001' })).toThrow(
-      /PlatformBleScanner/,
-    );
+  it('fails a link’s first use when no scanner is registered', async () => {
+    const link = DeviceConnectionFactory.getDeviceConnection({ deviceId: 'QXD-0001' });
+    await expect(link.getDrinkRecord()).rejects.toThrow(/PlatformBleScanner/);
   });
 });

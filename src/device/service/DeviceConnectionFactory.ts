@@ -1,5 +1,17 @@
-import { BottleConnectionBLE } from '../../packages/bottle';
+import { log } from '../../framework/log';
 import type { DeviceConnection } from './DeviceConnection';
+import { LazyDeviceConnection, type LinkMaker } from './LazyDeviceConnection';
+
+/** The bottle's own link, from its module (loaded on a link's first use). */
+const loadBottleLink = (): Promise<LinkMaker> =>
+  import('../../packages/bottle/BottleConnectionBLE').then(
+    ({ BottleConnectionBLE }) =>
+      (device) =>
+        new BottleConnectionBLE(device),
+  );
+
+/** The real maker: a link whose protocol code arrives when it is first used. */
+const makeLink = (device: DeviceKey): DeviceConnection => new LazyDeviceConnection(device, loadBottleLink);
 
 /** The part of a bound bottle the registry needs: its advertised name. */
 export interface DeviceKey {
@@ -14,7 +26,7 @@ export class DeviceConnectionFactory {
   private static readonly connections = new Map<string, DeviceConnection>();
 
   /** How a link is made (tests put a fake here). */
-  static create: (device: DeviceKey) => DeviceConnection = (device) => new BottleConnectionBLE(device);
+  static create: (device: DeviceKey) => DeviceConnection = makeLink;
 
   static getDeviceConnection(device: DeviceKey): DeviceConnection {
     let link = DeviceConnectionFactory.connections.get(device.deviceId);
@@ -25,9 +37,26 @@ export class DeviceConnectionFactory {
     return link;
   }
 
+  /**
+   * The session ended: every link is dropped and forgotten, so the next account starts with
+   * links of its own and none stays connected to the last account's bottles. Resolves when
+   * each has disconnected or failed to (failures are logged); later calls make new links.
+   */
+  static async forgetAll(): Promise<void> {
+    const links = [...DeviceConnectionFactory.connections.values()];
+    DeviceConnectionFactory.connections.clear();
+    await Promise.all(
+      links.map((link) =>
+        link.disconnect().catch((e: unknown) => {
+          log(`disconnecting ${link.device.deviceId} failed: ${e instanceof Error ? e.message : String(e)}`);
+        }),
+      ),
+    );
+  }
+
   /** Forget every link and restore the real maker (tests only). */
   static reset(): void {
     DeviceConnectionFactory.connections.clear();
-    DeviceConnectionFactory.create = (device) => new BottleConnectionBLE(device);
+    DeviceConnectionFactory.create = makeLink;
   }
 }

@@ -19,6 +19,7 @@ function Dialog({ item }: { item: DialogItem }): ReactElement {
               key={i}
               type="button"
               className={`dialog-button${b.primary ? ' primary' : ''}`}
+              style={b.color ? { color: b.color } : undefined}
               onClick={() => item.answer(i)}
             >
               {b.text}

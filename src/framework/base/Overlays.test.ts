@@ -71,4 +71,24 @@ describe('dialogs', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
     expect(o.dialogs).toEqual([]);
   });
+
+  it('a held dialog stays up on its buttons and goes by its handle, or by the back key with onClose', () => {
+    const o = new Overlays();
+    const taps: number[] = [];
+    const closed = vi.fn();
+    const held = o.openDialog({ title: '确认删除', buttons: [{ text: '确定' }, { text: '取消' }] }, (i) => taps.push(i), closed);
+    o.dialogs[0].answer(0);
+    o.dialogs[0].answer(0);
+    expect(taps).toEqual([0, 0]);
+    expect(o.dialogs).toHaveLength(1);
+    held.close();
+    expect(o.dialogs).toEqual([]);
+    expect(held.isOpen).toBe(false);
+    expect(closed).not.toHaveBeenCalled();
+
+    o.openDialog({ title: '确认删除', buttons: [{ text: '确定' }] }, () => {}, closed);
+    expect(o.closeTopDialog()).toBe(true);
+    expect(o.dialogs).toEqual([]);
+    expect(closed).toHaveBeenCalledOnce();
+  });
 });

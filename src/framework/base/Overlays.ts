@@ -4,6 +4,14 @@ export interface DialogButton {
   readonly text: string;
   /** Drawn as the emphasised action. */
   readonly primary?: boolean;
+  /** The text's colour, when the action has one of its own (a red "确定"). */
+  readonly color?: string;
+}
+
+/** An open dialog that stays up when its buttons are tapped; only its handle closes it. */
+export interface DialogHandle {
+  close(): void;
+  readonly isOpen: boolean;
 }
 
 export interface DialogSpec {
@@ -78,6 +86,42 @@ export class Overlays {
       this.dialogList = [...this.dialogList, item];
       this.changed();
     });
+  }
+
+  /**
+   * A dialog whose buttons run `onButton` without closing it (a confirmation that shows its
+   * action's progress above itself); its owner closes it through the handle. The back key, a tap
+   * outside (when dismissible) and `closeDialogs` close it too, and then `onClose` runs.
+   */
+  openDialog(spec: DialogSpec, onButton: (index: number) => void, onClose?: () => void): DialogHandle {
+    let open = true;
+    const remove = () => {
+      if (!open) return;
+      open = false;
+      this.dialogList = this.dialogList.filter((d) => d !== item);
+      this.changed();
+    };
+    const item: DialogItem = {
+      ...spec,
+      id: this.nextId++,
+      answer: (index) => {
+        if (!open) return;
+        if (index !== undefined) {
+          onButton(index);
+          return;
+        }
+        remove();
+        onClose?.();
+      },
+    };
+    this.dialogList = [...this.dialogList, item];
+    this.changed();
+    return {
+      close: remove,
+      get isOpen() {
+        return open;
+      },
+    };
   }
 
   /**

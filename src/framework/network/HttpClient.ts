@@ -1,3 +1,4 @@
+import { RedirectRefusedError } from './redirect';
 import { HttpError } from './HttpError';
 import type { NetWorkInterceptor } from './NetWorkInterceptor';
 import { ABANDON, type HttpReply, type HttpRequest, type RequestInit } from './types';
@@ -123,6 +124,8 @@ export class HttpClient {
     } catch (e) {
       if (timedOut)
         throw new HttpError('timeout', request, `no reply within ${this.timeoutMs} ms`, undefined, e);
+      const refused = findCause(e, RedirectRefusedError);
+      if (refused) throw new HttpError('redirect', request, refused.message, undefined, e);
       const reason = e instanceof Error ? e.message : String(e);
       throw new HttpError('noReply', request, `no reply (${reason})`, undefined, e);
     } finally {
@@ -140,4 +143,12 @@ export class HttpClient {
     }
     throw current;
   }
+}
+
+/** The first error of type `T` in `e`'s chain of causes (transports wrap what they caught). */
+function findCause<T extends Error>(e: unknown, type: abstract new (...args: never[]) => T): T | undefined {
+  for (let c: unknown = e, depth = 0; c instanceof Error && depth < 8; c = c.cause, depth++) {
+    if (c instanceof type) return c;
+  }
+  return undefined;
 }

@@ -5,9 +5,11 @@ import type { HttpReply, HttpRequest } from './types';
  * - `noReply`: nothing came back (no network, server down, refused connection);
  * - `timeout`: no reply within the connection time-out;
  * - `status`: a reply with a status outside 200 to 299 (attached);
- * - `unreadable`: a reply whose body is not JSON or breaks the reply record's rules.
+ * - `unreadable`: a reply whose body is not JSON or breaks the reply record's rules;
+ * - `redirect`: the server sent the request elsewhere and it was not followed (a redirect never
+ *   leaves the origin the request was addressed to).
  */
-export type HttpErrorKind = 'noReply' | 'timeout' | 'status' | 'unreadable';
+export type HttpErrorKind = 'noReply' | 'timeout' | 'status' | 'unreadable' | 'redirect';
 
 /** A failure of the HTTP client. Presenters tell failures apart by `kind`, never by text. */
 export class HttpError extends Error {

@@ -5,3 +5,4 @@ export * from './HttpClient';
 export * from './NetWorkInterceptor';
 export * from './Api';
 export * from './read';
+export * from './redirect';

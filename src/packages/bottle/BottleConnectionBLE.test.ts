@@ -6,7 +6,13 @@ import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
 import { Alarm } from './Alarm';
 import { BottleConnectionBLE } from './BottleConnectionBLE';
-import { BottleArgumentError, DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
+import {
+  BottleArgumentError,
+  DeviceNotDiscoveredError,
+  LinkTimeoutError,
+  RequestCancelledError,
+  WaitTimeoutError,
+} from './errors';
 import { PlatformBleScanner } from './PlatformBleScanner';
 import { bottleFrameHex, ScriptedBottle } from './testing/ScriptedBottle';
 
@@ -158,7 +164,8 @@ describe('connect', () => {
     s.bottle.advertise(true);
     await within(s.link.connect(), 1500);
     expect(s.link.isConnected()).toBe(true);
-    await expect(within(stale, 6000)).rejects.toThrow('time out');
+    // The newer attempt replaced it: it ends at once with a cancellation, not a time-out later.
+    await expect(within(stale, 0)).rejects.toBeInstanceOf(RequestCancelledError);
     expect(s.link.isConnected()).toBe(true);
   });
 
@@ -712,5 +719,235 @@ describe('picture transfer', () => {
     const last = s.bottle.writes.findIndex((w) => w.hex === DRINK_REQUEST);
     expect(last).toBeGreaterThan(0);
     expect(s.bottle.writes.slice(last + 1).some((w) => w.char === 'ae10')).toBe(true);
+  });
+});
+
+describe('requests timed against the set-up', () => {
+  const ALARM_REQUEST = 'e600002309';
+  const emptyTable = () => [bottleFrameHex(0x23, '00'.repeat(176))];
+
+  it.each([
+    ['a first connection', false],
+    ['a later connection, after a disconnect', true],
+  ])(
+    'on %s, requests made once the platform says connected wait for the handshake and then succeed',
+    async (_, later) => {
+      const s = setup();
+      if (later) {
+        await connect(s);
+        await vi.advanceTimersByTimeAsync(2100);
+        await within(s.link.disconnect(), 400);
+      }
+      s.bottle.firstNotification = null; // the bottle takes its time to speak first
+      s.bottle.replies.push((f) => (f === ALARM_REQUEST ? emptyTable() : undefined));
+      const framesBefore = s.bottle.frames.length;
+      const connecting = s.link.connect();
+      await vi.advanceTimersByTimeAsync(later ? 600 : 3600); // the scan, the MTU settle, subscribed
+      expect(s.link.isConnected()).toBe(true);
+      expect(s.bottle.subscriptions.length).toBe(later ? 2 : 1);
+
+      const second = s.link.connect();
+      const alarms = s.link.getClassTime();
+      void s.link.checkIsUpdate(); // writes without connecting first
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await pendingAfter(Promise.race([connecting, second, alarms]))).toBe(true);
+      expect(s.bottle.frames.slice(framesBefore)).toEqual([]); // nothing before the handshake
+
+      s.bottle.notify(bottleFrameHex(0x11, '40'));
+      await expect(within(alarms, 200)).resolves.toEqual([]);
+      await within(Promise.all([connecting, second]), 0);
+      const sent = s.bottle.frames.slice(framesBefore);
+      expect(sent[0]).toBe(HANDSHAKE);
+      expect(sent.slice(1).sort()).toEqual([ALARM_REQUEST, DEVICE_INFO_REQUEST]);
+      expect(s.air.scansStarted).toBe(1);
+    },
+  );
+
+  it('a request made while the set-up fails ends with the set-up failure', async () => {
+    const s = setup();
+    s.bottle.firstNotification = null;
+    void s.link.connect().catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(3600);
+    const alarms = s.link.getClassTime();
+    const e = await failure(alarms, 6000);
+    expect(e).toBeInstanceOf(WaitTimeoutError);
+    expect(s.bottle.frames).toEqual([]);
+  });
+
+  it('disconnect cancels the device-information request still to come', async () => {
+    const s = setup();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(1000);
+    await within(s.link.disconnect(), 400);
+    await within(s.link.connect(), 600); // the same bottle again, before the 2 s are up
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.bottle.frames).toEqual([HANDSHAKE, HANDSHAKE]);
+  });
+
+  it.each([
+    // names on the air in scan order, the one taken, the rule it was taken by
+    [['QXD-00010', 'QXD-0001'], 'QXD-0001', 'exact name'],
+    [['QXD-0002', 'QXD-0001A', 'QXD-00012'], 'QXD-0001A', 'name prefix'],
+  ])('among %j takes %s (%s) and logs the rule', async (names, taken, rule) => {
+    const s = setup({ names });
+    await connect(s);
+    expect(s.link.discoveredDevice?.name).toBe(taken);
+    expect(s.bottles.filter((b) => b.conn !== undefined).map((b) => b.name)).toEqual([taken]);
+    expect(logLines).toContain(`QXD-0001: connecting to ${taken} (${rule})`);
+  });
+});
+
+describe('the receive path keeps listening', () => {
+  it('gives up a frame whose header declared more than ever came, after 1 s, and hears the next push', async () => {
+    const s = setup();
+    await connect(s);
+    const totals: number[] = [];
+    s.link.addNewDataCallback((v) => totals.push(v));
+    s.bottle.notify('e5 ffff 12'); // a header declaring 65535 payload bytes, then silence
+    await vi.advanceTimersByTimeAsync(999);
+    s.bottle.notify('010203'); // still within the second: taken as more of its bytes
+    await vi.advanceTimersByTimeAsync(1001); // a second after its last byte, two after its first
+    s.bottle.notify(bottleFrameHex(0x12, '00000000 5802'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(totals).toEqual([600]);
+    expect(logLines).toContain(
+      'QXD-0001: gave up a frame of 65535 payload bytes after 7 bytes: no byte of it for 1 s',
+    );
+    expect(s.bottle.frames.at(-1)).toBe('e6000012f8');
+  });
+
+  it('hears a frame that follows 0xE5-led junk after a frame in the same notification', async () => {
+    const s = setup();
+    await connect(s);
+    const totals: number[] = [];
+    s.link.addNewDataCallback((v) => totals.push(v));
+    // e5 0000 55 3a: a frame the link does not handle, its checksum, then junk e5 ffff
+    s.bottle.notify('e5000055 3a e5ffff', bottleFrameHex(0x12, '00000000 5802'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(totals).toEqual([600]);
+  });
+});
+
+describe('replaced requests', () => {
+  const readyReply = (f: string) => (f.startsWith('e615001d') ? [bottleFrameHex(0x1d, '00')] : undefined);
+
+  it('a second getDrinkRecord cancels the first; the second keeps its own re-send and time-out', async () => {
+    const s = setup();
+    await connect(s);
+    const start = Date.now();
+    const first = s.link.getDrinkRecord();
+    await vi.advanceTimersByTimeAsync(3000);
+    const second = s.link.getDrinkRecord();
+    const e = await failure(first, 0);
+    expect(e).toBeInstanceOf(RequestCancelledError);
+    expect((e as Error).message).toMatch(/drink history .*cancelled/);
+    expect(await pendingAfter(second, 9900)).toBe(true);
+    await expect(failure(second, 200)).resolves.toBeInstanceOf(LinkTimeoutError);
+    const sends = s.bottle.frames
+      .map((f, i) => [f, s.bottle.frameTimes[i] - start] as const)
+      .filter(([f]) => f === DRINK_REQUEST)
+      .map(([, t]) => Math.round(t / 1000));
+    expect(sends).toEqual([0, 3, 8]); // the first's re-send at 5 s went with it
+  });
+
+  it.each([
+    ['getClassTime', (l: BottleConnectionBLE) => l.getClassTime()],
+    ['setClassTime', (l: BottleConnectionBLE) => l.setClassTime([])],
+    ['getWIFIList', (l: BottleConnectionBLE) => l.getWIFIList()],
+    ['checkIsUpdate', (l: BottleConnectionBLE) => l.checkIsUpdate()],
+    ['getElectricity', (l: BottleConnectionBLE) => l.getElectricity()],
+    ['setECUPTime', (l: BottleConnectionBLE) => l.setECUPTime()],
+    ['setStartScreen', (l: BottleConnectionBLE) => l.setStartScreen(new Uint8Array(300))],
+  ])('%s: the request a second one replaces ends with a cancellation', async (_, call) => {
+    const s = setup();
+    await connect(s);
+    const first = call(s.link);
+    await vi.advanceTimersByTimeAsync(100);
+    const second = call(s.link);
+    second.catch(() => undefined);
+    const e = await failure(first, 100);
+    expect(e).toBeInstanceOf(RequestCancelledError);
+  });
+
+  it('a second setStartScreen cancels the first, which sends nothing more; the second is bounded', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const a = Uint8Array.from({ length: 600 }, () => 0xaa);
+    const b = Uint8Array.from({ length: 800 }, () => 0xbb);
+    const first = s.link.setStartScreen(a);
+    await vi.advanceTimersByTimeAsync(200); // within the first's 500 ms pause
+    const second = s.link.setStartScreen(b);
+    await expect(failure(first, 0)).resolves.toBeInstanceOf(RequestCancelledError);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.bottle.frames.filter((f) => f.startsWith('e615001d'))).toHaveLength(1);
+    expect(
+      s.bottle
+        .writesTo('ae10')
+        .map((w) => w.hex)
+        .join(''),
+    ).toBe(Buffer.from(b).toString('hex'));
+    expect(await pendingAfter(second, 29500)).toBe(true);
+    const e = await failure(second, 1000);
+    expect((e as WaitTimeoutError).wait).toMatch(/0x1E/);
+  });
+
+  it('a cancelled transfer stops streaming its picture', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const first = s.link.setStartScreen(new Uint8Array(20000)); // 100 pieces, about 1 s
+    first.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(800);
+    const streamed = s.bottle.writesTo('ae10').length;
+    expect(streamed).toBeGreaterThan(0);
+    expect(streamed).toBeLessThan(100);
+    void s.link.setStartScreen(new Uint8Array(200)).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(3000);
+    // at most the piece on its way, then the second's one piece
+    expect(s.bottle.writesTo('ae10').length).toBeLessThanOrEqual(streamed + 2);
+  });
+});
+
+describe('picture transfer under a slow radio', () => {
+  const readyReply = (f: string) => (f.startsWith('e615001d') ? [bottleFrameHex(0x1d, '00')] : undefined);
+
+  /** Every picture write takes `ms` before the platform acknowledges it. */
+  function slowFileWrites(central: MemoryCentral, ms: number): void {
+    const write = central.write.bind(central);
+    central.write = async (id, service, ch, value, withResponse) => {
+      if (withResponse) await new Promise((r) => setTimeout(r, ms));
+      return write(id, service, ch, value, withResponse);
+    };
+  }
+
+  it('the 30 s bound on the verdict starts after the last piece, so a long transfer is not failed', async () => {
+    const s = setup();
+    slowFileWrites(s.central, 90);
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const result = s.link.setStartScreen(new Uint8Array(80000)); // 400 pieces of about 100 ms
+    await vi.advanceTimersByTimeAsync(35000);
+    expect(s.bottle.writesTo('ae10').length).toBeLessThan(400); // still streaming after 35 s
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.bottle.writesTo('ae10')).toHaveLength(400);
+    const lastPiece = s.bottle.writesTo('ae10').at(-1)!.at;
+    await vi.advanceTimersByTimeAsync(lastPiece + 25000 - Date.now());
+    s.bottle.notify(bottleFrameHex(0x1e, '02 000000'));
+    await expect(within(result, 10)).resolves.toBe(false);
+  });
+
+  it('an accepted picture answers true even when the reconnection after it fails', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const result = s.link.setStartScreen(new Uint8Array(1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    s.bottle.quietWhenConnected = false;
+    s.bottle.advertise(false); // gone once it has the picture: the reconnection cannot succeed
+    s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
+    await expect(within(result, 6300 + 6500)).resolves.toBe(true);
+    expect(s.link.isConnected()).toBe(false);
+    expect(logLines.some((l) => l.startsWith('QXD-0001: reconnect after the picture failed'))).toBe(true);
   });
 });

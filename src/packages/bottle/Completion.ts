@@ -25,6 +25,7 @@ export class Completion<T> {
   complete(value: T): boolean {
     if (this.settled) return false;
     this.settled = true;
+    this.onSettled();
     this.resolveFn(value);
     return true;
   }
@@ -33,7 +34,11 @@ export class Completion<T> {
   fail(error: unknown): boolean {
     if (this.settled) return false;
     this.settled = true;
+    this.onSettled();
     this.rejectFn(error);
     return true;
   }
+
+  /** Runs once, as the result is settled (before anyone waiting hears of it). */
+  protected onSettled(): void {}
 }

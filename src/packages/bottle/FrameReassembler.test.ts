@@ -87,6 +87,82 @@ describe('FrameReassembler', () => {
     expect(feed([new Uint8Array([...a, 0x7a, 0x00, 0x00])]).frames).toEqual(['11:50']);
   });
 
+  /** Notifications (hex, one string each) fed with a clock the case moves: a number is a pause in ms. */
+  function feedTimed(script: (string | number)[]): { frames: string[]; abandoned: string[] } {
+    let now = 0;
+    const abandoned: string[] = [];
+    const r = new FrameReassembler({ now: () => now, onAbandon: (f) => abandoned.push(f.reason) });
+    const frames: string[] = [];
+    for (const step of script) {
+      if (typeof step === 'number') now += step;
+      else r.push(hex(step), (m) => frames.push(m.command));
+    }
+    return { frames, abandoned };
+  }
+
+  it.each([
+    [
+      // e5 0000 55 | checksum 3a (matches) | e5 ffff: junk that looks like a frame of 65535 bytes
+      'junk after a matched checksum that looks like a long frame gives way to the next frame',
+      ['e5000055 3a e5ffff', 'e500002409'],
+      ['55', '24'],
+      ['superseded'],
+    ],
+    [
+      // a frame without payload of command 00: its checksum would be e5, the next frame's header
+      'a header 0xE5 at the start of a notification is not taken for the checksum e5 still owed',
+      ['e5000000', 'e500002409'],
+      ['00', '24'],
+      [],
+    ],
+    [
+      // e5 ffff declares 65535 bytes; nothing more of it comes for a second
+      'a frame that stalls for 1 s is given up',
+      ['e5ffff', 1000, 'e500002409'],
+      ['24'],
+      ['stalled'],
+    ],
+    ['a frame whose pieces come within the second is kept', ['e50100 11', 999, '50 47'], ['11'], []],
+    [
+      // e5 0100 11 50, then e5 where its checksum 47 should be: the e5 0000 26 0b there is not read
+      'after a wrong checksum the rest of the notification is dropped, even a frame',
+      ['e5010011 50 e5000026 0b', 'e500002409'],
+      ['11', '24'],
+      [],
+    ],
+    [
+      // e5 0000 24 | 09 (its checksum) e5 0000 26 0b: the checksum is skipped, the frame read
+      'a matched checksum at the start of the next notification is skipped and the rest read',
+      ['e5000024', '09 e5000026 0b'],
+      ['24', '26'],
+      [],
+    ],
+    [
+      // the rest after a matched checksum starts a frame that the next notification completes
+      'a frame begun after a matched checksum is completed by the next notification',
+      ['e5000024 09 e50200 13 01', '02 1a'],
+      ['24', '13'],
+      [],
+    ],
+    [
+      // e5 ffff starts a notification, so it is taken as a frame; e5 0000 24 09 is a whole frame
+      'any frame in progress gives way to a notification holding a whole frame with its checksum',
+      ['e5ffff', 'e500002409'],
+      ['24'],
+      ['superseded'],
+    ],
+    [
+      // after e5 0000 24 09 comes e5 0300 13 01; the next notification e5 02 e3 would end it, but
+      // it starts with 0xE5: a frame start wins over a guess (and is a guess itself)
+      'a frame begun after a matched checksum gives way to any notification that starts a frame',
+      ['e5000024 09 e5030013 01', 'e502 e3', 'e500002409'],
+      ['24', '24'],
+      ['superseded', 'superseded'],
+    ],
+  ])('%s', (_, script, frames, abandoned) => {
+    expect(feedTimed(script)).toEqual({ frames, abandoned });
+  });
+
   it('a frame of 0 bytes of payload is decoded with no content; a zero-length notification is ignored', () => {
     expect(feed([new Uint8Array(0), hex('e5 0000 24 09')])).toEqual({ frames: ['24:'], used: [false, true] });
   });
@@ -135,10 +211,12 @@ describe('FrameReassembler properties', () => {
             at += f.length;
           }
           // Cut anywhere except inside a frame's first three bytes (a notification that short is
-          // dropped by design); always cut where garbage goes in.
+          // dropped by design) and before a byte 0xE5 that is not a header (a notification that
+          // starts with 0xE5 is taken as a frame start by design); always cut where garbage goes in.
           const headerCut = (p: number) => starts.some((s) => p - s === 1 || p - s === 2);
+          const fakeHeader = (p: number) => stream[p] === 0xe5 && !starts.includes(p);
           const cuts = new Set<number>(
-            cutSeeds.map((s) => s % (stream.length + 1)).filter((p) => !headerCut(p)),
+            cutSeeds.map((s) => s % (stream.length + 1)).filter((p) => !headerCut(p) && !fakeHeader(p)),
           );
           items.forEach(([, garbage], i) => garbage.length && cuts.add(starts[i]));
           const sorted = [...cuts, 0, stream.length].sort((a, b) => a - b);
@@ -166,6 +244,145 @@ describe('FrameReassembler properties', () => {
         expect(r.expectedLength === -1 || r.bufferedBytes < r.expectedLength + 4).toBe(true);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+// ---------------------------------------------------------------- the receive path under radio faults
+
+/** A stretch of the air: good frames, or one of the faults the receive path must survive. */
+type Segment =
+  | {
+      kind: 'frames';
+      frames: { command: number; payload: Uint8Array }[];
+      cutSeeds: number[];
+      /** The last frame's checksum is wrong (it is still a good frame to dispatch). */
+      badChecksum: boolean;
+      /** 0xE5-led bytes right after the last frame, in its notification, too short to be a frame. */
+      tail: Uint8Array | null;
+    }
+  | { kind: 'junk'; bytes: Uint8Array }
+  | { kind: 'stall'; bytes: Uint8Array; gapMs: number };
+
+/** 0xE5, a declared length, and fewer bytes than that length asks for: never a whole frame. */
+const arbFrameStart = fc
+  .tuple(fc.integer({ min: 1, max: 0xffff }), fc.uint8Array({ maxLength: 30 }))
+  .map(([n, rest]) => new Uint8Array([0xe5, n & 0xff, n >> 8, ...rest.subarray(0, Math.max(0, n))]))
+  .filter((b) => b.length < (b[1] | (b[2] << 8)) + 4);
+
+const arbSegment: fc.Arbitrary<Segment> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('frames' as const),
+      frames: fc.array(
+        fc.record({ command: fc.integer({ min: 0, max: 255 }), payload: fc.uint8Array({ maxLength: 120 }) }),
+        { minLength: 1, maxLength: 4 },
+      ),
+      cutSeeds: fc.array(fc.nat(), { maxLength: 8 }),
+      badChecksum: fc.boolean(),
+      tail: fc.option(arbFrameStart, { nil: null }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('junk' as const), bytes: arbGarbage }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('stall' as const),
+      bytes: arbFrameStart,
+      gapMs: fc.integer({ min: 1000, max: 5000 }),
+    }),
+  },
+);
+
+/** The notifications of a segment, and the frames it must yield. */
+function notificationsOf(
+  seg: Segment & { kind: 'frames' },
+  serial: () => number,
+): { notes: Uint8Array[]; expected: string[] } {
+  // Each good frame carries a tag (a5 5a, a serial number) so that junk the radio happens to
+  // form into a frame can be told from it.
+  const payloads = seg.frames.map((f) => new Uint8Array([0xa5, 0x5a, serial(), ...f.payload]));
+  const frames = seg.frames.map((f, i) => bottleFrame(f.command, payloads[i]));
+  const last = frames[frames.length - 1];
+  if (seg.badChecksum) {
+    last[last.length - 1] ^= 0x5a;
+    // A wrong checksum of 0xE5 at the start of a notification would be a frame start by design.
+    if (last[last.length - 1] === 0xe5) last[last.length - 1] ^= 0x01;
+  }
+  const starts: number[] = [];
+  let size = 0;
+  for (const f of frames) {
+    starts.push(size);
+    size += f.length;
+  }
+  const stream = new Uint8Array(size + (seg.tail?.length ?? 0));
+  frames.forEach((f, i) => stream.set(f, starts[i]));
+  if (seg.tail) stream.set(seg.tail, size);
+  // Cuts anywhere inside the frames but in a frame's first three bytes or before a 0xE5 that is
+  // not a header; the tail stays in the last frame's notification (that is the case under test).
+  const allowed = (p: number) =>
+    p > 0 &&
+    p < size &&
+    !starts.some((s) => p - s === 1 || p - s === 2) &&
+    !(stream[p] === 0xe5 && !starts.includes(p));
+  const cuts = [...new Set(seg.cutSeeds.map((c) => c % (size + 1)).filter(allowed))].sort((a, b) => a - b);
+  const bounds = [0, ...cuts, stream.length];
+  const notes: Uint8Array[] = [];
+  for (let k = 0; k + 1 < bounds.length; k++) notes.push(stream.subarray(bounds[k], bounds[k + 1]));
+  const expected = seg.frames.map(
+    (f, i) => `${toHex(Uint8Array.of(f.command)).toUpperCase()}:${toHex(payloads[i])}`,
+  );
+  return { notes, expected };
+}
+
+describe('the receive path under radio faults', () => {
+  it('loses no good frame and dispatches none twice, whatever junk, tails and stalls come between', () => {
+    let cases = 0;
+    let framesSeen = 0;
+    let junkFrames = 0;
+    fc.assert(
+      fc.property(
+        fc.array(arbSegment, { minLength: 1, maxLength: 10 }),
+        fc.array(fc.integer({ min: 0, max: 40 })),
+        (segments, steps) => {
+          cases++;
+          let now = 0;
+          let step = 0;
+          const r = new FrameReassembler({ now: () => now });
+          const got: string[] = [];
+          const expected: string[] = [];
+          let serial = 0;
+          const push = (n: Uint8Array) => {
+            now += steps.length ? steps[step++ % steps.length] : 5; // pieces come within milliseconds
+            r.push(n, (m: BleMessage) => {
+              const frame = `${m.command}:${m.content ?? ''}`;
+              // Junk may form a frame of its own (as it would for the bottle's own frames too);
+              // only the tagged good frames are counted.
+              if (/^..:a55a/.test(frame)) got.push(frame);
+              else junkFrames++;
+            });
+          };
+          for (const seg of segments) {
+            if (seg.kind === 'junk') push(seg.bytes);
+            else if (seg.kind === 'stall') {
+              push(seg.bytes);
+              now += seg.gapMs;
+            } else {
+              const { notes, expected: e } = notificationsOf(seg, () => serial++ & 0xff);
+              expected.push(...e);
+              for (const n of notes) push(n);
+            }
+          }
+          framesSeen += expected.length;
+          expect(got).toEqual(expected);
+        },
+      ),
+      { numRuns: 3000 },
+    );
+    console.log(
+      `receive-path property: ${cases} cases, ${framesSeen} good frames, every one recovered once ` +
+        `(${junkFrames} frames formed of junk besides)`,
     );
   });
 });

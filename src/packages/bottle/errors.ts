@@ -10,6 +10,7 @@
  * | `BleGattError`            | platform text      | any other platform failure |
  * | `BottleFrameError`        | what was wrong     | a frame from the bottle that cannot be decoded |
  * | `BottleArgumentError`     | names the field    | a request the bottle's format cannot carry; refused before anything is sent |
+ * | `RequestCancelledError`   | names the request  | a request ended unanswered because a newer one of its kind replaced it |
  */
 export { BlePlatformError, BleGattError } from '../../platform/ble/errors';
 export type { BlePlatformReason } from '../../platform/ble/errors';
@@ -63,5 +64,20 @@ export class BottleArgumentError extends Error {
   ) {
     super(message);
     this.name = 'BottleArgumentError';
+  }
+}
+
+/**
+ * The link keeps one request of each kind; a newer one replaces a request still waiting, which
+ * then ends with this error instead of never settling.
+ */
+export class RequestCancelledError extends Error {
+  readonly kind = 'cancelled' as const;
+  constructor(
+    readonly request: string,
+    readonly reason = 'replaced by a newer request',
+  ) {
+    super(`${request} cancelled: ${reason}`);
+    this.name = 'RequestCancelledError';
   }
 }

@@ -4,7 +4,8 @@ export { Cmd, Frames, commandFrame } from './commands';
 export { Alarm, dayBit, ALARM_SLOT_BYTES } from './Alarm';
 export { DrinkRecord, Record } from './DrinkRecord';
 export { Completion } from './Completion';
-export { FrameReassembler } from './FrameReassembler';
+export { LinkRequest } from './LinkRequest';
+export { FrameReassembler, FRAME_STALL_MS } from './FrameReassembler';
 export * from './payloads';
 export * from './errors';
 export { PlatformBleScanner, BOTTLE_NAME_PREFIX, type BottleScanResult } from './PlatformBleScanner';
@@ -13,6 +14,7 @@ export {
   LinkTiming,
   writePauseMs,
   bottleUuids,
+  chooseBottle,
   COMMAND_PIECE_BYTES,
   FILE_PIECE_BYTES,
   type BottleLinkOptions,

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import {
   Api,
   ApiService,
@@ -55,7 +54,9 @@ export function signedText(command: CoordinatesCommand): string {
 }
 
 /** The signature: MD5 of the signed text's UTF-8 bytes, 32 lower-case hex digits. */
-export function signature(command: CoordinatesCommand): string {
+export async function signature(command: CoordinatesCommand): Promise<string> {
+  // The digest's module is loaded with the first look-up: nothing before needs it.
+  const { default: SparkMD5 } = await import('spark-md5');
   // SparkMD5.hash encodes the text as UTF-8 before digesting it.
   return SparkMD5.hash(signedText(command));
 }

@@ -23,7 +23,7 @@ export class LocationRepository {
     const answer = await this.api().getLocation(
       locationText(command.coordinates),
       command.serviceKey,
-      signature(command),
+      await signature(command),
     );
     if (answer.status !== 0 || !answer.result) throw new LocationLookupError(answer.status, answer.message);
     return answer.result.address_component.city;

@@ -78,16 +78,16 @@ describe('request signature', () => {
   it.each([
     [1.5, 2.25, '1.5,2.25'],
     [30, 120, '30.0,120.0'],
-  ])('signs %d,%d: path, key, location, secret in that order, MD5 lower-case hex', (lat, lng, loc) => {
+  ])('signs %d,%d: path, key, location, secret in that order, MD5 lower-case hex', async (lat, lng, loc) => {
     const text = `/ws/geocoder/v1/?key=${KEY}&location=${loc}${SECRET}`;
     expect(signedText(command(lat, lng))).toBe(text);
-    expect(signature(command(lat, lng))).toBe(md5(text));
-    expect(signature(command(lat, lng))).toMatch(/^[0-9a-f]{32}$/);
+    expect(await signature(command(lat, lng))).toBe(md5(text));
+    expect(await signature(command(lat, lng))).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it('digests the UTF-8 bytes of the text', () => {
+  it('digests the UTF-8 bytes of the text', async () => {
     const c = command(1.5, 2.25, '秘密é');
-    expect(signature(c)).toBe(md5(`/ws/geocoder/v1/?key=${KEY}&location=1.5,2.25秘密é`));
+    expect(await signature(c)).toBe(md5(`/ws/geocoder/v1/?key=${KEY}&location=1.5,2.25秘密é`));
   });
 });
 

@@ -5,12 +5,19 @@ import type { SentMobileVerificationCodeCommand } from '../domain/SentMobileVeri
 import { Session } from '../domain/Session';
 import type { SecurityRepository } from '../persistence/SecurityRepository';
 
+/** What forgets everything tied to the account when its session ends (given by the wiring). */
+export type SessionEndHandler = () => Promise<void> | void;
+
 /**
- * The sign-in operations screens use. Holds only its repository, so every instance behaves
- * alike; the session lives in the preference store.
+ * The sign-in operations screens use. Holds only its repository and what forgets the account's
+ * state at a session's end, so every instance behaves alike; the session lives in the
+ * preference store.
  */
 export class SecurityApplication {
-  constructor(private readonly repository: SecurityRepository) {}
+  constructor(
+    private readonly repository: SecurityRepository,
+    private readonly onSessionEnd: SessionEndHandler = () => {},
+  ) {}
 
   /** Checks the number, then the zone (nothing is sent when either fails), then asks for a code. */
   async sendMobileNumberVerifyCode(command: SentMobileVerificationCodeCommand): Promise<void> {
@@ -42,12 +49,33 @@ export class SecurityApplication {
     return Session.fromJson(stored);
   }
 
-  /** Forgets the session; resolves once it is removed. Nothing is sent to the server. */
+  /**
+   * Whether anything is stored as the session, readable or not: a session that can be ended.
+   * Before a login (on the sign-in screens) there is none.
+   */
+  hasStoredSession(): boolean {
+    try {
+      return SpUtil.getObject() !== undefined;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Ends the session, however it ends (chosen, the account deleted, a token refused): forgets
+   * the session, then everything tied to the account (its bottles, the current one, the links).
+   * Resolves once both are done. Nothing is sent to the server.
+   */
   async logout(): Promise<void> {
     try {
       await SpUtil.remove(PrefKeys.user);
     } catch (e) {
       log(`删除登录状态失败 ${e instanceof Error ? e.name : 'error'}`);
+    }
+    try {
+      await this.onSessionEnd();
+    } catch (e) {
+      log(`账号状态清理失败 ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -173,6 +173,35 @@ describe('MobilePhoneLoginPresenter: requesting a code', () => {
   });
 });
 
+describe('MobilePhoneLoginPresenter: a second press while the code request is on its way', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  it.each([
+    ['succeeds', () => Promise.resolve(), 1],
+    ['fails', () => Promise.reject(new Error('refused')), 0],
+  ] as const)('is ignored; once the request %s the next press sends again', async (_, outcome, opened) => {
+    let finish!: () => void;
+    const { presenter, view, repository } = setup({
+      send: () => new Promise<void>((resolve) => (finish = resolve)).then(outcome),
+    });
+    presenter.onMobilePhoneChanged('13812345678');
+    const first = presenter.onClickNextButton();
+    // Enter in the number field, then another tap, both under the loading dialog.
+    void presenter.onClickNextButton();
+    void presenter.onClickNextButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.sendMobileVerifyCode).toHaveBeenCalledTimes(1);
+    expect(view.showLoadingDialog).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    expect(view.toMobilePhoneVerifyYourIdentityPage).toHaveBeenCalledTimes(opened);
+    expect(view.hideLoadingDialog).toHaveBeenCalledTimes(1);
+    repository.sendMobileVerifyCode.mockImplementation(async () => undefined);
+    await presenter.onClickNextButton();
+    expect(repository.sendMobileVerifyCode).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('MobilePhoneLoginPresenter: privacy consent', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -31,6 +31,8 @@ export class MobilePhoneLoginPresenter {
   /** The country calling code; "86" once bound. */
   zone = '';
   private privacyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A code request is on its way: the button and Enter in the field do nothing meanwhile. */
+  private sending = false;
 
   constructor(
     private readonly securityApplication: SecurityApplication,
@@ -75,15 +77,20 @@ export class MobilePhoneLoginPresenter {
     this.mobile = text;
   }
 
-  /** "获取验证码": check the number and the zone, ask for a code, then open the code screen. */
+  /**
+   * "获取验证码": check the number and the zone, ask for a code, then open the code screen. A
+   * second press (a tap, Enter in the number field) while a request is on its way is ignored.
+   */
   async onClickNextButton(): Promise<void> {
     const view = this.view;
-    if (!view) return;
+    if (!view || this.sending) return;
     const command = new SentMobileVerificationCodeCommand(new PhoneNumber(this.mobile), new Zone(this.zone));
+    this.sending = true;
     view.showLoadingDialog();
     try {
       await this.securityApplication.sendMobileNumberVerifyCode(command);
     } catch (e) {
+      this.sending = false;
       view.hideLoadingDialog();
       view.showMsgByToast(
         e instanceof PhoneNumberException
@@ -94,6 +101,7 @@ export class MobilePhoneLoginPresenter {
       );
       return;
     }
+    this.sending = false;
     view.hideLoadingDialog();
     view.toMobilePhoneVerifyYourIdentityPage(command);
     log('跳转获取验证码 页面');

@@ -162,3 +162,37 @@ describe('MobilePhoneVerifyYourIdentityPresenter: login', () => {
     expect(order === 'hide-first' ? hidden < toasted : toasted < hidden).toBe(true);
   });
 });
+
+describe('MobilePhoneVerifyYourIdentityPresenter: presses while a request is on its way', () => {
+  type P = MobilePhoneVerifyYourIdentityPresenter;
+  const login = (p: P) => p.onLoginButtonClicked();
+  const resend = (p: P) => p.resendTheVerificationCode();
+  it.each([
+    ['"登录" twice (Enter then Space on the button)', login, login],
+    ['"登录" then the resend control', login, resend],
+    ['the resend control twice', resend, resend],
+    ['the resend control then "登录"', resend, login],
+  ])('%s: the second is ignored, and works again afterwards', async (_, first, second) => {
+    const gates: (() => void)[] = [];
+    const gate = () => new Promise<void>((resolve) => gates.push(resolve));
+    const { presenter, view, repository } = setup({
+      login: () => gate().then(() => new Session({ retCode: 0, message: 'ok', data: 'tok' })),
+      send: gate,
+    });
+    presenter.onSubmitted('042917');
+    const running = first(presenter);
+    void second(presenter);
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = () =>
+      repository.mobileLogin.mock.calls.length + repository.sendMobileVerifyCode.mock.calls.length;
+    expect(sent()).toBe(1);
+    expect(view.showLoadingDialog).toHaveBeenCalledTimes(1);
+    gates.shift()?.();
+    await running;
+    const later = second(presenter);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent()).toBe(2);
+    gates.forEach((open) => open());
+    await later;
+  });
+});

@@ -27,6 +27,8 @@ export class MobilePhoneVerifyYourIdentityPresenter {
   /** Seconds left before a new code may be asked for. */
   seconds = RESEND_SECONDS;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** A login or a new code is on its way: "登录" and the resend control do nothing meanwhile. */
+  private busy = false;
 
   constructor(private readonly securityApplication: SecurityApplication) {}
 
@@ -82,14 +84,19 @@ export class MobilePhoneVerifyYourIdentityPresenter {
     }
   }
 
-  /** "登录": the server's refusal shows its own message; any other failure "网络错误". */
+  /**
+   * "登录": the server's refusal shows its own message; any other failure "网络错误". Pressed
+   * again (Enter or Space on the focused button included) while a request is on its way: ignored.
+   */
   async onLoginButtonClicked(): Promise<void> {
     const view = this.view;
-    if (!view) return;
+    if (!view || this.busy) return;
+    this.busy = true;
     view.showLoadingDialog(LOGGING_IN);
     try {
       await this.securityApplication.mobileLogin(this.loginRequest);
     } catch (e) {
+      this.busy = false;
       if (e instanceof RetCodeException) {
         view.hideLoadingDialog();
         view.showMsgByToast(e.message);
@@ -99,25 +106,32 @@ export class MobilePhoneVerifyYourIdentityPresenter {
       }
       return;
     }
+    this.busy = false;
     view.hideLoadingDialog();
     this.cancelTimer();
     view.toNavigationPage();
   }
 
-  /** The resend control (in either state): a new countdown, then a new code for the same number. */
+  /**
+   * The resend control (in either state): a new countdown, then a new code for the same number.
+   * Ignored while a login or another code request is on its way.
+   */
   async resendTheVerificationCode(): Promise<void> {
     const view = this.view;
-    if (!view) return;
+    if (!view || this.busy) return;
+    this.busy = true;
     this.startCountdown();
     view.showLoadingDialog();
     try {
       if (!this.command) throw new Error('no number to send the code to');
       await this.securityApplication.sendMobileNumberVerifyCode(this.command);
     } catch {
+      this.busy = false;
       view.showMsgByToast(NETWORK_ERROR);
       view.hideLoadingDialog();
       return;
     }
+    this.busy = false;
     view.hideLoadingDialog();
     log('重新获取验证码');
   }

@@ -1,6 +1,6 @@
 import { log } from '../../../framework/log';
 import { isHttpError } from '../../../framework/network';
-import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle';
+import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
 import { isWebAddress, type FirmwareConfig } from './catalogue';
 import { Firmware, FirmwareUpdateStatus, type DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../domain/entity/Device';
 import type { UpdateView } from './UpdateView';
-import { UpdatePresenter, type UpdateLink, type UpdateProgressCallback } from './UpdatePresenter';
+import {
+  UPDATE_TIMED_OUT_TEXT,
+  UpdatePresenter,
+  type UpdateLink,
+  type UpdateProgressCallback,
+} from './UpdatePresenter';
 
 const bottle = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯' });
 
@@ -93,5 +98,33 @@ describe('update progress', () => {
     await expect(h.presenter.init()).resolves.toBeUndefined();
     await expect(h.presenter.dispose()).resolves.toBeUndefined();
     expect(h.linkOf).not.toHaveBeenCalled();
+  });
+
+  it('a bottle quiet for 60 s ends in the failure state with the time-out text; each report gives it 60 s more', async () => {
+    const h = harness();
+    await h.presenter.init();
+    vi.advanceTimersByTime(50_000);
+    h.report(82);
+    vi.advanceTimersByTime(59_999);
+    expect(h.view.outcome).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(h.view.outcome.mock.calls).toEqual([[false, UPDATE_TIMED_OUT_TEXT]]);
+    // It stays as the failure: a report after it changes nothing, and nothing closes the page.
+    expect(h.link.updateCallback).toBeUndefined();
+    vi.advanceTimersByTime(120_000);
+    expect(h.view.pop).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the final report', (h: ReturnType<typeof harness>) => void h.report(100, true, 2)],
+    ['closing the page', (h: ReturnType<typeof harness>) => void h.presenter.dispose()],
+  ])('%s ends the wait for a report', async (_, end) => {
+    const h = harness();
+    await h.presenter.init();
+    end(h);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersByTime(120_000);
+    expect(h.view.outcome.mock.calls.filter((c) => c[1] === UPDATE_TIMED_OUT_TEXT)).toEqual([]);
   });
 });

@@ -18,6 +18,10 @@ export interface UpdateDevices {
 
 /** How long "更新成功" stays before the page closes itself. */
 export const CLOSE_AFTER_SUCCESS_MS = 3000;
+/** How long the bottle may stay quiet during an update before the page gives up on it. */
+export const UPDATE_SILENCE_MS = 60_000;
+/** Said under "更新失败" when the bottle stopped reporting. */
+export const UPDATE_TIMED_OUT_TEXT = '水杯超过60秒没有回应，更新超时，请检查水杯后重试';
 
 /**
  * Follows a package update the bottle is running (it downloads and installs over Wi-Fi on its own):
@@ -27,7 +31,13 @@ export const CLOSE_AFTER_SUCCESS_MS = 3000;
 export class UpdatePresenter {
   _view: UpdateView | undefined;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Armed while the update runs; every report from the bottle starts it again. */
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
+  /** The outcome is shown (the final report, or the silence): nothing more changes it. */
+  private ended = false;
+  /** The link whose reports this page follows, once `init` found it. */
+  private listening: UpdateLink | undefined;
   private readonly handler: UpdateProgressCallback = (status, progress, finished, result) =>
     this.onProgress(status, progress, finished, result);
 
@@ -40,17 +50,39 @@ export class UpdatePresenter {
     this._view = view;
   }
 
-  /** Start listening to the current bottle's update reports. */
+  /**
+   * Start listening to the current bottle's update reports. A bottle that then says nothing for
+   * 60 s (switched off, out of reach) ends the page in the failure state with a time-out text.
+   */
   async init(): Promise<void> {
     const link = await this.currentLink();
     // The page may have gone while the device was looked up: then it must not start listening.
     if (!link || this.disposed) return;
     link.updateCallback = this.handler;
+    this.listening = link;
+    this.armSilence(link);
+  }
+
+  private armSilence(link: UpdateLink): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      const view = this._view;
+      if (this.disposed || this.ended || !view) return;
+      this.ended = true;
+      // No later report turns the failure shown back into progress.
+      if (link.updateCallback === this.handler) link.updateCallback = undefined;
+      log('update page: no report from the bottle for 60 s');
+      view.outcome(false, UPDATE_TIMED_OUT_TEXT);
+      view.refresh();
+    }, UPDATE_SILENCE_MS);
   }
 
   /** The page is gone: no self-close after it, and its reports stop. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
     if (this.closeTimer !== undefined) {
       clearTimeout(this.closeTimer);
       this.closeTimer = undefined;
@@ -72,9 +104,12 @@ export class UpdatePresenter {
 
   private onProgress(_status: number, progress: number, finished: boolean, result: number | undefined): void {
     const view = this._view;
-    if (!view || this.disposed) return;
+    if (!view || this.disposed || this.ended) return;
     view.progress(progress);
     if (finished) {
+      this.ended = true;
+      clearTimeout(this.silenceTimer);
+      this.silenceTimer = undefined;
       if (result === 0) {
         view.outcome(true);
         if (this.closeTimer === undefined) {
@@ -86,6 +121,9 @@ export class UpdatePresenter {
       } else {
         view.outcome(false);
       }
+    } else {
+      // The bottle spoke: it has another 60 s.
+      if (this.listening) this.armSilence(this.listening);
     }
     view.refresh();
   }

@@ -37,9 +37,13 @@ export default function UpdateScreen({ page }: { page: UpdatePage }): ReactEleme
   const presenter = page.presenter;
   const [progress, setProgress] = useState(0);
   const [outcome, setOutcome] = useState<boolean | undefined>(undefined);
+  const [reason, setReason] = useState<string | undefined>(undefined);
   const view = useView<UpdateView>(() => ({
     progress: (v: number) => setProgress(v),
-    outcome: (v: boolean) => setOutcome(v),
+    outcome: (v: boolean, why?: string) => {
+      setOutcome(v);
+      setReason(why);
+    },
   }));
   usePresenter(
     () => {
@@ -77,6 +81,7 @@ export default function UpdateScreen({ page }: { page: UpdatePage }): ReactEleme
             <p className={`update-outcome-text ${outcome ? 'ok' : 'failed'}`}>
               {outcome ? '更新成功' : '更新失败'}
             </p>
+            {!outcome && reason && <p className="update-note">{reason}</p>}
           </div>
         )}
       </div>

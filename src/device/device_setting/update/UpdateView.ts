@@ -4,6 +4,6 @@ import type { View } from '../../../framework/base/View';
 export interface UpdateView extends View {
   /** The percentage the bottle reported last. */
   progress(value: number): void;
-  /** How the update ended: true success, false failure. */
-  outcome(value: boolean): void;
+  /** How the update ended: true success, false failure, with a text saying why when known. */
+  outcome(value: boolean, reason?: string): void;
 }

@@ -1,0 +1,63 @@
+/** What the browser benchmarks share: the lab's API, a prepared lab, and waiting on the page. */
+import type { Page } from 'playwright';
+
+export const MOBILE = '13800000017';
+export const BOTTLE = 'QXD-0001';
+export const OTHER_BOTTLE = 'QXD-0002';
+
+export async function call(origin: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${origin}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+/** A clean lab with one bound bottle nearby; returns the session the app stores after a login. */
+export async function prepareLab(origin: string): Promise<string> {
+  await call(origin, '/lab/api/reset', {});
+  await call(origin, `/lab/api/bottles/${OTHER_BOTTLE}/power`, { on: false });
+  await call(origin, `/lab/api/accounts/${MOBILE}/devices`, {
+    deviceId: BOTTLE,
+    deviceName: '基准水杯',
+    userSex: 0,
+  });
+  await call(origin, `/lab/api/bottles/${BOTTLE}/history`, {
+    entries: [420, 100, 300, 600, 700, 50, 0].map((ml) => ({ ml })),
+  });
+  await call(origin, '/api/sendVerificationCode', { mobile: MOBILE });
+  const sms = (await call(origin, '/lab/api/sms')) as { mobile: string; code: string }[];
+  const code = sms.filter((m) => m.mobile === MOBILE).at(-1)?.code;
+  if (!code) throw new Error('the lab sent no code');
+  const reply = await call(origin, '/api/auth', { mobile: MOBILE, code });
+  return JSON.stringify(reply);
+}
+
+/** Wait until the bottle advertises again (the last phone's connection is gone). */
+export async function bottleFree(origin: string): Promise<void> {
+  const until = Date.now() + 15_000;
+  while (Date.now() < until) {
+    const list = (await call(origin, '/lab/api/bottles')) as { name: string; advertising: boolean }[];
+    if (list.find((b) => b.name === BOTTLE)?.advertising) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${BOTTLE} did not advertise again`);
+}
+
+/**
+ * Waits until the page has set `window[name]` to a number, and returns it. It asks with plain
+ * evaluations every 50 ms: Playwright's own waiting functions first install a helper script in
+ * the page, whose evaluation would land in the middle of the start-up being measured.
+ */
+export async function waitForPageNumber(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value: unknown = await page.evaluate(`window[${JSON.stringify(name)}]`);
+    if (typeof value === 'number') return value;
+    if (Date.now() > until) throw new Error(`window.${name} was not set within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

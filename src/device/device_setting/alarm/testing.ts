@@ -1,0 +1,65 @@
+import { vi } from 'vitest';
+import { Alarm } from '../../../packages/bottle';
+import { Device } from '../../domain/entity/Device';
+import type { ClassTimeLink } from './AlarmPresenter';
+
+/** A time of day on some date ("08:30" or "08:30:15"). */
+export function at(clock: string, date = '2026-03-02'): Date {
+  const [h, m, s = 0] = clock.split(':').map(Number);
+  const [y, mo, d] = date.split('-').map(Number);
+  return new Date(y, mo - 1, d, h, m, s);
+}
+
+export const period = (days: number[], from: string, to: string, enabled = true) =>
+  new Alarm(days, at(from), at(to), enabled);
+
+/** A period as "days from-to on|off", to compare tables at a glance. */
+export function show(a: Alarm): string {
+  const t = (d: Date) =>
+    [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return `${[...a.weekDays].join('')} ${t(a.startTime)}-${t(a.endTime)} ${a.enabled ? 'on' : 'off'}`;
+}
+
+export type WriteAnswer = 'ack' | 'fail' | 'hang';
+
+/**
+ * A bottle's lockout table behind a fake link: reads answer (or hang), writes are acknowledged,
+ * refused, or never answered, in the order the test queues; the table changes only on an
+ * acknowledged write, as the bottle's does.
+ */
+export class FakeTableLink implements ClassTimeLink {
+  table: Alarm[];
+  readHangs = false;
+  readFails = false;
+  readonly writes: string[][] = [];
+  private readonly answers: WriteAnswer[] = [];
+
+  constructor(table: Alarm[] = []) {
+    this.table = table;
+  }
+
+  answerWrites(...a: WriteAnswer[]): void {
+    this.answers.push(...a);
+  }
+
+  getClassTime = vi.fn(async (): Promise<Alarm[]> => {
+    if (this.readHangs) return new Promise(() => {});
+    if (this.readFails) throw new Error('time out');
+    return this.table.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled));
+  });
+
+  setClassTime = vi.fn(async (alarms: readonly Alarm[]): Promise<void> => {
+    this.writes.push(alarms.map(show));
+    const answer = this.answers.shift() ?? 'ack';
+    if (answer === 'hang') return new Promise(() => {});
+    if (answer === 'fail') throw new Error('time out');
+    this.table = alarms.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled));
+  });
+}
+
+export const current = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯' });
+
+/** The device application with `device` current, or no bottle at all (null). */
+export function devicesWith(device: Device | null = current) {
+  return { getCurrentDevice: vi.fn(async () => device ?? undefined) };
+}

@@ -1,0 +1,307 @@
+import { log } from '../../framework/log';
+import type { OsName } from '../../platform/app/ports';
+import { BleGattError } from '../../platform/ble/errors';
+import type {
+  BleCentral,
+  BleConnectionState,
+  BleScanResult,
+  BleSubscription,
+} from '../../platform/ble/ports';
+import { Frames } from './commands';
+import { DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
+import { LinkRequest } from './LinkRequest';
+import type { PlatformBleScanner } from './PlatformBleScanner';
+import { sleep } from './timing';
+
+/** The connection's timings, in milliseconds. */
+export const SetupTiming = {
+  /** Reaching the connected state. */
+  connect: 6000,
+  /** The time-out handed to the platform's connect. */
+  platformConnect: 5000,
+  /** Our bound on the bottle's first notification once connected. */
+  firstNotification: 6000,
+  /** After the MTU request on Android. */
+  mtuSettle: 500,
+  /** From a scanned connection to the device-information request. */
+  deviceInfoRequest: 2000,
+  /** Between dropping notifications and dropping the connection. */
+  disconnectSettle: 300,
+} as const;
+
+export const ANDROID_MTU = 200;
+
+/** The bottle's GATT service and characteristics, as each OS names them. */
+export function bottleUuids(os: OsName): { service: string; notify: string; write: string; file: string } {
+  if (os === 'ios') return { service: 'ae30', notify: 'ae02', write: 'ae01', file: 'ae10' };
+  const full = (s: string) => `0000${s}-0000-1000-8000-00805f9b34fb`;
+  return { service: full('ae30'), notify: full('ae02'), write: full('ae01'), file: full('ae10') };
+}
+
+export interface CharacteristicHandle {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+}
+
+/** Which scan result is the bound bottle, and by which rule it was chosen. */
+export interface BottleChoice {
+  result: BleScanResult;
+  rule: 'exact name' | 'name prefix';
+}
+
+/**
+ * The bound bottle among scan results: one advertising exactly its id wins, wherever it is in the
+ * scan; only when there is none, the first whose name starts with the id (a bottle that adds a
+ * suffix to its name). So a neighbour's QXD-00010 is never taken for our QXD-0001 while ours is
+ * on the air.
+ */
+export function chooseBottle(results: readonly BleScanResult[], deviceId: string): BottleChoice | undefined {
+  const exact = results.find((r) => r.name === deviceId);
+  if (exact) return { result: exact, rule: 'exact name' };
+  const prefixed = results.find((r) => r.name?.startsWith(deviceId));
+  return prefixed && { result: prefixed, rule: 'name prefix' };
+}
+
+export interface LinkSetupOptions {
+  deviceId: string;
+  central: BleCentral;
+  scanner: PlatformBleScanner;
+  os: OsName;
+  /** Every notification of 0xAE02. */
+  onNotification: (value: Uint8Array) => void;
+  /** A connection made anew: whatever was half-received belongs to the old one. */
+  onFreshConnection: () => void;
+  /** Writes the handshake ahead of every frame waiting for the set-up. */
+  writeHandshake: (bytes: Uint8Array) => void;
+  /** Sends a frame nobody waits for (the device-information request). */
+  sendQuiet: (bytes: Uint8Array) => void;
+}
+
+interface Attempt {
+  readonly handle: LinkRequest<void>;
+}
+
+/**
+ * Setting up the connection to one bottle: the scan and the choice of the bottle, the platform
+ * connection, the MTU on Android, the three characteristics, the notifications, the bottle's first
+ * notification and the handshake that answers it. A connection counts as set up only once that
+ * handshake is on its way: `connect` answers then, concurrent callers share one attempt, and
+ * frames written meanwhile wait for it (`settingUp`), so nothing reaches the bottle before the
+ * handshake.
+ */
+export class LinkSetup {
+  discoveredDevice: BleScanResult | undefined;
+  connectionState: BleConnectionState | undefined;
+  notifySubscription: BleSubscription | undefined;
+  connectionSubscription: BleSubscription | undefined;
+  notifyCharacteristic: CharacteristicHandle | undefined;
+  writeCharacteristic: CharacteristicHandle | undefined;
+  fileCharacteristic: CharacteristicHandle | undefined;
+  connectSucHandle: LinkRequest<void> | undefined;
+
+  /** The handshake went out on the current connection. */
+  private handshaken = false;
+  private attempt: Attempt | undefined;
+  private connecting: Promise<void> | undefined;
+  /** Counts `disconnect` calls, so an attempt can tell it was superseded while it scanned. */
+  private disconnects = 0;
+  private deviceInfoTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly o: LinkSetupOptions) {}
+
+  /** The platform reports the connection as connected (set up or not). */
+  isConnected(): boolean {
+    return this.connectionState === 'connected';
+  }
+
+  /** Connected, characteristics set up, the first notification answered by the handshake. */
+  isSetUp(): boolean {
+    return this.handshaken && this.isConnected();
+  }
+
+  /** The set-up in progress, which frames must wait for; absent when none is running. */
+  settingUp(): Promise<void> | undefined {
+    if (this.connecting) return this.connecting;
+    const handle = this.connectSucHandle;
+    return handle?.isPending ? handle.promise : undefined;
+  }
+
+  /**
+   * True at once when the connection is set up; otherwise sets it up and answers when the
+   * handshake is on its way. Concurrent callers share one attempt.
+   */
+  async connect(): Promise<true | undefined> {
+    if (this.isSetUp()) return true;
+    if (!this.connecting) {
+      const run: Promise<void> = this.runConnect(this.disconnects).finally(() => {
+        if (this.connecting === run) this.connecting = undefined;
+      });
+      this.connecting = run;
+    }
+    await this.connecting;
+    return undefined;
+  }
+
+  private async runConnect(disconnects: number): Promise<void> {
+    if (this.discoveredDevice) {
+      await this.connectCharacteristic(this.discoveredDevice);
+      return;
+    }
+    const results = await this.o.scanner.search();
+    // A disconnect during the scan ends this attempt: it must not take over a newer one.
+    if (this.disconnects !== disconnects) {
+      throw new BleGattError('connect', `${this.o.deviceId} was disconnected while connecting`);
+    }
+    const choice = chooseBottle(results, this.o.deviceId);
+    if (!choice) throw new DeviceNotDiscoveredError(this.o.deviceId);
+    log(`${this.o.deviceId}: connecting to ${choice.result.name ?? '?'} (${choice.rule})`);
+    this.discoveredDevice = choice.result;
+    await this.connectCharacteristic(choice.result);
+    clearTimeout(this.deviceInfoTimer);
+    this.deviceInfoTimer = setTimeout(
+      () => this.o.sendQuiet(Frames.deviceInfoRequest),
+      SetupTiming.deviceInfoRequest,
+    );
+  }
+
+  /** Connects to a scan result and completes once the bottle's first notification has been answered. */
+  async connectCharacteristic(result: BleScanResult): Promise<void> {
+    const handle = new LinkRequest<void>('connection');
+    this.connectSucHandle?.cancel('a newer connection attempt started');
+    this.connectSucHandle = handle;
+    const attempt: Attempt = { handle };
+    this.attempt = attempt;
+    this.handshaken = false;
+
+    const oldNotify = this.notifySubscription;
+    this.notifySubscription = undefined;
+    if (oldNotify) await this.quietly('stop notifications', oldNotify.cancel());
+    // A superseded connection subscription would report states of a connection we no longer use.
+    const oldConnection = this.connectionSubscription;
+    this.connectionSubscription = undefined;
+    if (oldConnection) await this.quietly('disconnect', oldConnection.cancel());
+
+    handle.bound(SetupTiming.connect, () => {
+      log(`${this.o.deviceId}: not connected within 6 s`);
+      return new LinkTimeoutError('connect');
+    });
+    let connected = false;
+    this.connectionSubscription = this.o.central.connect(
+      result.deviceId,
+      { timeoutMs: SetupTiming.platformConnect },
+      {
+        onState: (state) => {
+          if (this.attempt !== attempt) return;
+          this.connectionState = state;
+          if (state !== 'connected') {
+            connected = false;
+            this.handshaken = false;
+            return;
+          }
+          if (connected) return;
+          connected = true;
+          handle.unbound();
+          this.setUpCharacteristics(result.deviceId, attempt).catch((e: unknown) => {
+            log(`${this.o.deviceId}: set-up failed: ${String(e)}`);
+            handle.fail(e);
+            void this.drop(attempt);
+          });
+        },
+        onError: (error) => {
+          if (this.attempt !== attempt) return;
+          handle.fail(error);
+        },
+      },
+    );
+    await handle.promise;
+  }
+
+  /** Once connected: MTU on Android, the three characteristics, notifications of 0xAE02. */
+  private async setUpCharacteristics(deviceId: string, attempt: Attempt): Promise<void> {
+    const { handle } = attempt;
+    this.o.onFreshConnection();
+    handle.bound(SetupTiming.firstNotification, () => {
+      log(`${this.o.deviceId}: no notification within 6 s of connecting`);
+      void this.drop(attempt);
+      return new WaitTimeoutError('first notification', SetupTiming.firstNotification);
+    });
+
+    if (this.o.os === 'android') {
+      await this.o.central.requestMtu(deviceId, ANDROID_MTU);
+      await sleep(SetupTiming.mtuSettle);
+    }
+    if (this.attempt !== attempt || !handle.isPending) return;
+    const ids = bottleUuids(this.o.os);
+    const at = (characteristicId: string) => ({ deviceId, serviceId: ids.service, characteristicId });
+    this.notifyCharacteristic = at(ids.notify);
+    this.writeCharacteristic = at(ids.write);
+    this.fileCharacteristic = at(ids.file);
+    const sub = await this.o.central.startNotifications(deviceId, ids.service, ids.notify, (v) =>
+      this.o.onNotification(v),
+    );
+    if (this.attempt !== attempt) {
+      await this.quietly('stop notifications', sub.cancel());
+      return;
+    }
+    this.notifySubscription = sub;
+  }
+
+  /**
+   * A notification that belonged to a frame arrived. The first one of a connection being set up
+   * is answered by the handshake, which goes out ahead of every frame waiting for the set-up.
+   */
+  notified(): void {
+    const handle = this.connectSucHandle;
+    if (!handle?.isPending || this.attempt?.handle !== handle) return;
+    this.o.writeHandshake(Frames.handshake);
+    this.handshaken = true;
+    handle.complete();
+  }
+
+  /** Ends a failed attempt's connection at once. */
+  private async drop(attempt: Attempt): Promise<void> {
+    if (this.attempt !== attempt) return;
+    this.attempt = undefined;
+    this.handshaken = false;
+    const n = this.notifySubscription;
+    const c = this.connectionSubscription;
+    this.notifySubscription = undefined;
+    this.connectionSubscription = undefined;
+    this.connectionState = 'disconnected';
+    if (n) await this.quietly('stop notifications', n.cancel());
+    if (c) await this.quietly('disconnect', c.cancel());
+  }
+
+  /**
+   * Drops notifications, waits 300 ms, drops the connection. The scan result is kept, so the next
+   * `connect` goes straight to the same device. A device-information request still to come for
+   * this connection is not sent.
+   */
+  async disconnect(): Promise<void> {
+    clearTimeout(this.deviceInfoTimer);
+    this.deviceInfoTimer = undefined;
+    // An attempt still in flight belongs to the connection being dropped: the next `connect`
+    // starts its own instead of waiting for that one to time out.
+    this.disconnects += 1;
+    this.connecting = undefined;
+    this.handshaken = false;
+    const n = this.notifySubscription;
+    this.notifySubscription = undefined;
+    if (n) await this.quietly('stop notifications', n.cancel());
+    await sleep(SetupTiming.disconnectSettle);
+    const c = this.connectionSubscription;
+    this.connectionSubscription = undefined;
+    this.attempt = undefined;
+    if (c) await this.quietly('disconnect', c.cancel());
+    this.connectionState = 'disconnected';
+  }
+
+  private async quietly(what: string, p: Promise<void>): Promise<void> {
+    try {
+      await p;
+    } catch (e) {
+      log(`${this.o.deviceId}: ${what} failed: ${String(e)}`);
+    }
+  }
+}

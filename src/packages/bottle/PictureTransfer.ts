@@ -1,0 +1,134 @@
+import SparkMD5 from 'spark-md5';
+import { log } from '../../framework/log';
+import { Cmd, commandFrame } from './commands';
+import { WaitTimeoutError } from './errors';
+import { fromHex } from './hex';
+import { LinkRequest } from './LinkRequest';
+import { encodeAnnouncement } from './payloads';
+import { sleep } from './timing';
+
+/** The transfer's timings, in milliseconds. */
+export const PictureTiming = {
+  /** From a successful connect to the announcement. */
+  pictureDelay: 500,
+  /** Our bound on the bottle's 0x1D once the announcement is written. */
+  pictureReady: 10000,
+  /** Our bound on the bottle's 0x1E once the last piece of the picture is written. */
+  pictureResult: 30000,
+} as const;
+
+/** A picture to send: its bytes, or something that reads them (a Blob / File, a reader). */
+export type PictureFile =
+  Uint8Array | ArrayBuffer | { arrayBuffer(): Promise<ArrayBuffer> } | (() => Promise<Uint8Array>);
+
+export interface PictureTransferHost {
+  readonly deviceId: string;
+  connect(): Promise<unknown>;
+  reconnect(): Promise<void>;
+  sendCommand(bytes: Uint8Array): Promise<void>;
+  sendFiles(bytes: Uint8Array, keepGoing: () => boolean): Promise<void>;
+}
+
+interface Transfer {
+  readonly result: LinkRequest<boolean>;
+  /** The bottle's 0x1E has come: no bound may start after it. */
+  verdict: boolean;
+}
+
+/**
+ * Handing a picture to the bottle: the announcement with size and MD5 (0x1D), the bottle's "ready"
+ * (0x1D), the raw bytes on 0xAE10, the bottle's verdict (0x1E). One transfer at a time: a newer
+ * one cancels the one still running, which stops streaming and ends with a cancellation. The
+ * bottle's protocol bounds neither wait; we give the "ready" 10 s from the announcement and the
+ * verdict 30 s from the last piece (not from the start, so a slow radio does not fail a transfer
+ * that is still going out).
+ */
+export class PictureTransfer {
+  readySendFileHandle: LinkRequest<void> | undefined;
+  private current: Transfer | undefined;
+
+  constructor(private readonly host: PictureTransferHost) {}
+
+  get setStartScreenHandle(): LinkRequest<boolean> | undefined {
+    return this.current?.result;
+  }
+
+  /**
+   * True when the bottle accepted the picture (after the reconnection that follows), false when it
+   * refused it. Ends at once with a cancellation when a newer transfer replaces it.
+   */
+  setStartScreen(file: PictureFile): Promise<boolean> {
+    const transfer: Transfer = { result: new LinkRequest<boolean>('picture transfer'), verdict: false };
+    this.current?.result.cancel();
+    this.readySendFileHandle?.cancel();
+    this.current = transfer;
+    this.run(transfer, file).catch((e: unknown) => transfer.result.fail(e));
+    return transfer.result.promise;
+  }
+
+  private async run(transfer: Transfer, file: PictureFile): Promise<void> {
+    const { result } = transfer;
+    const live = () => result.isPending && this.current === transfer;
+    await this.host.connect();
+    await sleep(PictureTiming.pictureDelay);
+    const bytes = await readPicture(file);
+    if (!live()) return;
+    const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
+    const ready = new LinkRequest<void>('picture ready (0x1D)');
+    this.readySendFileHandle = ready;
+    await this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5)));
+    ready.bound(
+      PictureTiming.pictureReady,
+      () => new WaitTimeoutError('picture ready (0x1D)', PictureTiming.pictureReady),
+    );
+    await ready.promise;
+    if (!live()) return;
+
+    this.host
+      .sendFiles(bytes, () => live() && !transfer.verdict)
+      .then(
+        () => {
+          if (!live() || transfer.verdict) return;
+          result.bound(
+            PictureTiming.pictureResult,
+            () => new WaitTimeoutError('picture result (0x1E)', PictureTiming.pictureResult),
+          );
+        },
+        (e: unknown) => result.fail(e),
+      );
+  }
+
+  /** The bottle's 0x1D: ready for the picture data. */
+  onReady(): void {
+    this.readySendFileHandle?.complete();
+  }
+
+  /**
+   * The bottle's verdict (0x1E). A refusal answers false at once. An acceptance reconnects first
+   * (the bottle restarts its screen) and then answers true, also when the reconnection fails: the
+   * bottle has the picture, the link's trouble is for the next request to meet.
+   */
+  async onResult(code: number): Promise<void> {
+    const transfer = this.current;
+    if (!transfer) return;
+    transfer.verdict = true;
+    transfer.result.unbound();
+    if (code !== 0) {
+      transfer.result.complete(false);
+      return;
+    }
+    try {
+      await this.host.reconnect();
+    } catch (e) {
+      log(`${this.host.deviceId}: reconnect after the picture failed: ${String(e)}`);
+    }
+    transfer.result.complete(true);
+  }
+}
+
+async function readPicture(file: PictureFile): Promise<Uint8Array> {
+  if (file instanceof Uint8Array) return file;
+  if (file instanceof ArrayBuffer) return new Uint8Array(file);
+  if (typeof file === 'function') return file();
+  return new Uint8Array(await file.arrayBuffer());
+}
