@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { describeIssues } from '../../../framework/network';
 
 /**
@@ -28,9 +28,10 @@ export const FirmwareConfigResponseSchema = z.object({
   name: text,
   name1: text,
   path: text,
-  filename: text.refine(
-    (f) => /^\d{4}$/.test(f.slice(CLASS_ID_AT, CLASS_ID_AT + CLASS_ID_LENGTH)),
-    'characters 17 to 20 of the file name are not a four-digit class id',
+  filename: z.string().check(
+    z.refine((f) => /^\d{4}$/.test(f.slice(CLASS_ID_AT, CLASS_ID_AT + CLASS_ID_LENGTH)), {
+      message: 'characters 17 to 20 of the file name are not a four-digit class id',
+    }),
   ),
   thumbnail: text,
   frame: z.array(text),
