@@ -9,8 +9,9 @@
  *    paint, and which script and style files had arrived before it (resource timing), over
  *    several runs; the median is the figure.
  * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
- * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`) and
- *    bench/debugger.ts (`benchDebugger()`) when they exist and prints their lines.
+ * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`),
+ *    bench/debugger.ts (`benchDebugger()`) and bench/picture.ts (`benchPicture(origin)`: the
+ *    12-megapixel photo, the picture over the air) when they exist and prints their lines.
  *
  * `npm run bench -- NAME…` runs only the named modules of 4 and on (for example `startup`).
  *
@@ -244,6 +245,13 @@ async function main(): Promise<void> {
     if (debuggerLines) {
       console.log('== debugger');
       for (const line of debuggerLines) console.log(line);
+    }
+    const picture = await runOptional<{ benchPicture: (origin: string) => Promise<string[]> }>('picture.ts', (m) =>
+      m.benchPicture(origin),
+    );
+    if (picture) {
+      console.log('== picture');
+      for (const line of picture) console.log(line);
     }
   } finally {
     await lab?.close();

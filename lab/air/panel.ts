@@ -59,7 +59,9 @@ function makeCard(name) {
   c.title = el('h3', { style: 'margin:2px 0', text: name });
   c.badges = el('div', { style: 'font-size:12px' });
   c.table = el('table');
-  c.picture = el('img', { alt: 'picture received', style: 'max-width:120px;max-height:120px;display:none;border:1px solid #ccd' });
+  // The bottle's screen is 240 × 320: shown at half size, as the bottle would show it.
+  c.picture = el('img', { alt: 'picture received', 'data-testid': 'bottle-picture', width: '120', height: '160',
+    style: 'width:120px;height:160px;object-fit:contain;display:none;border:1px solid #ccd;background:#000' });
   c.pictureKey = '';
   c.bar = el('div', { style: 'height:8px;background:#e5e9ee;border-radius:4px;overflow:hidden;display:none' },
     [el('div', { style: 'height:8px;width:0;background:#46c8ff' })]);

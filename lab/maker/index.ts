@@ -4,6 +4,7 @@ import type { LabContext, LabModule } from '../module';
 import { BROKEN_BODY, FaultBook, readFault, routeName } from './faults';
 import { MakerServer, UNAUTHORISED, type Answer } from './MakerServer';
 import { panelHtml, panelScript } from './panel';
+import { COVER_PATH, coverNumbers } from '../web';
 import type { Account, ListForm } from './store';
 import { StateFile } from './store';
 
@@ -19,7 +20,33 @@ const ROUTES: Record<string, { method: 'GET' | 'POST'; signedIn: boolean }> = {
   'device/bind': { method: 'POST', signedIn: true },
   'device/update': { method: 'POST', signedIn: true },
   'device/unBind': { method: 'POST', signedIn: true },
+  'resource/bgImages': { method: 'GET', signedIn: false },
 };
+
+const LOCAL_HOST = /^(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
+
+/**
+ * The web host's origin for the covers' addresses: this very server, as the request reached it
+ * (only a local host name is taken from the request; anything else falls back to the setting).
+ */
+function webOrigin(req: IncomingMessage, env: Record<string, string>): string {
+  const host = req.headers.host;
+  if (typeof host === 'string' && LOCAL_HOST.test(host)) return `http://${host}`;
+  return env.VITE_WEB_ORIGIN ?? 'http://127.0.0.1:8080';
+}
+
+/** The covers reply: every cover of the web host, in its listing order. */
+function coversAnswer(origin: string): Answer {
+  return {
+    status: 200,
+    body: {
+      retCode: 0,
+      message: null,
+      data: coverNumbers().map((n) => ({ httpUrl: `${origin}${COVER_PATH}${n}.jpg` })),
+      page: null,
+    },
+  };
+}
 
 /** The app's own origins during development and tests (it is normally served same-origin). */
 const APP_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
@@ -119,7 +146,12 @@ export function makerModule(ctx: LabContext, options: MakerOptions = {}): MakerM
       }
     }
     const account = spec.signedIn ? accountOf(req) : undefined;
-    const answer = spec.signedIn && !account ? UNAUTHORISED : answerRoute(route, account, body);
+    const answer =
+      route === 'resource/bgImages'
+        ? coversAnswer(webOrigin(req, ctx.env))
+        : spec.signedIn && !account
+          ? UNAUTHORISED
+          : answerRoute(route, account, body);
     if (fault?.broken) {
       res.writeHead(answer.status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(BROKEN_BODY);

@@ -347,6 +347,6 @@ describe('cross-origin access', () => {
   });
 
   it('leaves other API routes to the other stand-ins', async () => {
-    expect((await call('/api/resource/bgImages')).status).toBe(404);
+    expect((await call('/api/resource/firmwareImages')).status).toBe(404);
   });
 });

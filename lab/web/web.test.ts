@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab, type Lab } from '../server';
 import { identifyPackage } from '../bottle/payloads';
-import { PRIVACY_PATH, webHostModule } from './index';
+import { COVER_PATH, PRIVACY_PATH, webHostModule } from './index';
 import { CATALOGUE_PATH, FIRMWARE_DIR } from './roles';
 
 describe('web host: privacy page', () => {
@@ -37,6 +37,58 @@ describe('web host: privacy page', () => {
     const res = await fetch(`${lab.origin}${path}`, { method });
     expect(res.status).toBe(status);
     if (method === 'HEAD') expect(await res.text()).toBe('');
+  });
+});
+
+describe('web host and maker server: covers for the bottle screen', () => {
+  let lab: Lab;
+  beforeAll(async () => {
+    const { makerModule } = await import('../maker');
+    lab = await startLab({
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'lab-covers-')),
+      env: {},
+      modules: (ctx) => [makerModule(ctx), webHostModule(ctx)],
+      quiet: true,
+    });
+  });
+  afterAll(() => lab.close());
+
+  /** Width and height from a baseline or progressive JPEG's start-of-frame segment. */
+  function jpegSize(b: Buffer): { width: number; height: number } {
+    let at = 2;
+    while (at < b.length) {
+      const marker = b[at + 1];
+      const len = b.readUInt16BE(at + 2);
+      if (marker === 0xc0 || marker === 0xc2)
+        return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+      at += 2 + len;
+    }
+    throw new Error('no frame header');
+  }
+
+  it('lists every cover, unsorted, at addresses of this host that serve small 240 × 320 JPEGs', async () => {
+    const res = await fetch(`${lab.origin}/api/resource/bgImages`);
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { retCode: number; data: { httpUrl: string }[] };
+    expect(body.retCode).toBe(0);
+    const urls = body.data.map((d) => d.httpUrl);
+    expect(urls.length).toBeGreaterThanOrEqual(3);
+    const numbers = urls.map((u) => Number(/(\d+)\.jpg$/.exec(u)?.[1]));
+    expect(numbers).not.toEqual([...numbers].sort((a, b) => a - b));
+    for (const url of urls) {
+      expect(url.startsWith(`${lab.origin}${COVER_PATH}`)).toBe(true);
+      const img = await fetch(url);
+      expect(img.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await img.arrayBuffer());
+      expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(jpegSize(bytes)).toEqual({ width: 240, height: 320 });
+      expect(bytes.length).toBeLessThan(40_000);
+    }
+  });
+
+  it('answers an unknown cover with 404', async () => {
+    expect((await fetch(`${lab.origin}${COVER_PATH}999.jpg`)).status).toBe(404);
   });
 });
 

@@ -9,6 +9,7 @@ import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
 import { registerFirmware } from './firmware';
 import { registerDeviceSetting } from './deviceSetting';
+import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
 
 /** The platform adapters start-up picked, under the ports' keys. */
@@ -38,4 +39,5 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerProvisioning(l);
   registerFirmware(l);
   registerDeviceSetting(l);
+  registerWallpaper(l);
 }

@@ -28,7 +28,8 @@ export interface TransmitterOptions {
 
 /**
  * The transmit path: command frames to 0xAE01 in 20-byte pieces without response, picture bytes
- * to 0xAE10 in 200-byte pieces with response, each piece after the OS's pause. Frames queue on
+ * to 0xAE10 in 200-byte pieces with response, each piece after the OS's pause (counted from the
+ * start of the piece before it). Frames queue on
  * their characteristic, so a frame's pieces never interleave with another frame's; a command frame
  * written while the connection is being set up waits until the handshake is out.
  */
@@ -77,9 +78,14 @@ export class Transmitter {
     keepGoing: () => boolean = () => true,
   ): Promise<void> {
     const ms = writePauseMs(this.o.os);
+    // The pause paces the pieces: each starts at least `ms` after the previous one started. A
+    // write with response takes its own time to be answered (a round trip over the radio), and
+    // that time counts towards the next pause instead of adding to it.
+    let previousStart: number | undefined;
     for (let at = 0; at < bytes.length; at += size) {
-      await pause(ms);
+      await pause(previousStart === undefined ? ms : ms - (performance.now() - previousStart));
       if (!keepGoing()) return;
+      previousStart = performance.now();
       if (!ch) throw new BleGattError('write', `${this.o.deviceId} is not connected`);
       await this.o.central.write(
         ch.deviceId,

@@ -1,0 +1,194 @@
+/**
+ * Benchmarks of the bottle's screen picture (called by bench/run.ts with the lab's origin).
+ *
+ * (a) A 12-megapixel photo (4000 × 3000, stored with EXIF orientation 6) to the JPEG the bottle
+ *     gets, in Chromium through the app's own picture codec: total time, the longest task of the
+ *     page's main thread (long tasks are those over 50 ms), and the page's peak script heap above
+ *     its baseline. Once with the worker the app uses, once on the page itself for comparison.
+ * (b) A 163832-byte picture over the lab's WebSocket air to a virtual bottle: the time of
+ *     `sendFiles` (820 writes of 200 bytes after Android's 10 ms pause each) against the floor
+ *     of the pauses alone, 820 × 10 ms. From Chromium with the app's own link and air central
+ *     (the page is served from another loopback port), and from Node in the lab's process.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright';
+import { build } from 'vite';
+import WebSocket from 'ws';
+import { setLogSink } from '../src/framework/log';
+import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
+import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
+import { AirBleCentral, type WebSocketConstructor } from '../src/platform/ble/AirBleCentral';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import type { PictureRun } from './picture/main';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const PICTURE_BYTES = 163_832;
+const PAUSE_FLOOR_MS = 820 * 10;
+const BENCH_BOTTLE = 'QXD-0090';
+const AIM_TOTAL_MS = 1500;
+const AIM_TASK_MS = 200;
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+
+/** The bench page's folder on its own little server (a loopback origin, which the lab's air accepts). */
+const PAGE_PATH = '/bench-picture/';
+
+function serveBuild(out: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const rel = path.startsWith(PAGE_PATH) ? path.slice(PAGE_PATH.length) : '';
+    const file = normalize(join(out, rel === '' ? 'index.html' : rel));
+    if (!file.startsWith(out) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as AddressInfo).port;
+      resolve({
+        url: `http://127.0.0.1:${port}${PAGE_PATH}`,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
+    }),
+  );
+}
+
+async function openBenchPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'benchPicture' in window);
+  return { page, close: () => context.close() };
+}
+
+async function benchInBrowser(origin: string): Promise<string[]> {
+  const out = mkdtempSync(join(tmpdir(), 'xiduo-picture-'));
+  try {
+    await build({
+      root: join(ROOT, 'bench', 'picture'),
+      configFile: false,
+      logLevel: 'error',
+      base: PAGE_PATH,
+      build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+    });
+    const site = await serveBuild(out);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs(), '--enable-precise-memory-info'],
+      headless: true,
+    });
+    try {
+      const lines: string[] = [];
+      for (const useWorker of [true, false]) {
+        const { page, close } = await openBenchPage(browser, site.url);
+        const r = await page.evaluate(
+          (w) => (window as unknown as { benchPicture: (w: boolean) => Promise<PictureRun> }).benchPicture(w),
+          useWorker,
+        );
+        await close();
+        const where = useWorker ? 'in the worker (as the app does)' : 'on the page (no worker)';
+        lines.push(
+          `12 MP photo (${mb(r.photoBytes)}, EXIF 6) ${where}: total ${r.totalMs.toFixed(0)} ms ` +
+            `(prepare ${r.prepareMs.toFixed(0)} ms, ${r.steps} re-compression(s), ${(r.outBytes / 1024).toFixed(1)} KB out); ` +
+            `longest main-thread task ${r.longTasks ? `${r.longestTaskMs.toFixed(0)} ms (${r.longTasks} over 50 ms)` : 'under 50 ms'}; ` +
+            `peak script heap +${mb(Math.max(0, r.heapPeak - r.heapBaseline))} over ${mb(r.heapBaseline)}` +
+            (useWorker ? ` (aim: total under ${AIM_TOTAL_MS} ms, no task over ${AIM_TASK_MS} ms)` : ''),
+        );
+      }
+      await addBenchBottle(origin);
+      try {
+        const { page, close } = await openBenchPage(browser, site.url);
+        const r = await page.evaluate(
+          ([url, name]) =>
+            (
+              window as unknown as {
+                benchAir: (u: string, n: string) => Promise<{ sendFilesMs: number; accepted: boolean }>;
+              }
+            ).benchAir(url, name),
+          [`${origin.replace(/^http/, 'ws')}/air`, BENCH_BOTTLE] as const,
+        );
+        await close();
+        lines.push(airLine('from Chromium, as the app sends it', r.sendFilesMs, r.accepted));
+      } finally {
+        await removeBenchBottle(origin);
+      }
+      return lines;
+    } finally {
+      await browser.close();
+      await site.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function randomJpegLike(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  let x = 11;
+  for (let i = 0; i < n; i++) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    out[i] = x >>> 24;
+  }
+  out[0] = 0xff;
+  out[1] = 0xd8;
+  return out;
+}
+
+async function addBenchBottle(origin: string): Promise<void> {
+  const add = await fetch(`${origin}/lab/api/bottles`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: BENCH_BOTTLE }),
+  });
+  if (!add.ok && add.status !== 409) throw new Error(`adding the bench bottle: HTTP ${add.status}`);
+}
+
+async function removeBenchBottle(origin: string): Promise<void> {
+  await fetch(`${origin}/lab/api/bottles/${BENCH_BOTTLE}`, { method: 'DELETE' }).catch(() => undefined);
+}
+
+function airLine(where: string, sendFilesMs: number, accepted: boolean): string {
+  return (
+    `picture ${PICTURE_BYTES} B over the lab's WebSocket air ${where}: sendFiles ${(sendFilesMs / 1000).toFixed(3)} s ` +
+    `= ${(sendFilesMs / PAUSE_FLOOR_MS).toFixed(3)} × the pause floor (820 × 10 ms; aim ≤ 1.02)` +
+    (accepted ? '' : ' — REFUSED by the bottle')
+  );
+}
+
+async function benchAirTransfer(origin: string): Promise<string[]> {
+  await addBenchBottle(origin);
+  const central = new AirBleCentral(`${origin.replace(/^http/, 'ws')}/air`, {
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  const scanner = new PlatformBleScanner(central);
+  const link = new BottleConnectionBLE({ deviceId: BENCH_BOTTLE }, { scanner, central, os: 'android' });
+  const quiet = setLogSink(() => {});
+  try {
+    await link.connect();
+    let sendFilesMs = 0;
+    const sendFiles = link.sendFiles.bind(link);
+    link.sendFiles = async (bytes: Uint8Array) => {
+      const t = performance.now();
+      await sendFiles(bytes);
+      sendFilesMs = performance.now() - t;
+    };
+    const accepted = await link.setStartScreen(randomJpegLike(PICTURE_BYTES));
+    return [airLine('from Node, in the lab’s own process', sendFilesMs, accepted)];
+  } finally {
+    await link.disconnect().catch(() => undefined);
+    setLogSink(quiet);
+    await removeBenchBottle(origin);
+  }
+}
+
+export async function benchPicture(origin: string): Promise<string[]> {
+  return [...(await benchInBrowser(origin)), ...(await benchAirTransfer(origin))];
+}

@@ -1,0 +1,222 @@
+import { createHash } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+
+// The bottle's screen picture against the lab: a parent whose account has QXD-0001 bound picks
+// one of the maker's covers, or crops a photo of their own, and the virtual bottle receives it.
+
+const BOTTLE = 'QXD-0001';
+const LIMIT = 163_832;
+/** The transfer's own bound in the app, and a margin for the toast to arrive. */
+const TRANSFER_BOUND_MS = 60_000;
+
+async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
+  const res = await request.post(path, { data });
+  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetLab(request);
+  await post(request, '/lab/api/bottles/QXD-0002/power', { on: false });
+  await post(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
+    deviceId: BOTTLE,
+    deviceName: '小溪的水杯',
+    userName: '小溪',
+    userSex: 1,
+    userAge: 7,
+    city: '杭州市',
+  });
+  // Every toast the app shows, in order (a toast replaces the one showing).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+const shot = (page: Page, info: TestInfo, name: string) =>
+  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const layer = (page: Page) => page.getByRole('dialog', { name: '正在更新...' });
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  expect([b[0], b[1]]).toEqual([0xff, 0xd8]);
+  let at = 2;
+  while (at + 9 < b.length) {
+    const marker = b[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+    at += 2 + b.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+async function received(request: APIRequestContext): Promise<Buffer> {
+  const res = await request.get(`/lab/api/bottles/${BOTTLE}/picture`);
+  expect(res.status()).toBe(200);
+  return Buffer.from(await res.body());
+}
+
+/** Signed in, past the first-run splash, on the wallpaper page through the bottle tab's tile. */
+async function openWallpaper(page: Page, request: APIRequestContext): Promise<void> {
+  await signIn(page, request);
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  // The tile checks the bottle's link first: the home tab connects it.
+  await expect(page.getByTestId('today-amount')).toBeVisible();
+  await page.getByRole('tab', { name: '水杯' }).click();
+  await page.getByRole('button', { name: '壁纸设置' }).click();
+  await expect(page.getByRole('heading', { name: '壁纸设置' })).toBeVisible();
+  await expect(page.getByTestId('cover-grid')).toBeVisible();
+}
+
+/**
+ * A photo as a phone takes it: `w` × `h` stored pixels with an EXIF block saying "orientation 6"
+ * (shown turned a quarter clockwise), drawn in the page. `noise` makes it hard to compress.
+ */
+async function photo(page: Page, w: number, h: number, noise: boolean): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ w, h, noise }) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#ff7043');
+      g.addColorStop(1, '#29b6f6');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      if (noise) {
+        const img = ctx.getImageData(0, 0, w, h);
+        let x = 99;
+        for (let i = 0; i < img.data.length; i += 4) {
+          x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+          img.data[i] ^= x >>> 24;
+          img.data[i + 1] ^= (x >>> 16) & 0xff;
+        }
+        ctx.putImageData(img, 0, 0);
+      }
+      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+      // APP1 "Exif": big-endian TIFF, one entry: orientation (0x0112), short, 1, value 6.
+      const app1 = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00,
+        0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00];
+      return [...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)];
+    },
+    { w, h, noise },
+  );
+  return Buffer.from(bytes);
+}
+
+/** From the wallpaper page: "+", pick the photo in the file chooser, crop it as offered. */
+async function cropOwnPhoto(page: Page, info: TestInfo, file: Buffer): Promise<void> {
+  await page.getByRole('button', { name: '自定义图片' }).click();
+  await expect(page.getByRole('heading', { name: '自定义图片' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从本地选择' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: file });
+  const cropper = page.getByTestId('picture-cropper');
+  await expect(cropper).toBeVisible();
+  await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
+  await shot(page, info, 'cropper');
+  await cropper.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByTestId('custom-picture')).toBeVisible();
+}
+
+test('a cover picked on the grid reaches the bottle byte for byte', async ({ page, request }, info) => {
+  await openWallpaper(page, request);
+  const cells = page.getByRole('button', { name: '壁纸' });
+  await expect(cells).toHaveCount(7);
+  // The server lists them out of order; the grid shows them by number.
+  const urls = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+  expect(urls.map((u) => Number(/(\d+)\.jpg$/.exec(u)?.[1]))).toEqual([1, 2, 3, 4, 5, 6, 10]);
+  await expect(page.getByRole('button', { name: '自定义图片' })).toBeVisible();
+  await expect(page.getByTestId('cover-check')).toHaveCount(0);
+
+  await cells.nth(2).click();
+  await expect(cells.nth(2).getByTestId('cover-check')).toBeVisible();
+  await expect(page.getByTestId('cover-check')).toHaveCount(1);
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode().catch(() => undefined))));
+  await shot(page, info, 'grid');
+
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await shot(page, info, 'layer');
+  await expect(layer(page)).toBeHidden({ timeout: 30_000 });
+  expect(await toasts(page)).toEqual(['更新成功']);
+  await expect(page.getByRole('heading', { name: '壁纸设置' })).toBeVisible();
+
+  const cover = Buffer.from(await (await request.get(urls[2])).body());
+  expect(md5(await received(request))).toBe(md5(cover));
+
+  // The console shows the picture the bottle has now.
+  await page.goto('/lab');
+  const shown = page.locator(`[data-bottle="${BOTTLE}"]`).getByTestId('bottle-picture');
+  await expect(shown).toBeVisible();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
+});
+
+test("a parent's own photo is cropped, made 240 × 320 and sent, then the page returns to the grid", async ({
+  page,
+  request,
+}, info) => {
+  await openWallpaper(page, request);
+  await cropOwnPhoto(page, info, await photo(page, 1600, 1200, false));
+  await shot(page, info, 'custom-prepared');
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await expect(layer(page)).toBeHidden({ timeout: 40_000 });
+  expect(await toasts(page)).toEqual(['更新成功']);
+  await expect(page.getByRole('heading', { name: '壁纸设置' })).toBeVisible();
+
+  const got = await received(request);
+  expect(jpegSize(got)).toEqual({ width: 240, height: 320 });
+  expect(got.length).toBeLessThanOrEqual(LIMIT);
+});
+
+test('the bottle refusing the picture says "更新失败" and the page stays', async ({ page, request }) => {
+  await post(request, `/lab/api/bottles/${BOTTLE}/faults`, { refusePicture: true });
+  await openWallpaper(page, request);
+  await page.getByRole('button', { name: '壁纸' }).first().click();
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await expect(layer(page)).toBeHidden({ timeout: 30_000 });
+  expect(await toasts(page)).toEqual(['更新失败']);
+  await expect(page.getByRole('heading', { name: '壁纸设置' })).toBeVisible();
+  expect((await request.get(`/lab/api/bottles/${BOTTLE}/picture`)).status()).toBe(404);
+});
+
+test('the bottle switched off mid-transfer ends with a message, the layer gone, within the bound', async ({
+  page,
+  request,
+}, info) => {
+  await openWallpaper(page, request);
+  // A noisy photo of the screen's own size is not smoothed by scaling and stays large after
+  // compression: its transfer takes seconds.
+  await cropOwnPhoto(page, info, await photo(page, 320, 240, true));
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        const s = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+          pictureTransfer: { received: number } | null;
+        };
+        return s.pictureTransfer?.received ?? 0;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(10_000);
+  const off = Date.now();
+  await post(request, `/lab/api/bottles/${BOTTLE}/power`, { on: false });
+  await expect(layer(page)).toBeHidden({ timeout: TRANSFER_BOUND_MS });
+  expect(Date.now() - off).toBeLessThan(TRANSFER_BOUND_MS);
+  const seen = await toasts(page);
+  expect(seen).toHaveLength(1);
+  expect(['连接失败', '连接超时', '无法找到设备']).toContain(seen[0]);
+  await expect(page.getByRole('heading', { name: '自定义图片' })).toBeVisible();
+  await shot(page, info, 'switched-off');
+});

@@ -1,0 +1,20 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import { Page } from '../../../framework/base/Page';
+import type { CustomImageSettingPresenter } from './CustomImageSettingPresenter';
+
+const CustomImageSettingScreen = lazy(() => import('./CustomImageSettingScreen'));
+
+/** "自定义图片": a photo from the library, cropped and prepared for the bottle's screen. */
+export class CustomImageSettingPage extends Page {
+  constructor(readonly presenter: CustomImageSettingPresenter) {
+    super();
+  }
+
+  render(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <CustomImageSettingScreen page={this} />
+      </Suspense>
+    );
+  }
+}

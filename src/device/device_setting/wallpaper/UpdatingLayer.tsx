@@ -1,0 +1,14 @@
+import type { ReactElement } from 'react';
+
+/**
+ * The modal layer of a picture transfer: over the whole page, a large white spinner with
+ * "正在更新..." under it. Taps on it go nowhere; only the transfer's end removes it.
+ */
+export function UpdatingLayer(): ReactElement {
+  return (
+    <div className="wp-updating" role="dialog" aria-modal="true" aria-label="正在更新..." data-testid="updating-layer">
+      <span className="wp-updating-spinner" role="progressbar" aria-busy="true" />
+      <span className="wp-updating-text">正在更新...</span>
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+import { lazy, Suspense, type ReactElement } from 'react';
+import { Page, type Route } from '../../../framework/base/Page';
+import type { WallpaperSettingPresenter } from './WallpaperSettingPresenter';
+
+const WallpaperSettingScreen = lazy(() => import('./WallpaperSettingScreen'));
+
+/** "壁纸设置": the server's covers for the bottle's screen, and the way to an own photo. */
+export class WallpaperSettingPage extends Page {
+  constructor(
+    readonly presenter: WallpaperSettingPresenter,
+    readonly customImageRoute: Route,
+  ) {
+    super();
+  }
+
+  render(): ReactElement {
+    return (
+      <Suspense fallback={null}>
+        <WallpaperSettingScreen page={this} />
+      </Suspense>
+    );
+  }
+}
