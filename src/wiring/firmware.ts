@@ -24,13 +24,13 @@ import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import type { WifiAP } from '../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
-import { CapacitorKeepAwake, KeepAwakeKey } from '../platform/app/keepAwake';
+import { KeepAwakeKey } from '../platform/screen/ports';
 import { PlatformKeys } from '../platform/tokens';
 
 /**
  * Registers the role packages: the catalogue and the role pages, the network choice with its
  * remembered passwords, and the update-progress screen; and puts the catalogue on the bottle
- * tab's route table. The password store and the keep-awake port are singletons (the store keeps
+ * tab's route table. The password store is a singleton (the store keeps
  * the order of its operations across screens); everything else is made fresh per lookup.
  *
  * Needs the platform ports, the server area (the connect service, the device application) and
@@ -38,7 +38,6 @@ import { PlatformKeys } from '../platform/tokens';
  */
 export function registerFirmware(l: ServiceLocator): void {
   l.registerSingleton(WifiPasswordStore, new WifiPasswordStore(l.get(PlatformKeys.secureStore), SpUtil));
-  l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
 
   l.registerFactory(FirmwareConfigRepository, () => new FirmwareConfigRepository());
   l.registerFactory(

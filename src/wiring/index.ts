@@ -1,6 +1,8 @@
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
 import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
+import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
+import { KeepAwakeKey } from '../platform/screen/ports';
 import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
@@ -20,6 +22,8 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(PlatformKeys.lifecycle, a.lifecycle);
   l.registerSingleton(PlatformKeys.appInfo, a.appInfo);
   l.registerSingleton(PlatformKeys.orientation, a.orientation);
+  // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
+  l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
 }
 
 /**

@@ -16,14 +16,13 @@ import { CameraImagePicker } from '../platform/image/CameraImagePicker';
 import { CanvasPictureCodec } from '../platform/image/CanvasPictureCodec';
 import { FetchImageCache } from '../platform/image/FetchImageCache';
 import { ImageCacheKey, ImagePickerKey, PictureCodecKey } from '../platform/image/ports';
-import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';
 import { PlatformKeys } from '../platform/tokens';
 
 /**
  * Registers the bottle's screen picture: the ports it needs (photo library — the camera plugin on
  * a phone, a file chooser in a browser —, the picture codec, the image cache, the documents
- * directory, keep-awake; each loads its plugin or worker only when first used), the covers
+ * directory; each loads its plugin or worker only when first used), the covers
  * repository, the transfer service, the application, and the two pages with fresh presenters.
  * The bottle tab's "壁纸设置" tile opens the wallpaper page through its route table.
  *
@@ -35,7 +34,6 @@ export function registerWallpaper(l: ServiceLocator): void {
   l.registerSingleton(PictureCodecKey, new CanvasPictureCodec());
   l.registerSingleton(ImageCacheKey, new FetchImageCache());
   l.registerSingleton(DocumentFilesKey, new CapacitorDocumentFiles());
-  l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
 
   l.registerFactory(CoverRepository, () => new CoverRepository());
   l.registerFactory(BlueToothTransferImageService, () => new BlueToothTransferImageService(l.get(ConnectService)));

@@ -6,7 +6,7 @@ import {
   WaitTimeoutError,
 } from '../../packages/bottle/errors';
 import type { UpdateCallback } from '../../packages/bottle';
-import type { KeepAwakePort } from '../../platform/app/keepAwake';
+import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
 import type { BlueToothService } from './BlueToothService';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
