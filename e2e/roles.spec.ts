@@ -56,12 +56,7 @@ async function openCatalogue(page: Page, request: APIRequestContext): Promise<vo
   await page.getByRole('button', { name: '点击开始使用' }).click();
   await expect(page.getByTestId('today-amount')).toBeVisible();
   await page.getByRole('tab', { name: '水杯' }).click();
-  const tile = page.locator('.setting-tile', { hasText: '角色选择' });
-  const placeholder = page.getByTestId('plain-page').filter({ hasText: '水杯设置' });
-  await expect(tile.or(placeholder)).toBeVisible();
-  // A build whose bottle tab is still the placeholder has no way to the catalogue yet.
-  test.skip(await placeholder.isVisible(), 'the bottle tab is still a placeholder in this build');
-  await tile.click();
+  await page.locator('.setting-tile', { hasText: '角色选择' }).click();
   await expect(top(page).getByRole('heading', { name: '角色选择' })).toBeVisible();
 }
 
