@@ -345,31 +345,45 @@ describe('package update', () => {
   });
 
   it.each([
-    { name: 'an unknown network', ssid: 'Nope', pw: 'lab12345', url: PKG, result: 1 },
-    { name: 'a wrong password', ssid: 'XiduoLab', pw: 'wrong', url: PKG, result: 1 },
+    { name: 'an unknown network', ssid: 'Nope', pw: 'lab12345', url: PKG, result: 1, accepted: false },
+    { name: 'a wrong password', ssid: 'XiduoLab', pw: 'wrong', url: PKG, result: 1, accepted: false },
     {
       name: 'a package it cannot read',
       ssid: 'XiduoLab',
       pw: 'lab12345',
       url: 'http://h/pkg.bin',
       result: 4,
+      accepted: true,
     },
-    { name: 'a failing install', ssid: 'XiduoLab', pw: 'lab12345', url: PKG, result: 3, fail: true },
-  ])('fails with result $result on $name and keeps its link and role', ({ ssid, pw, url, result, fail }) => {
-    const { b, phone } = linked({ update: timing, faults: { failUpdate: fail ?? false } });
-    phone.write(phoneFrame(0x1f, updateRequest(ssid, pw, url)));
-    vi.advanceTimersByTime(10_000);
-    const done = phone.last(0x21)!.payload;
-    expect(done[done.length - 4]).toBe(result);
-    expect(phone.ops('drop')).toEqual([]);
-    expect(b.state()).toMatchObject({
-      connected: true,
-      playId: 12,
-      updateFlag: 0,
-      update: null,
-      lastUpdate: { result },
-    });
-  });
+    {
+      name: 'a failing install',
+      ssid: 'XiduoLab',
+      pw: 'lab12345',
+      url: PKG,
+      result: 3,
+      fail: true,
+      accepted: true,
+    },
+  ])(
+    'fails with result $result on $name and keeps its link and role',
+    ({ ssid, pw, url, result, fail, accepted }) => {
+      const { b, phone } = linked({ update: timing, faults: { failUpdate: fail ?? false } });
+      phone.write(phoneFrame(0x1f, updateRequest(ssid, pw, url)));
+      vi.advanceTimersByTime(10_000);
+      const done = phone.last(0x21)!.payload;
+      expect(done[done.length - 4]).toBe(result);
+      expect(phone.ops('drop')).toEqual([]);
+      expect(b.state()).toMatchObject({
+        connected: true,
+        playId: 12,
+        updateFlag: 0,
+        update: null,
+        lastUpdate: { result, ssid, networkAccepted: accepted, url },
+      });
+      // What the lab shows of the update never holds the password.
+      expect(JSON.stringify(b.state())).not.toContain(pw);
+    },
+  );
 
   it('fails with result 2 when the package cannot be downloaded, and waits for a slow download', async () => {
     let finish: (ok: boolean) => void = () => {};

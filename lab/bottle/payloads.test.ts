@@ -213,6 +213,8 @@ describe('package names', () => {
     },
     { url: 'http://h/f/xiduo_rolepackage0007_1.0.10_x.zip', id: 7, v: '1.0.10' },
     { url: 'http://h/f/xiduo_rolepackage0034_2.1.bin', id: 34, v: '2.1' },
+    { url: 'http://h/f/xiduo_rolepackage0021_v1.2.0_x.bin', id: 21, v: '1.2.0' },
+    { url: 'http://h/f/xiduo_rolepackage0021_V2.0_x.bin', id: 21, v: '2.0' },
     { url: 'http://h/f/pkg.bin', id: null, v: null },
     { url: 'http://h/f/xiduo_rolepackageABCD_1.0.3_x.bin', id: null, v: null },
     { url: 'not a url', id: null, v: null },

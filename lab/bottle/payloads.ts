@@ -325,9 +325,10 @@ export function identifyPackage(url: string): { playId: number; version: string 
   const file = path.slice(path.lastIndexOf('/') + 1);
   const id = file.slice(17, 21);
   if (!/^\d{4}$/.test(id)) return null;
-  const m = /^\d+(?:\.\d+){0,2}/.exec(file.split('_')[2] ?? '');
-  if (!m || m[0].length > VERSION_BYTES) return null;
-  return { playId: Number(id), version: m[0] };
+  // The version is the leading numbers of the third part, after an optional "v" (v1.2.0 is 1.2.0).
+  const m = /^[vV]?(\d+(?:\.\d+){0,2})/.exec(file.split('_')[2] ?? '');
+  if (!m || m[1].length > VERSION_BYTES) return null;
+  return { playId: Number(id), version: m[1] };
 }
 
 // ---- texts ----

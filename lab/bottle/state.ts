@@ -141,6 +141,8 @@ export interface UpdateRun {
   target: { playId: number; version: string } | null;
   forcedResult: number | null;
   startedAt: number;
+  /** Whether the handed-over network matched; null until the bottle has tried to join it. */
+  networkAccepted: boolean | null;
   download: { state: 'pending' | 'ok' | 'failed'; then: (() => void) | null } | null;
 }
 
@@ -184,6 +186,10 @@ export interface BottleState {
     result: number;
     at: string;
     url: string;
+    /** The network it was handed (null for an update the lab started). */
+    ssid: string | null;
+    /** Whether that network's name and password matched one it sees (null: none handed over, or not reached). */
+    networkAccepted: boolean | null;
     playId: number | null;
     version: string | null;
   } | null;

@@ -80,6 +80,7 @@ export class PackageUpdate {
       status: UpdateStatus.joining,
       progress: 0,
       startedAt: Date.now(),
+      networkAccepted: null,
       download: null,
     };
     this.b.update = run;
@@ -123,7 +124,8 @@ export class PackageUpdate {
     if (run.ssid && run.password) {
       const ssid = run.ssid;
       const net = b.networks.find((n) => sameBytes(utf8(n.ssid), ssid));
-      if (!net || !sameBytes(utf8(net.password), run.password)) {
+      run.networkAccepted = !!net && sameBytes(utf8(net.password), run.password);
+      if (!run.networkAccepted) {
         this.finish(run, UpdateResult.network);
         return;
       }
@@ -179,6 +181,8 @@ export class PackageUpdate {
       result: result ?? -1,
       at,
       url: r.url,
+      ssid: r.ssid && Buffer.from(r.ssid).toString('utf8'),
+      networkAccepted: r.networkAccepted,
       playId: r.target?.playId ?? null,
       version: r.target?.version ?? null,
     };

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLab, type Lab } from '../server';
+import { identifyPackage } from '../bottle/payloads';
 import { COVER_PATH, PRIVACY_PATH, webHostModule } from './index';
+import { CATALOGUE_PATH, FIRMWARE_DIR } from './roles';
 
 describe('web host: privacy page', () => {
   let lab: Lab;
@@ -63,7 +65,8 @@ describe('web host and maker server: covers for the bottle screen', () => {
     while (at < b.length) {
       const marker = b[at + 1];
       const len = b.readUInt16BE(at + 2);
-      if (marker === 0xc0 || marker === 0xc2) return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+      if (marker === 0xc0 || marker === 0xc2)
+        return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
       at += 2 + len;
     }
     throw new Error('no frame header');
@@ -91,5 +94,65 @@ describe('web host and maker server: covers for the bottle screen', () => {
 
   it('answers an unknown cover with 404', async () => {
     expect((await fetch(`${lab.origin}${COVER_PATH}999.jpg`)).status).toBe(404);
+  });
+});
+
+describe('web host: role catalogue', () => {
+  let lab: Lab;
+  beforeAll(async () => {
+    lab = await startLab({
+      port: 0,
+      dataDir: mkdtempSync(join(tmpdir(), 'lab-web-')),
+      env: {},
+      modules: (ctx) => [webHostModule(ctx)],
+      quiet: true,
+    });
+  });
+  afterAll(() => lab.close());
+
+  /** The catalogue as the app reads it: line ends and " \" removed, then JSON. */
+  async function entries(): Promise<Record<string, unknown>[]> {
+    const text = await (await fetch(`${lab.origin}${CATALOGUE_PATH}`)).text();
+    return JSON.parse(
+      text
+        .replace(/[\r\n]/g, '')
+        .replaceAll(' \\', '')
+        .trim(),
+    ) as Record<string, unknown>[];
+  }
+
+  it('is written over lines ending in " \\" and CRLF, and names this lab on the port it listens on', async () => {
+    const text = await (await fetch(`${lab.origin}${CATALOGUE_PATH}`)).text();
+    const lines = text.split('\r\n').filter((l) => l !== '');
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.every((l) => l.endsWith(' \\'))).toBe(true);
+    const list = await entries();
+    expect(list.map((e) => e.path)).toEqual(
+      ['drop', 'panda', 'rabbit'].map((d) => `${lab.origin}${FIRMWARE_DIR}/${d}`),
+    );
+  });
+
+  it('has, for every role, its pictures and a small non-empty package a lab bottle can identify', async () => {
+    const roles = [] as { playId: number; version: string }[];
+    for (const e of await entries()) {
+      const files = [e.thumbnail, ...(e.frame as string[])] as string[];
+      for (const f of files) {
+        const res = await fetch(`${e.path as string}/${f}`);
+        expect(res.status, f).toBe(200);
+        expect(res.headers.get('content-type')).toBe('image/svg+xml');
+        expect(await res.text()).toMatch(/^<svg /);
+      }
+      const address = `${e.path as string}/${e.filename as string}`;
+      const pkg = new Uint8Array(await (await fetch(address)).arrayBuffer());
+      expect(pkg.length).toBeGreaterThan(0);
+      expect(pkg.length).toBeLessThan(64 * 1024);
+      roles.push(identifyPackage(address)!);
+    }
+    // Against the lab's bottles: QXD-0001 runs 12 at 1.0.3, QXD-0002 runs 7 at 1.0.1.
+    expect(roles).toEqual([
+      { playId: 12, version: '1.0.3' },
+      { playId: 7, version: '1.0.10' },
+      { playId: 21, version: '1.2.0' },
+    ]);
   });
 });

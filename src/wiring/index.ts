@@ -1,12 +1,15 @@
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
 import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
+import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
+import { KeepAwakeKey } from '../platform/screen/ports';
 import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
 import { registerProvisioning } from './provisioning';
+import { registerFirmware } from './firmware';
 import { registerDeviceSetting } from './deviceSetting';
 import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
@@ -19,6 +22,8 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(PlatformKeys.lifecycle, a.lifecycle);
   l.registerSingleton(PlatformKeys.appInfo, a.appInfo);
   l.registerSingleton(PlatformKeys.orientation, a.orientation);
+  // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
+  l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
 }
 
 /**
@@ -36,6 +41,7 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   registerAccount(l);
   registerDashboard(l);
   registerProvisioning(l);
+  registerFirmware(l);
   registerDeviceSetting(l);
   registerWallpaper(l);
 }

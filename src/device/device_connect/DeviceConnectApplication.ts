@@ -13,6 +13,8 @@ import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
 import type { MyDeviceApplication } from '../application/MyDeviceApplication';
 import { ResultsChannel, type ResultsSource } from './ResultsChannel';
 import { toUserSexEnum } from './UserSex';
+import { WifiAP } from '../../packages/wifi_ap/WifiAP';
+import { DeviceConnectionFactory } from '../service/DeviceConnectionFactory';
 
 /** A nickname and its sex text, for a bottle that has no description yet. */
 export interface DefaultUser {
@@ -205,6 +207,18 @@ export class DeviceConnectApplication {
       serialNumber: '',
       firmwareVersionNumber: '',
     });
+  }
+
+  /**
+   * The Wi-Fi networks the current bottle sees, in its order, each as a `WifiAP` with an empty
+   * password; empty without a current bottle. Fails as the link's `getWIFIList` does ("time out"
+   * after 30 s, or a connection that cannot be made).
+   */
+  async findWifiAPList(): Promise<WifiAP[]> {
+    const device = await this.myDeviceApplication.getCurrentDevice();
+    if (!device) return [];
+    const names = await DeviceConnectionFactory.getDeviceConnection(device).getWIFIList();
+    return names.map((ssid) => new WifiAP(ssid, ''));
   }
 
   /** When any of the scan's permissions is missing, ask for all of them, one after the other. */

@@ -245,6 +245,26 @@ describe('device panel', () => {
     expect(nav.routes).toHaveLength(2);
   });
 
+  it('opens no update page while the screen that started the update still follows it', async () => {
+    const setup: Setup = { updateFlag: 0 };
+    const { screen, nav, presenter } = await mount(setup);
+    await expect.element(screen.getByTestId('today-amount')).toBeVisible();
+    // The update screen is on top, following the bottle it handed a package to.
+    class Follower extends PlainPage {
+      readonly followsUpdate = true;
+    }
+    void nav.push(() => new Follower('正在配网中', 'following'));
+    await expect.poll(() => nav.routes.length).toBe(2);
+    setup.updateFlag = 1;
+    await presenter.init();
+    expect(nav.routes.filter((r) => r.page instanceof UpdatePage)).toHaveLength(0);
+    // Once it is gone, a load that finds the bottle busy opens the update page.
+    nav.pop();
+    await expect.poll(() => nav.routes.length).toBe(1);
+    await presenter.init();
+    await expect.poll(() => nav.routes.filter((r) => r.page instanceof UpdatePage).length).toBe(1);
+  });
+
   it('first run: the splash, its second picture, then the panel loads', async () => {
     const { screen } = await mount({ hadInit: false });
     const splash = screen.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' });

@@ -122,8 +122,9 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     toSelectDevicePage: () => openList(v),
     toUpdatePage: () => {
       const nav = appNavigator();
-      // One page follows the update: a second load while it shows does not stack another.
-      if (!nav || nav.routes.some((r) => r.page instanceof UpdatePage)) return;
+      // One page follows the update: a second load while it shows does not stack another, nor
+      // does a load while the update screen that started it is still open.
+      if (!nav || nav.routes.some((r) => r.page instanceof UpdatePage || 'followsUpdate' in r.page)) return;
       void nav.push(panelRoutes.update);
     },
     toNetworkErrorPage: async () => (await appNavigator()?.push<boolean>(panelRoutes.networkError)) === true,

@@ -1,0 +1,286 @@
+import { log } from '../../framework/log';
+import {
+  BlePlatformError,
+  BottleArgumentError,
+  CAN_NOT_DISCOVER,
+  WaitTimeoutError,
+} from '../../packages/bottle/errors';
+import type { UpdateCallback } from '../../packages/bottle';
+import type { KeepAwakePort } from '../../platform/screen/ports';
+import type { Device } from '../domain/entity/Device';
+import type { BlueToothService } from './BlueToothService';
+import type { DeviceConnectCommand } from './DeviceConnectCommand';
+import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
+
+export const DeviceConnectTexts = {
+  lowBattery: '当前水杯电量不足50%，请插上充电线或者充电后升级',
+  timeout: '连接超时',
+  bluetoothOff: '请打开蓝牙',
+  notFound: '无法找到设备',
+  failed: '连接失败：',
+  noDevice: '没有可更新的水杯，请先添加水杯',
+  noServer: '网络错误，无法读取水杯信息',
+  silent: '水杯长时间没有回应，更新超时',
+  badNetworkName: '网络名称无法发送给水杯',
+  badPassword: '密码无法发送给水杯',
+  badAddress: '更新包地址无法发送给水杯',
+  results: {
+    1: '水杯无法连接该网络，请检查网络和密码',
+    2: '水杯下载更新包失败',
+    3: '水杯安装更新包失败',
+    4: '水杯无法识别该更新包',
+  } as Record<number, string>,
+  unknownResult: '水杯更新失败',
+} as const;
+
+/** Below this battery level no update is started: a bottle that dies half-updated is the worst case. */
+export const MIN_BATTERY = 50;
+/** After the command is sent, this long without a report from the bottle ends the attempt. */
+export const SILENCE_MS = 60_000;
+/** How long "更新成功" stays before the home tab. */
+export const SUCCESS_DELAY_MS = 3000;
+
+export const BLUE_BOTTLE = 'assets/images/blue_bottle.png';
+export const PINK_BOTTLE = 'assets/images/pink_bottle.png';
+
+export interface CurrentDevice {
+  getCurrentDevice(): Promise<Device | undefined>;
+}
+
+export type UpdateService = Pick<
+  BlueToothService,
+  'updateDeviceFirmware' | 'isUpdateRunning' | 'follow' | 'release' | 'link'
+>;
+
+/** The link's last battery level, without waiting for a new one. */
+async function lastBattery(service: UpdateService, device: Device): Promise<number | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const none = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), 0);
+  });
+  try {
+    return await Promise.race([service.link(device).getElectricity(), none]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A text for the screen that cannot carry the password, whatever a lower layer put in it. */
+function withoutSecret(text: string, secret: string): string {
+  if (secret === '') return text;
+  const hex = Array.from(new TextEncoder().encode(secret), (b) => b.toString(16).padStart(2, '0')).join('');
+  return text.split(secret).join('***').split(hex).join('***');
+}
+
+/**
+ * The package update: hands the chosen network and the package address to the current bottle
+ * and follows its reports to the end. An attempt that cannot start (no bottle, no server, a
+ * battery under 50 %) or stops hearing from the bottle for 60 s ends in the failure state with a
+ * message and "重试", never a "0%" shown for ever. "重试" first asks the bottle whether an update
+ * already runs and then follows that one instead of sending a second. The screen is kept awake
+ * while the bottle works. The page follows the link's report slot only while it is shown and
+ * lets go of it only if it still holds it.
+ */
+export class DeviceConnectPresenter {
+  private view: DeviceConnectView | undefined;
+  command: DeviceConnectCommand | undefined;
+  private attempt = 0;
+  private running = false;
+  private disposed = false;
+  private following: { device: Device; handler: UpdateCallback } | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private successTimer: ReturnType<typeof setTimeout> | undefined;
+  private awake = false;
+
+  constructor(
+    private readonly devices: CurrentDevice,
+    private readonly service: UpdateService,
+    private readonly screen: KeepAwakePort,
+  ) {}
+
+  bind(view: DeviceConnectView): void {
+    this.view = view;
+  }
+
+  initData(command: DeviceConnectCommand): Promise<void> {
+    this.command = command;
+    return this.run(false);
+  }
+
+  /** "重试": inert while an attempt is starting. */
+  onRetryClicked(): Promise<void> {
+    if (this.running || !this.command) return Promise.resolve();
+    return this.run(true);
+  }
+
+  /** The page is gone: its timers stop, the screen may sleep, and it lets go of its reports. */
+  dispose(): void {
+    this.disposed = true;
+    this.attempt++;
+    this.stopFollowing();
+    clearTimeout(this.successTimer);
+    this.successTimer = undefined;
+  }
+
+  private async run(retry: boolean): Promise<void> {
+    const command = this.command;
+    const view = this.view;
+    if (!command || !view || this.disposed) return;
+    const mine = ++this.attempt;
+    const current = () => mine === this.attempt && !this.disposed;
+    this.running = true;
+    this.stopFollowing();
+    view.failureMessage('');
+    view.deviceConnectPageStatus(DeviceConnectProgress.sendingInformationToDevice);
+    view.updateStatus(1);
+    view.updateProgressValue(0);
+    try {
+      let device: Device | undefined;
+      try {
+        device = await this.devices.getCurrentDevice();
+      } catch (e) {
+        log(`update: the current bottle cannot be read: ${String(e)}`);
+        if (current()) this.fail(DeviceConnectTexts.noServer);
+        return;
+      }
+      if (!current()) return;
+      command.device = device;
+      view.localImageRes(device?.userSex === 0 ? BLUE_BOTTLE : PINK_BOTTLE);
+      if (!device) return this.fail(DeviceConnectTexts.noDevice);
+
+      const battery = (await lastBattery(this.service, device)) ?? device.electricity ?? undefined;
+      if (!current()) return;
+      if (battery !== undefined && battery < MIN_BATTERY) {
+        view.showMsgByToast(DeviceConnectTexts.lowBattery);
+        return this.fail(DeviceConnectTexts.lowBattery);
+      }
+
+      const handler: UpdateCallback = (status, progress, finished, result) =>
+        this.onProgress(mine, status, progress, finished, result);
+
+      if (retry) {
+        let already = false;
+        try {
+          already = await this.service.isUpdateRunning(device);
+        } catch (e) {
+          log(`update: asking the bottle whether it updates failed: ${String(e)}`);
+        }
+        if (!current()) return;
+        if (already) {
+          log('update: the bottle is already updating; following it');
+          this.startFollowing(device, handler);
+          return;
+        }
+      }
+
+      this.startFollowing(device, handler);
+      try {
+        await this.service.updateDeviceFirmware(command, handler);
+      } catch (e) {
+        if (current()) this.onSendFailed(e, command.wifiAP?.password ?? '');
+        return;
+      }
+      // The bottle has the command: from now on its silence is bounded.
+      if (current() && this.following?.handler === handler) this.armSilence(mine);
+    } finally {
+      if (mine === this.attempt) this.running = false;
+    }
+  }
+
+  private startFollowing(device: Device, handler: UpdateCallback): void {
+    this.following = { device, handler };
+    this.service.follow(device, handler);
+    if (!this.awake) {
+      this.awake = true;
+      void this.screen.keepAwake();
+    }
+  }
+
+  private stopFollowing(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+    const f = this.following;
+    this.following = undefined;
+    if (f) this.service.release(f.device, f.handler);
+    if (this.awake) {
+      this.awake = false;
+      void this.screen.allowSleep();
+    }
+  }
+
+  private armSilence(mine: number): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = undefined;
+      if (mine !== this.attempt || this.disposed) return;
+      log(`update: no report from the bottle for ${SILENCE_MS / 1000} s`);
+      this.fail(DeviceConnectTexts.silent);
+    }, SILENCE_MS);
+  }
+
+  private onProgress(
+    mine: number,
+    status: number,
+    progress: number,
+    finished: boolean,
+    result?: number,
+  ): void {
+    const view = this.view;
+    if (!view || mine !== this.attempt || this.disposed) return;
+    view.updateStatus(status);
+    view.updateProgressValue(progress);
+    if (!finished) {
+      this.armSilence(mine);
+      return;
+    }
+    // The link lets go of the slot itself after the final report.
+    this.following = undefined;
+    this.stopFollowing();
+    if (result !== 0) {
+      this.fail(
+        result !== undefined && DeviceConnectTexts.results[result] !== undefined
+          ? DeviceConnectTexts.results[result]
+          : DeviceConnectTexts.unknownResult,
+      );
+      return;
+    }
+    view.deviceConnectPageStatus(DeviceConnectProgress.connected);
+    clearTimeout(this.successTimer);
+    this.successTimer = setTimeout(() => {
+      this.successTimer = undefined;
+      if (!this.disposed) view.toNavigationPage();
+    }, SUCCESS_DELAY_MS);
+  }
+
+  private onSendFailed(e: unknown, password: string): void {
+    log(`update: handing over the network failed: ${e instanceof Error ? e.name : typeof e}`);
+    if (e instanceof BlePlatformError) {
+      this.stopFollowing();
+      this.view?.showMsgByToast(DeviceConnectTexts.bluetoothOff);
+      this.view?.pop();
+      return;
+    }
+    let message: string;
+    if (e instanceof WaitTimeoutError) message = DeviceConnectTexts.timeout;
+    else if (e instanceof BottleArgumentError)
+      message =
+        e.field === 'password'
+          ? DeviceConnectTexts.badPassword
+          : e.field === 'network name'
+            ? DeviceConnectTexts.badNetworkName
+            : DeviceConnectTexts.badAddress;
+    else if (e instanceof Error && e.message.includes(CAN_NOT_DISCOVER))
+      message = DeviceConnectTexts.notFound;
+    else
+      message =
+        DeviceConnectTexts.failed + withoutSecret(e instanceof Error ? e.message : String(e), password);
+    this.view?.showMsgByToast(message);
+    this.fail(message);
+  }
+
+  private fail(message: string): void {
+    this.stopFollowing();
+    this.view?.failureMessage(message);
+    this.view?.deviceConnectPageStatus(DeviceConnectProgress.connectFailed);
+  }
+}

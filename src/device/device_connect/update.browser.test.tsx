@@ -1,0 +1,99 @@
+import '../../res/app.css';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { AppFrame } from '../../framework/base/AppFrame';
+import { NavigatorState } from '../../framework/base/NavigatorState';
+import { Overlays } from '../../framework/base/Overlays';
+import { Page } from '../../framework/base/Page';
+import { Config } from '../../framework/config/Config';
+import { locator } from '../../framework/locator/ServiceLocator';
+import type { UpdateCallback } from '../../packages/bottle';
+import { WifiAP } from '../../packages/wifi_ap/WifiAP';
+import { Device } from '../domain/entity/Device';
+import { BlueToothService, type UpdateLink } from './BlueToothService';
+import { DeviceConnectCommand } from './DeviceConnectCommand';
+import { DeviceConnectPage } from './DeviceConnectPage';
+import { DeviceConnectPresenter } from './DeviceConnectPresenter';
+import './DeviceConnectScreen';
+
+class MarkerPage extends Page {
+  render() {
+    return <p data-testid="marker">below</p>;
+  }
+}
+
+/** A link that takes the update command and lets the test play the bottle's reports. */
+function fakeLink() {
+  const link = {
+    updateCallback: undefined as UpdateCallback | undefined,
+    sent: 0,
+    connect: vi.fn(async () => true as const),
+    checkIsUpdate: vi.fn(async () => 0),
+    getElectricity: vi.fn(async () => 90),
+    updateFirmware: vi.fn(async (_s: string, _p: string, _a: string, cb: UpdateCallback) => {
+      link.sent++;
+      link.updateCallback = cb;
+    }),
+  } satisfies UpdateLink & { sent: number };
+  return link;
+}
+
+function mount() {
+  const link = fakeLink();
+  const screen = { keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) };
+  const device = new Device({ deviceId: 'QXD-0001', deviceName: '水杯', userSex: 0 });
+  const presenter = new DeviceConnectPresenter(
+    { getCurrentDevice: async () => device },
+    new BlueToothService(() => link),
+    screen,
+  );
+  const command = new DeviceConnectCommand({
+    classId: '21',
+    packageVersion: '1.2.0',
+    packageUrl: 'http://h/p.bin',
+  });
+  command.wifiAP = new WifiAP('XiduoLab', 'lab12345');
+  const nav = new NavigatorState('app');
+  nav.setInitial(() => new MarkerPage());
+  const view = render(
+    <div style={{ width: 390, height: 844, position: 'relative' }}>
+      <AppFrame navigator={nav} overlays={new Overlays()} />
+    </div>,
+  );
+  void nav.push(() => new DeviceConnectPage(presenter, command));
+  return { nav, view, link, screen };
+}
+
+beforeEach(() => {
+  Config.resetForTests();
+  locator.reset();
+});
+afterEach(() => locator.reset());
+
+describe('update screen page', () => {
+  it('shows the reports, and once closed lets go of the bottle’s reports and of the screen lock', async () => {
+    const { nav, view, link, screen } = mount();
+    const s = await view;
+    await expect.poll(() => link.sent).toBe(1);
+    link.updateCallback?.(2, 40, false, undefined);
+    await expect.element(s.getByTestId('connect-progress')).toHaveTextContent('40%');
+    await expect.element(s.getByText(/正在下载替换资源/)).toBeVisible();
+    expect(screen.keepAwake).toHaveBeenCalledTimes(1);
+
+    nav.pop();
+    await expect.element(s.getByTestId('marker')).toBeVisible();
+    expect(link.updateCallback).toBeUndefined();
+    expect(screen.allowSleep).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a report slot another screen has taken since', async () => {
+    const { nav, view, link } = mount();
+    await view;
+    await expect.poll(() => link.sent).toBe(1);
+    const other: UpdateCallback = () => {};
+    link.updateCallback = other;
+    nav.pop();
+    await expect.poll(() => nav.routes.length).toBe(1);
+    expect(link.updateCallback).toBe(other);
+  });
+});

@@ -1,0 +1,103 @@
+import { log } from '../../../framework/log';
+import { isHttpError } from '../../../framework/network';
+import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
+import { isWebAddress, type FirmwareConfig } from './catalogue';
+import { Firmware, FirmwareUpdateStatus, type DeviceFirmwareVersion } from './Firmware';
+import type { FirmwareService } from './FirmwareService';
+import type { FirmwareUpdateView } from './FirmwareUpdateView';
+import { UnreadableVersionError } from './version';
+
+export const FirmwareUpdateTexts = {
+  timeout: '连接超时',
+  bluetoothOff: '请打开蓝牙',
+  notFound: '无法找到设备',
+  unreadableVersion: '版本号无法识别',
+  badPackageAddress: '更新包地址无效',
+} as const;
+
+export type FirmwareVersionSource = Pick<FirmwareService, 'getFirmwareVersion'>;
+
+/**
+ * The role page: the role's pictures and texts, and its package set against what the bottle runs
+ * (install another role, a newer version, or up to date). "下载更新" leads to the network choice.
+ */
+export class FirmwareUpdatePresenter {
+  private _firmwareUpdateView: FirmwareUpdateView | undefined;
+  _firmware: Firmware | undefined;
+  private busy = false;
+
+  constructor(private readonly service: FirmwareVersionSource) {}
+
+  bind(view: FirmwareUpdateView): void {
+    this._firmwareUpdateView = view;
+  }
+
+  async initData(config: FirmwareConfig, deviceVersion: DeviceFirmwareVersion): Promise<void> {
+    const view = this._firmwareUpdateView;
+    if (!view) return;
+    const firmware = new Firmware(config.lastVersion, deviceVersion);
+    this._firmware = firmware;
+    try {
+      // The bottle must still be reachable; what the link reports here is not needed.
+      await this.service.getFirmwareVersion(config.lastVersion);
+      const status = firmware.getStatus();
+      view.firmwareVersion(firmware);
+      view.pageStatus(status);
+    } catch (e) {
+      log(`role page: ${String(e)}`);
+      if (e instanceof WaitTimeoutError) {
+        view.errorMessage(FirmwareUpdateTexts.timeout);
+        view.pageStatus(FirmwareUpdateStatus.error);
+      } else if (e instanceof BlePlatformError) {
+        view.showMsgByToast(FirmwareUpdateTexts.bluetoothOff);
+        view.pop();
+      } else if (isHttpError(e)) {
+        view.errorMessage(FirmwareUpdateTexts.notFound);
+        if (await view.toNetworkErrorPage()) await this.initData(config, deviceVersion);
+        else view.pop();
+      } else {
+        view.firmwareVersion(firmware);
+        view.errorMessage(
+          e instanceof UnreadableVersionError
+            ? FirmwareUpdateTexts.unreadableVersion
+            : FirmwareUpdateTexts.notFound,
+        );
+        view.pageStatus(FirmwareUpdateStatus.error);
+      }
+    }
+  }
+
+  /** "刷新": inert while it runs. */
+  async onRetry(config: FirmwareConfig, deviceVersion: DeviceFirmwareVersion): Promise<void> {
+    const view = this._firmwareUpdateView;
+    if (!view || this.busy) return;
+    this.busy = true;
+    view.showLoadingDialog();
+    try {
+      await this.initData(config, deviceVersion);
+    } finally {
+      view.hideLoadingDialog();
+      this.busy = false;
+    }
+  }
+
+  /** "下载更新": only a package on a web address is handed on (the bottle downloads over HTTP). */
+  onUpdateClicked(): void {
+    const version = this._firmware?.onlineVersion;
+    const view = this._firmwareUpdateView;
+    if (!version || !view) return;
+    if (!/^http:\/\//i.test(version.packageUrl) || !isWebAddress(version.packageUrl)) {
+      view.showMsgByToast(FirmwareUpdateTexts.badPackageAddress);
+      return;
+    }
+    view.toNetworkSettingPage(version);
+  }
+
+  onImageChanged(url: string): void {
+    this._firmwareUpdateView?.imageUrl(url);
+  }
+
+  onImageTapped(): void {
+    this._firmwareUpdateView?.showImageDialog();
+  }
+}
