@@ -1,5 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The bottle tab against the lab: a parent whose account has the virtual bottle QXD-0001 bound
 // (and, where a journey says so, QXD-0002 as well). The lockout table is checked where it lives:
@@ -17,11 +25,6 @@ interface SlotView {
   enabled: boolean;
 }
 
-async function lab(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
-
 const bind = (request: APIRequestContext, deviceId: string, deviceName: string) =>
   lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
     deviceId,
@@ -33,7 +36,9 @@ const bind = (request: APIRequestContext, deviceId: string, deviceName: string) 
   });
 
 /** The bottle's own state: its seven lockout slots (null when empty), its calibrations. */
-async function bottleState(request: APIRequestContext): Promise<{ alarms: (SlotView | null)[]; calibrations: number }> {
+async function bottleState(
+  request: APIRequestContext,
+): Promise<{ alarms: (SlotView | null)[]; calibrations: number }> {
   return (await request.get(`/lab/api/bottles/${BOTTLE}`)).json();
 }
 const table = async (request: APIRequestContext) => (await bottleState(request)).alarms;
@@ -42,20 +47,9 @@ test.beforeEach(async ({ page, request }) => {
   await resetLab(request);
   await lab(request, `/lab/api/bottles/${OTHER}/power`, { on: false });
   await bind(request, BOTTLE, '小溪的水杯');
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchToastsAndDialogs(page);
 });
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const lastToast = async (page: Page) => (await toastsSeen(page)).at(-1);
 /** The page on top of the app's navigator. */
 const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
@@ -78,12 +72,20 @@ async function openTab(page: Page, request: APIRequestContext, needsLink = true)
 /** Picks hours and minutes on the time picker's wheels. */
 async function pickTime(sheet: Locator, hh: string, mm: string): Promise<void> {
   const option = (column: string, text: string) =>
-    sheet.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, { hasText: new RegExp(`^${text}$`) });
+    sheet.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
+      hasText: new RegExp(`^${text}$`),
+    });
   await option('Select an hour', hh).click();
   await option('Select a minute', mm).click();
 }
 
-async function setTime(page: Page, which: '禁用开启时间' | '禁用结束时间', hh: string, mm: string, info?: TestInfo) {
+async function setTime(
+  page: Page,
+  which: '禁用开启时间' | '禁用结束时间',
+  hh: string,
+  mm: string,
+  info?: TestInfo,
+) {
   await top(page).getByRole('button', { name: which }).click();
   const title = which === '禁用开启时间' ? '选择禁用开启时间' : '选择禁用关闭时间';
   const sheet = page.getByRole('dialog', { name: title });
@@ -97,7 +99,13 @@ async function setTime(page: Page, which: '禁用开启时间' | '禁用结束�
 }
 
 /** From the list: a new period from `from` to `to` on the given days, saved. */
-async function addPeriod(page: Page, days: string[], from: [string, string], to: [string, string], info?: TestInfo) {
+async function addPeriod(
+  page: Page,
+  days: string[],
+  from: [string, string],
+  to: [string, string],
+  info?: TestInfo,
+) {
   await top(page).getByRole('button', { name: '添加禁用时间' }).click();
   await expect(top(page).getByTestId('alarm-start')).toHaveText('未选择');
   await setTime(page, '禁用开启时间', ...from, info);
@@ -118,13 +126,22 @@ test('a lockout period: added Mon+Fri 08:00-11:30, switched off and on, deleted;
   request,
 }, info) => {
   await openTab(page, request);
-  await expect(page.locator('.setting-tile')).toHaveText(['壁纸设置', '上课禁用', '角色选择', '水杯校准', '水杯信息', '解绑设备']);
+  await expect(page.locator('.setting-tile')).toHaveText([
+    '壁纸设置',
+    '上课禁用',
+    '角色选择',
+    '水杯校准',
+    '水杯信息',
+    '解绑设备',
+  ]);
   await shot(page, info, '1-tab');
 
   await tile(page, '上课禁用').click();
   await expect(top(page).getByRole('heading', { name: '上课禁用' })).toBeVisible();
   await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
-  await expect(top(page).getByText('开启“上课禁用”后，在设定的时间段，小溪的水杯 仅可查看时间')).toBeVisible();
+  await expect(
+    top(page).getByText('开启“上课禁用”后，在设定的时间段，小溪的水杯 仅可查看时间'),
+  ).toBeVisible();
 
   await addPeriod(page, ['每周一', '每周五'], ['08', '00'], ['11', '30'], info);
   await expect.poll(() => lastToast(page)).toBe('保存成功');
@@ -206,7 +223,10 @@ test('unbinding one of two bottles makes the other current; unbinding the last l
   await expect(page.getByTestId('today-amount')).toHaveCount(0);
 });
 
-test('a refused unbind keeps the bottle bound and current, with the server\'s message', async ({ page, request }) => {
+test("a refused unbind keeps the bottle bound and current, with the server's message", async ({
+  page,
+  request,
+}) => {
   await openTab(page, request);
   await lab(request, '/lab/api/faults', { route: 'device/unBind', status: 500, count: 1 });
   await tile(page, '解绑设备').click();
@@ -245,5 +265,8 @@ test('a bottle that ignores the table write: the failure within the bound, and t
   await expect(top(page).getByRole('button', { name: '保存' })).toBeVisible();
   await top(page).getByRole('button', { name: '返回' }).click();
   await expect(rows(page)).toHaveCount(1);
-  expect(await table(request)).toEqual([{ start: '14:00:00', end: '15:30:00', days: [2], enabled: true }, ...Array(6).fill(null)]);
+  expect(await table(request)).toEqual([
+    { start: '14:00:00', end: '15:30:00', days: [2], enabled: true },
+    ...Array(6).fill(null),
+  ]);
 });

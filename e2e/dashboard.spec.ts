@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { bottleCall, dialogsSeen, lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The home tab against the lab: a parent whose account has the virtual bottle QXD-0001 bound.
 // The lab's other bottle is switched off so that it is not what a scan finds first.
@@ -8,13 +9,8 @@ const BOTTLE = 'QXD-0001';
 /** Today first: 350 ml today, then 100, 300, 600, 700, 50 and 0 ml on the days before. */
 const WEEK = [350, 100, 300, 600, 700, 50, 0];
 
-async function lab(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
-
 const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
-  lab(request, `/lab/api/bottles/${BOTTLE}/${what}`, data);
+  bottleCall(request, BOTTLE, what, data);
 
 test.beforeEach(async ({ page, request }) => {
   await resetLab(request);
@@ -30,27 +26,9 @@ test.beforeEach(async ({ page, request }) => {
   await bottleApi(request, 'history', { entries: WEEK.map((ml) => ({ ml })) });
   // Every toast and every loading dialog the app shows, in order (a toast replaces the one
   // showing, and a quick load's dialog may be up for a few milliseconds only).
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[]; __dialogs: string[] };
-    w.__toasts = [];
-    w.__dialogs = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          if (n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
-          if (n.classList.contains('loading-layer')) w.__dialogs.push(n.getAttribute('aria-label') ?? '');
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchToastsAndDialogs(page);
 });
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
-const toastsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const dialogsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 const amount = (page: Page) => page.getByTestId('today-amount');
 const gauge = (page: Page) => page.getByRole('img', { name: /^今日喝水/ });
 const loading = (page: Page) => page.getByRole('dialog', { name: '正在连接' });

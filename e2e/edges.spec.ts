@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   appRouteCount,
   fault,
@@ -8,6 +8,7 @@ import {
   resetLab,
   signIn,
 } from './support/account';
+import { bottleCall, dialogsSeen, lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The edges of what a parent does with the home tab: a session ended by the server, the device
 // list and the foreground, a bottle switched off under the panel, and the retries after a failed
@@ -18,12 +19,8 @@ const BOTTLE = 'QXD-0001';
 /** A second parent on the same phone (account B), with no bottle. */
 const OTHER_MOBILE = '13912345678';
 
-async function lab(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
 const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
-  lab(request, `/lab/api/bottles/${BOTTLE}/${what}`, data);
+  bottleCall(request, BOTTLE, what, data);
 
 async function bottleConnected(request: APIRequestContext): Promise<boolean> {
   const state = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as { connected: boolean };
@@ -46,28 +43,10 @@ test.beforeEach(async ({ page, request }) => {
   await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
   await bottleApi(request, 'history', { entries: [350, 100, 300, 600, 700, 50, 0].map((ml) => ({ ml })) });
   // Past the first-run splash, so the panel loads at once; every toast and loading dialog kept.
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.hadInit', 'true');
-    const w = window as unknown as { __toasts: string[]; __dialogs: string[] };
-    w.__toasts = [];
-    w.__dialogs = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (!(n instanceof HTMLElement)) continue;
-          if (n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
-          if (n.classList.contains('loading-layer')) w.__dialogs.push(n.getAttribute('aria-label') ?? '');
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.hadInit', 'true'));
+  await watchToastsAndDialogs(page);
 });
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
-const toastsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const dialogsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 const amount = (page: Page) => page.getByTestId('today-amount');
 const linkStatus = (page: Page) => page.getByTestId('panel-link');
 const loginHeading = (page: Page) => page.getByRole('heading', { name: '短信验证号码登录' });

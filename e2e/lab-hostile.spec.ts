@@ -12,8 +12,7 @@ test('the privacy terms keep the keyboard until they are answered', async ({ pag
   const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策' });
   await expect(dialog).toBeVisible();
   const field = page.getByPlaceholder('请输入你的手机号码');
-  const inDialog = () =>
-    page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
+  const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
   for (let i = 0; i < 7; i++) {
     await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
     expect(await inDialog()).toBe(true);

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { bottleCall, lab, shot } from './support/lab';
 
 // The bottle link under a radio that is slow or spoils frames, through the home tab. The lab's
 // virtual bottle QXD-0001 answers nothing that comes before the app's handshake, so a request
@@ -9,16 +10,9 @@ const BOTTLE = 'QXD-0001';
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] });
 
-async function lab(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
-
 const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
-  lab(request, `/lab/api/bottles/${BOTTLE}/${what}`, data);
+  bottleCall(request, BOTTLE, what, data);
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
 const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
 const amount = (page: Page) => page.getByTestId('today-amount');
 

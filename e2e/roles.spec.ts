@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PARENT_MOBILE, appRouteCount, resetLab, signIn } from './support/account';
+import { lab, shot } from './support/lab';
 
 // Role packages against the lab: a parent whose account has the virtual bottle QXD-0001 bound
 // (it runs role 12 at 1.0.3). The lab's web host publishes three roles: 小水滴 (role 12 at 1.0.3,
@@ -19,10 +20,6 @@ interface BottleView {
   lastUpdate: { result: number; url: string; ssid: string | null; networkAccepted: boolean | null } | null;
 }
 
-async function lab(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
 const bottle = async (request: APIRequestContext): Promise<BottleView> =>
   (await request.get(`/lab/api/bottles/${BOTTLE}`)).json();
 
@@ -44,8 +41,6 @@ test.beforeEach(async ({ page, request }) => {
   page.on('pageerror', (e) => consoleLines.push(String(e)));
 });
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
 /** The page on top of the app's navigator. */
 const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
 

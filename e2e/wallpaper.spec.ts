@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The bottle's screen picture against the lab: a parent whose account has QXD-0001 bound picks
 // one of the maker's covers, or crops a photo of their own, and the virtual bottle receives it.
@@ -10,15 +11,10 @@ const LIMIT = 163_832;
 /** The transfer's own bound in the app, and a margin for the toast to arrive. */
 const TRANSFER_BOUND_MS = 60_000;
 
-async function post(request: APIRequestContext, path: string, data: unknown): Promise<void> {
-  const res = await request.post(path, { data });
-  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
-}
-
 test.beforeEach(async ({ page, request }) => {
   await resetLab(request);
-  await post(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await post(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
+  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
+  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
     deviceId: BOTTLE,
     deviceName: '小溪的水杯',
     userName: '小溪',
@@ -27,20 +23,10 @@ test.beforeEach(async ({ page, request }) => {
     city: '杭州市',
   });
   // Every toast the app shows, in order (a toast replaces the one showing).
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await watchToastsAndDialogs(page);
 });
 
-const shot = (page: Page, info: TestInfo, name: string) =>
-  page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const toasts = toastsSeen;
 const layer = (page: Page) => page.getByRole('dialog', { name: '正在更新...' });
 const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
 
@@ -50,7 +36,8 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   let at = 2;
   while (at + 9 < b.length) {
     const marker = b[at + 1];
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) };
     at += 2 + b.readUInt16BE(at + 2);
   }
   throw new Error('no frame header');
@@ -99,11 +86,15 @@ async function photo(page: Page, w: number, h: number, noise: boolean): Promise<
         }
         ctx.putImageData(img, 0, 0);
       }
-      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+      const jpeg = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+      );
       // APP1 "Exif": big-endian TIFF, one entry: orientation (0x0112), short, 1, value 6.
-      const app1 = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00,
-        0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
-        0x00, 0x00];
+      const app1 = [
+        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00,
+        0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00,
+        0x00, 0x00,
+      ];
       return [...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)];
     },
     { w, h, noise },
@@ -178,7 +169,7 @@ test("a parent's own photo is cropped, made 240 × 320 and sent, then the page r
 });
 
 test('the bottle refusing the picture says "更新失败" and the page stays', async ({ page, request }) => {
-  await post(request, `/lab/api/bottles/${BOTTLE}/faults`, { refusePicture: true });
+  await lab(request, `/lab/api/bottles/${BOTTLE}/faults`, { refusePicture: true });
   await openWallpaper(page, request);
   await page.getByRole('button', { name: '壁纸' }).first().click();
   await page.getByRole('button', { name: '确认选择' }).click();
@@ -211,7 +202,7 @@ test('the bottle switched off mid-transfer ends with a message, the layer gone, 
     )
     .toBeGreaterThan(10_000);
   const off = Date.now();
-  await post(request, `/lab/api/bottles/${BOTTLE}/power`, { on: false });
+  await lab(request, `/lab/api/bottles/${BOTTLE}/power`, { on: false });
   await expect(layer(page)).toBeHidden({ timeout: TRANSFER_BOUND_MS });
   expect(Date.now() - off).toBeLessThan(TRANSFER_BOUND_MS);
   const seen = await toasts(page);
