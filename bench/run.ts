@@ -75,8 +75,10 @@ function distFile(path: string): string {
 }
 
 async function buildApp(origin: string, port: number): Promise<void> {
-  // The same build a phone gets, pointed at this lab.
+  // The same build a phone gets, pointed at this lab: inside the phone's shell the debugger's
+  // button and network log are off (error capture stays), so they are off here too.
   Object.assign(process.env, {
+    VITE_DEBUGGER: 'off',
     VITE_API_HOST: '127.0.0.1',
     VITE_API_PORT: String(port),
     VITE_WEB_ORIGIN: origin,

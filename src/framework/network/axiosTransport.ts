@@ -13,12 +13,21 @@ export function proxyConfig(proxy: string): AxiosProxyConfig | false {
   return { protocol: u.protocol.replace(':', ''), host: u.hostname, port, ...(auth ? { auth } : {}) };
 }
 
-/** Runs `task` once the page is idle (a browser page only; elsewhere the first request loads). */
+/** After the first screen has had its time. */
+const AFTER_START_MS = 1500;
+
+/**
+ * Runs `task` at the page's first quiet moment after the start (a browser page only; elsewhere the
+ * first request loads). Not sooner: a quiet moment inside the start (waiting for storage) would
+ * put the module's evaluation in front of the first screen.
+ */
 function whenIdle(task: () => void): void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
   if (typeof window === 'undefined') return;
-  if (g.requestIdleCallback) g.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
+  setTimeout(() => {
+    if (g.requestIdleCallback) g.requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, AFTER_START_MS);
 }
 
 /** Where the transport runs: a browser page (the WebView included) or Node. */
