@@ -10,11 +10,8 @@
  *     of the pauses alone, 820 × 10 ms. From Chromium with the app's own link and air central
  *     (the page is served from another loopback port), and from Node in the lab's process.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright';
 import { build } from 'vite';
@@ -24,6 +21,8 @@ import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE'
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
 import { AirBleCentral, type WebSocketConstructor } from '../src/platform/ble/AirBleCentral';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import type { LabModule } from '../lab/module';
+import { safeJoin } from '../lab/static';
 import type { PictureRun } from './picture/main';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -36,32 +35,38 @@ const AIM_TASK_MS = 200;
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 
-/** The bench page's folder on its own little server (a loopback origin, which the lab's air accepts). */
+/**
+ * The bench page's folder, built into bench/out and served by the lab itself (`picturePageModule`,
+ * which bench/run.ts puts in front of the app): the lab's air takes WebSocket connections from
+ * pages of its own origin only.
+ */
 const PAGE_PATH = '/bench-picture/';
+const PAGE_DIR = join(ROOT, 'bench', 'out', 'picture');
 
-function serveBuild(out: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const rel = path.startsWith(PAGE_PATH) ? path.slice(PAGE_PATH.length) : '';
-    const file = normalize(join(out, rel === '' ? 'index.html' : rel));
-    if (!file.startsWith(out) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({
-        url: `http://127.0.0.1:${port}${PAGE_PATH}`,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      });
-    }),
-  );
+/** Serves the bench page's build at /bench-picture/ on the lab. */
+export function picturePageModule(): LabModule {
+  return {
+    name: 'bench picture page',
+    handle(req, res, url) {
+      if (req.method !== 'GET' || !url.pathname.startsWith(PAGE_PATH)) return false;
+      const rel = url.pathname.slice(PAGE_PATH.length);
+      const file = safeJoin(PAGE_DIR, rel === '' ? '/index.html' : `/${rel}`);
+      if (!file || !existsSync(file)) {
+        res.writeHead(404).end();
+        return true;
+      }
+      res
+        .writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' })
+        .end(readFileSync(file));
+      return true;
+    },
+  };
 }
 
-async function openBenchPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function openBenchPage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(url);
@@ -70,7 +75,7 @@ async function openBenchPage(browser: Browser, url: string): Promise<{ page: Pag
 }
 
 async function benchInBrowser(origin: string): Promise<string[]> {
-  const out = mkdtempSync(join(tmpdir(), 'xiduo-picture-'));
+  const out = PAGE_DIR;
   try {
     await build({
       root: join(ROOT, 'bench', 'picture'),
@@ -79,7 +84,7 @@ async function benchInBrowser(origin: string): Promise<string[]> {
       base: PAGE_PATH,
       build: { outDir: out, emptyOutDir: true, target: 'es2020' },
     });
-    const site = await serveBuild(out);
+    const site = { url: `${origin}${PAGE_PATH}` };
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...chromiumArgs(), '--enable-precise-memory-info'],
@@ -123,7 +128,6 @@ async function benchInBrowser(origin: string): Promise<string[]> {
       return lines;
     } finally {
       await browser.close();
-      await site.close();
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -28,6 +28,7 @@ import { loadEnv } from '../lab/env';
 import { labModules } from '../lab/modules';
 import { startLab, type Lab } from '../lab/server';
 import { appModule } from '../lab/static';
+import { picturePageModule } from './picture';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -207,7 +208,7 @@ async function main(): Promise<void> {
       dataDir,
       env: loadEnv(ROOT),
       quiet: true,
-      modules: (ctx) => [...labModules(ctx), appModule(DIST)],
+      modules: (ctx) => [...labModules(ctx), picturePageModule(), appModule(DIST)],
     });
     const { origin, port } = lab;
     // The lab read its settings before the port was known; the build gets the real origin.
@@ -248,8 +249,9 @@ async function main(): Promise<void> {
       console.log('== debugger');
       for (const line of debuggerLines) console.log(line);
     }
-    const picture = await runOptional<{ benchPicture: (origin: string) => Promise<string[]> }>('picture.ts', (m) =>
-      m.benchPicture(origin),
+    const picture = await runOptional<{ benchPicture: (origin: string) => Promise<string[]> }>(
+      'picture.ts',
+      (m) => m.benchPicture(origin),
     );
     if (picture) {
       console.log('== picture');
