@@ -6,8 +6,8 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
-import { PARENT_MOBILE, resetLab, signIn } from './support/account';
-import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
+import { appRouteCount, PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { lab, setHidden, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The bottle tab against the lab: a parent whose account has the virtual bottle QXD-0001 bound
 // (and, where a journey says so, QXD-0002 as well). The lockout table is checked where it lives:
@@ -105,6 +105,7 @@ async function addPeriod(
   from: [string, string],
   to: [string, string],
   info?: TestInfo,
+  save: 'click' | 'dblclick' = 'click',
 ) {
   await top(page).getByRole('button', { name: '添加禁用时间' }).click();
   await expect(top(page).getByTestId('alarm-start')).toHaveText('未选择');
@@ -115,7 +116,7 @@ async function addPeriod(
   if (info) await shot(page, info, '4-day-selector');
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByTestId('alarm-days')).toHaveText(`(${days.join(', ')})`);
-  await top(page).getByRole('button', { name: '保存' }).click();
+  await top(page).getByRole('button', { name: '保存' })[save]();
 }
 
 const rows = (page: Page) => top(page).locator('.alarm-row');
@@ -269,4 +270,28 @@ test('a bottle that ignores the table write: the failure within the bound, and t
     { start: '14:00:00', end: '15:30:00', days: [2], enabled: true },
     ...Array(6).fill(null),
   ]);
+});
+
+test('"保存" pressed twice writes one period; back from the background the list is shown once, unchanged', async ({
+  page,
+  request,
+}) => {
+  await openTab(page, request);
+  await tile(page, '上课禁用').click();
+  await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
+  await addPeriod(page, ['每周三'], ['14', '00'], ['15', '00'], undefined, 'dblclick');
+  await expect.poll(() => lastToast(page)).toBe('保存成功');
+  await expect(rows(page)).toHaveCount(1);
+  expect(await table(request)).toEqual([
+    { start: '14:00:00', end: '15:00:00', days: [2], enabled: true },
+    ...Array(6).fill(null),
+  ]);
+
+  const routes = await appRouteCount(page);
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect(top(page).getByRole('heading', { name: '上课禁用' })).toBeVisible();
+  expect(await appRouteCount(page)).toBe(routes);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('禁用时间：14:00 - 15:00');
 });

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { setHidden } from './support/lab';
 
 // Leaving the foreground drops the bottle's link: on Android (which the browser build is) 10 s
 // later, unless the app is back first; the device panel connects again on return.
@@ -14,17 +15,6 @@ test.beforeEach(async ({ page, request }) => {
 async function bottleConnected(request: APIRequestContext): Promise<boolean> {
   const state = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as { connected: boolean };
   return state.connected;
-}
-
-/** The tab goes to the background (hidden) or comes back, as the phone's home key would do. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      value: h ? 'hidden' : 'visible',
-      configurable: true,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 test('background for 5 s keeps the link; for 15 s drops it at 10 s, and the panel reconnects', async ({

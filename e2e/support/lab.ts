@@ -38,3 +38,14 @@ export const dialogsSeen = (page: Page) =>
 /** A screenshot with the journey's other output. */
 export const shot = (page: Page, info: TestInfo, name: string) =>
   page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+
+/** The tab goes to the background (hidden) or comes back, as the phone's home key would do. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: h ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
