@@ -1,6 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
-import { bottleCall, dialogsSeen, lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
+import {
+  backAndForth,
+  bottleCall,
+  dialogsSeen,
+  lab,
+  shot,
+  toastsSeen,
+  watchToastsAndDialogs,
+} from './support/lab';
 
 // The home tab against the lab: a parent whose account has the virtual bottle QXD-0001 bound.
 // The lab's other bottle is switched off so that it is not what a scan finds first.
@@ -39,17 +47,6 @@ async function openPanel(page: Page, request: APIRequestContext, beforeLastTap?:
   await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
   await beforeLastTap?.();
   await page.getByRole('button', { name: '点击开始使用' }).click();
-}
-
-/** The app leaves the foreground and comes back, as the browser reports it. */
-async function backAndForth(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => v === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 test("the panel shows the bottle's today in the gauge and its week in the chart", async ({

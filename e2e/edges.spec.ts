@@ -8,7 +8,15 @@ import {
   resetLab,
   signIn,
 } from './support/account';
-import { bottleCall, dialogsSeen, lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
+import {
+  backAndForth,
+  bottleCall,
+  dialogsSeen,
+  lab,
+  shot,
+  toastsSeen,
+  watchToastsAndDialogs,
+} from './support/lab';
 
 // The edges of what a parent does with the home tab: a session ended by the server, the device
 // list and the foreground, a bottle switched off under the panel, and the retries after a failed
@@ -50,17 +58,6 @@ test.beforeEach(async ({ page, request }) => {
 const amount = (page: Page) => page.getByTestId('today-amount');
 const linkStatus = (page: Page) => page.getByTestId('panel-link');
 const loginHeading = (page: Page) => page.getByRole('heading', { name: '短信验证号码登录' });
-
-/** The app leaves the foreground and comes back, as the browser reports it. */
-async function backAndForth(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => v === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 test('a token the server refuses ends the session: the next parent sees no bottle, holds no link, can delete the account', async ({
   page,

@@ -42,10 +42,15 @@ export const shot = (page: Page, info: TestInfo, name: string) =>
 /** The tab goes to the background (hidden) or comes back, as the phone's home key would do. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      value: h ? 'hidden' : 'visible',
-      configurable: true,
-    });
+    const state = h ? 'hidden' : 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/** The app leaves the foreground and comes back at once. */
+export async function backAndForth(page: Page): Promise<void> {
+  await setHidden(page, true);
+  await setHidden(page, false);
 }

@@ -8,6 +8,7 @@ import type { DeviceConnectPage } from './DeviceConnectPage';
 import { PINK_BOTTLE } from './DeviceConnectPresenter';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 import '../device_setting/update/UpdatePage.css';
+import { UpdateRunning } from '../device_setting/update/UpdateProgress';
 import './wifi.css';
 
 /** The tip under the percentage for each update status the bottle reports. */
@@ -20,17 +21,6 @@ export function tipFor(status: number): string {
     default:
       return '水杯正在配置网络\n请将水杯靠近路由器\n需要稳定的网络连接';
   }
-}
-
-function WifiAnimation(): ReactElement {
-  return (
-    <svg className="update-wifi" viewBox="0 0 100 100" width="100" height="100" aria-hidden="true">
-      <circle className="update-wifi-dot" cx="50" cy="76" r="7" />
-      <path className="update-wifi-arc a1" d="M36 60a20 20 0 0 1 28 0" />
-      <path className="update-wifi-arc a2" d="M25 49a35 35 0 0 1 50 0" />
-      <path className="update-wifi-arc a3" d="M14 38a50 50 0 0 1 72 0" />
-    </svg>
-  );
 }
 
 export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage }): ReactElement {
@@ -65,21 +55,9 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
     <Scaffold title="正在配网中" back background="#e8f5ff">
       <div className="update-body">
         {!ended ? (
-          <div className="update-running" role="status" aria-live="polite">
-            <WifiAnimation />
-            <p
-              className="update-progress"
-              data-testid="connect-progress"
-              role="progressbar"
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={progress}
-              aria-label="更新进度"
-            >
-              {progress}%
-            </p>
+          <UpdateRunning progress={progress} testId="connect-progress">
             <p className="connect-tip">{tip}</p>
-          </div>
+          </UpdateRunning>
         ) : (
           <div className="update-outcome connect-outcome" role="status" aria-live="polite">
             <img className="connect-bottle" src={image} alt="" />
