@@ -12,7 +12,15 @@ import './wallpaper.css';
 
 type LoadState = { state: 'pending' } | { state: 'done' } | { state: 'failed'; message: string };
 
-function CoverCell({ url, selected, onTap }: { url: string; selected: boolean; onTap: () => void }): ReactElement {
+function CoverCell({
+  url,
+  selected,
+  onTap,
+}: {
+  url: string;
+  selected: boolean;
+  onTap: () => void;
+}): ReactElement {
   const [img, setImg] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <button
@@ -24,7 +32,13 @@ function CoverCell({ url, selected, onTap }: { url: string; selected: boolean; o
       data-url={url}
     >
       {img !== 'broken' && (
-        <img src={url} alt="" className="wp-cover" onLoad={() => setImg('shown')} onError={() => setImg('broken')} />
+        <img
+          src={url}
+          alt=""
+          className="wp-cover"
+          onLoad={() => setImg('shown')}
+          onError={() => setImg('broken')}
+        />
       )}
       {img === 'loading' && <span className="wp-cell-loading" aria-hidden="true" />}
       {img === 'broken' && (
@@ -36,7 +50,14 @@ function CoverCell({ url, selected, onTap }: { url: string; selected: boolean; o
       {selected && (
         <span className="wp-check" data-testid="cover-check">
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M5 12.5l4.5 4.5L19 7.5"
+              fill="none"
+              stroke="#fff"
+              strokeWidth="2.6"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         </span>
       )}
@@ -94,7 +115,12 @@ export default function WallpaperSettingScreen({ page }: { page: WallpaperSettin
             <>
               <div className="wp-grid" data-testid="cover-grid">
                 {imageList.map((url) => (
-                  <CoverCell key={url} url={url} selected={url === selectedUrl} onTap={() => presenter.onSelected(url)} />
+                  <CoverCell
+                    key={url}
+                    url={url}
+                    selected={url === selectedUrl}
+                    onTap={() => presenter.onSelected(url)}
+                  />
                 ))}
                 <button
                   type="button"
@@ -109,7 +135,8 @@ export default function WallpaperSettingScreen({ page }: { page: WallpaperSettin
                 type="button"
                 className="wp-confirm"
                 disabled={updating}
-                onClick={() => void presenter.onConfirmButtonClicked(localImage)}
+                data-picture={localImage.path}
+                onClick={() => void presenter.onConfirmButtonClicked()}
               >
                 确认选择
               </button>
