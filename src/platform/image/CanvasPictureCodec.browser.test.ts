@@ -117,6 +117,7 @@ describe('preparing a photo for the bottle screen', () => {
     const inputs: number[] = [];
     const watching: PictureCodecPort = {
       prepare: (s, a) => codec.prepare(s, a),
+      measure: (p) => codec.measure(p),
       recompress: async (from, quality) => {
         inputs.push(from.size);
         const out = await codec.recompress(from, quality);

@@ -267,7 +267,7 @@ describe('wallpaper page: the marked cover is the one sent', () => {
 
 describe('wallpaper page: confirm', () => {
   it('sends the selected cover under the layer, says "更新成功", stays, and lets the screen sleep', async () => {
-    const { presenter, view, sent, keepAwake, local } = setup();
+    const { presenter, view, sent, keepAwake } = setup();
     await presenter.initData();
     presenter.onSelected(URL_OF(10));
     await flush();
@@ -293,7 +293,7 @@ describe('wallpaper page: confirm', () => {
   });
 
   it('is inert while a transfer runs', async () => {
-    const { presenter, source, local } = setup({ link: () => 'hang' });
+    const { presenter, source } = setup({ link: () => 'hang' });
     await presenter.initData();
     await flush();
     void presenter.onConfirmButtonClicked();
