@@ -163,3 +163,25 @@ export function isWebAddress(address: string): boolean {
     return false;
   }
 }
+
+/** The longest download address the bottle's update command carries, in bytes. */
+export const MAX_PACKAGE_ADDRESS_BYTES = 136;
+
+/**
+ * The package address as the bottle can take it, or null when it cannot: a plain-HTTP address,
+ * with what is not ASCII percent-encoded (the path's characters as UTF-8, a host's as its
+ * punycode name), printable and at most 136 bytes. The bottle takes one byte per character and
+ * downloads without TLS.
+ */
+export function bottlePackageAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') return null;
+  const href = url.href;
+  if (!/^[\x21-\x7e]+$/.test(href) || href.length > MAX_PACKAGE_ADDRESS_BYTES) return null;
+  return href;
+}
