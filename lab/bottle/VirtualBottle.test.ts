@@ -449,6 +449,23 @@ describe('package update', () => {
     expect(b.state()).toMatchObject({ playId: 40, firmwareVersion: '3.0.0', updateFlag: 0 });
   });
 
+  it('takes as long as the lab says, ignores a second request while it runs, and counts one install', () => {
+    const { b, phone } = linked({ update: timing, playId: 12 });
+    expect(b.setUpdateTiming({ downloadMs: 600_000 })).toMatchObject({ joinMs: 1000, downloadMs: 600_000 });
+    phone.write(phoneFrame(0x1f, updateRequest('XiduoLab', 'lab12345', PKG)));
+    vi.advanceTimersByTime(300_000);
+    expect(b.state()).toMatchObject({ updateFlag: 1, update: { stage: 'downloading' } });
+    phone.write(
+      phoneFrame(0x1f, updateRequest('XiduoLab', 'lab12345', 'http://127.0.0.1/role_pk_1.0.4_xx_0007.bin')),
+    );
+    vi.advanceTimersByTime(310_000);
+    expect(b.state()).toMatchObject({
+      playId: 34,
+      updateFlag: 0,
+      counters: { installs: 1, updateRequestsIgnored: 1 },
+    });
+  });
+
   it('loses an update cut short by power loss', () => {
     const { b, phone } = linked({ update: timing });
     phone.write(phoneFrame(0x1f, updateRequest('XiduoLab', 'lab12345', PKG)));
