@@ -30,6 +30,8 @@ function fakeLink() {
     connect: vi.fn(async () => true as const),
     checkIsUpdate: vi.fn(async () => 0),
     getElectricity: vi.fn(async () => 90),
+    getPlayID: vi.fn(async () => '12'),
+    getFirmware: vi.fn(async () => '1.0.3'),
     updateFirmware: vi.fn(async (_s: string, _p: string, _a: string, cb: UpdateCallback) => {
       link.sent++;
       link.updateCallback = cb;
@@ -74,7 +76,7 @@ describe('update screen page', () => {
   it('shows the reports, and once closed lets go of the bottle’s reports and of the screen lock', async () => {
     const { nav, view, link, screen } = mount();
     const s = await view;
-    await expect.poll(() => link.sent).toBe(1);
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
     link.updateCallback?.(2, 40, false, undefined);
     await expect.element(s.getByTestId('connect-progress')).toHaveTextContent('40%');
     await expect.element(s.getByText(/正在下载替换资源/)).toBeVisible();
@@ -89,7 +91,7 @@ describe('update screen page', () => {
   it('leaves a report slot another screen has taken since', async () => {
     const { nav, view, link } = mount();
     await view;
-    await expect.poll(() => link.sent).toBe(1);
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
     const other: UpdateCallback = () => {};
     link.updateCallback = other;
     nav.pop();

@@ -73,6 +73,8 @@ export interface FirmwareOnLinVersion {
   readonly packageVersion: string;
   /** Where the bottle downloads it: always plain HTTP, the bottle has no TLS. */
   readonly packageUrl: string;
+  /** The role's name in the catalogue, when the package came from one. */
+  readonly name?: string;
 }
 
 /** The role's texts on its page. */
@@ -148,7 +150,7 @@ export function toEntity(entry: FirmwareConfigResponse): FirmwareConfig {
       description5: entry.description5,
       description6: entry.description6,
     },
-    lastVersion: toLastVersion(entry),
+    lastVersion: { ...toLastVersion(entry), name: entry.name },
     thumbnailUrl,
     imageUrls: frames.length > 0 ? frames : [thumbnailUrl],
   };
