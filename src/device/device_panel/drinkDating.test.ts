@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeDrinkHistory } from '../../packages/bottle/payloads';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
-import { amountOn, dateHistory, dayKey, lastDays, withTodayTotal } from './drinkDating';
+import { amountOn, dateHistory, dayKey, lastDays, setTodayTotal } from './drinkDating';
 
 // The phone's time zone is the process's: each case sets it, the dates below are read in it.
 const zoneBefore = process.env.TZ;
@@ -180,12 +180,28 @@ describe('when no stamp can be trusted', () => {
 });
 
 describe("today's pushed total", () => {
-  it('replaces today only, also when the newest entry was yesterday', () => {
+  const now = new Date('2026-12-20T10:00:00+08:00');
+  const yesterday = new Date('2026-12-19T12:00:00+08:00');
+
+  it.each([
+    ['the newest entry is yesterday', reply(['2026-12-19T21:00:00+08:00', 480, true]), 480],
+    [
+      'two entries today',
+      reply(
+        ['2026-12-20T09:00:00+08:00', 100, true],
+        ['2026-12-20T08:00:00+08:00', 50, true],
+        ['2026-12-19T21:00:00+08:00', 480, true],
+      ),
+      480,
+    ],
+    ['no stamp trusted, today invalid', reply([0, 9, false], [0, 480, true]), 480],
+    ['no stamp trusted, today valid', reply([0, 9, true], [0, 480, true]), 480],
+  ])('sets today only (%s)', (_name, record, before) => {
     inZone('Asia/Shanghai');
-    const now = new Date('2026-12-20T10:00:00+08:00');
-    const h = withTodayTotal(dateHistory(reply(['2026-12-19T21:00:00+08:00', 480, true]), now), now, 350);
-    expect(amountOn(h, now)).toBe(350);
-    expect(amountOn(h, new Date('2026-12-19T12:00:00+08:00'))).toBe(480);
+    const rule = dateHistory(record, now).rule;
+    setTodayTotal(record, now, 350);
+    const h = dateHistory(record, now);
+    expect([amountOn(h, now), amountOn(h, yesterday), h.rule]).toEqual([350, before, rule]);
   });
 });
 

@@ -9,6 +9,8 @@
  * bottle sends one entry per day, today first.
  */
 
+import { Record } from '../../packages/bottle/DrinkRecord';
+
 /** The day entries, as the drink history carries them (see `DrinkRecord`). */
 export interface StampedEntries {
   readonly days: readonly Date[];
@@ -33,6 +35,18 @@ export interface DatedHistory {
   readonly leftOut: number;
   /** How many days the history reaches back, today included (at least 1). */
   readonly span: number;
+}
+
+/** One day of the week chart: a `Record` that also says whether the bottle had an entry for it. */
+export class DayRecord extends Record {
+  constructor(
+    date: Date,
+    data: number,
+    /** False for a day the bottle sent no valid entry for (shown as 0 ml, "无记录"). */
+    readonly recorded: boolean,
+  ) {
+    super(date, data);
+  }
 }
 
 /** One local calendar day of the history. */
@@ -64,49 +78,87 @@ export function calendarDaysBetween(later: Date, earlier: Date): number {
   return Math.round((a - b) / 86_400_000);
 }
 
-/** Place the history's entries on their days, as of `now`. */
-export function dateHistory(record: StampedEntries, now: Date): DatedHistory {
+interface Placement {
+  readonly rule: DatingRule;
+  /** Index into the record and local day key of every entry placed. */
+  readonly placed: { index: number; key: string; ml: number; daysBack: number }[];
+  readonly leftOut: number;
+}
+
+function placeEntries(record: StampedEntries, now: Date): Placement {
   const nowMs = now.getTime();
-  const entries: { at: number; ml: number; position: number }[] = [];
+  const entries: { index: number; at: number; ml: number; position: number }[] = [];
   const count = Math.min(record.days.length, record.dates.length);
   for (let i = 0; i < count; i++) {
     // With positions given, entries past them were added by the app, not sent by the bottle.
     if (record.positions && i >= record.positions.length) break;
     const ml = record.dates[i];
     if (!Number.isFinite(ml)) continue;
-    entries.push({ at: record.days[i].getTime(), ml, position: record.positions?.[i] ?? i });
+    entries.push({ index: i, at: record.days[i].getTime(), ml, position: record.positions?.[i] ?? i });
   }
 
   const believable = (at: number) =>
     Number.isFinite(at) && at >= CLOCK_SET_FLOOR_MS && at <= nowMs + FUTURE_SLACK_MS;
   const stamped = entries.filter((e) => believable(e.at));
-  const amounts = new Map<string, number>();
-  const add = (key: string, ml: number) => amounts.set(key, (amounts.get(key) ?? 0) + ml);
-
   if (entries.length > 0 && stamped.length === 0) {
-    let span = 1;
-    for (const e of entries) {
-      add(dayKey(dayStart(now, e.position)), e.ml);
-      span = Math.max(span, e.position + 1);
-    }
-    return { rule: 'position', amounts, leftOut: 0, span };
+    return {
+      rule: 'position',
+      placed: entries.map((e) => ({
+        index: e.index,
+        key: dayKey(dayStart(now, e.position)),
+        ml: e.ml,
+        daysBack: e.position,
+      })),
+      leftOut: 0,
+    };
   }
-
-  let span = 1;
-  for (const e of stamped) {
-    // A stamp a little ahead of the phone belongs to now, not to tomorrow.
-    const at = new Date(Math.min(e.at, nowMs));
-    add(dayKey(at), e.ml);
-    span = Math.max(span, calendarDaysBetween(now, at) + 1);
-  }
-  return { rule: 'stamps', amounts, leftOut: entries.length - stamped.length, span };
+  return {
+    rule: 'stamps',
+    placed: stamped.map((e) => {
+      // A stamp a little ahead of the phone belongs to now, not to tomorrow.
+      const at = new Date(Math.min(e.at, nowMs));
+      return { index: e.index, key: dayKey(at), ml: e.ml, daysBack: calendarDaysBetween(now, at) };
+    }),
+    leftOut: entries.length - stamped.length,
+  };
 }
 
-/** The same history with today's total replaced (the bottle pushed a new one). */
-export function withTodayTotal(history: DatedHistory, now: Date, ml: number): DatedHistory {
-  const amounts = new Map(history.amounts);
-  amounts.set(dayKey(now), ml);
-  return { ...history, amounts };
+/** Place the history's entries on their days, as of `now`. */
+export function dateHistory(record: StampedEntries, now: Date): DatedHistory {
+  const { rule, placed, leftOut } = placeEntries(record, now);
+  const amounts = new Map<string, number>();
+  let span = 1;
+  for (const p of placed) {
+    amounts.set(p.key, (amounts.get(p.key) ?? 0) + p.ml);
+    span = Math.max(span, p.daysBack + 1);
+  }
+  return { rule, amounts, leftOut, span };
+}
+
+/** A drink history the app may change: the record read from the bottle. */
+export interface MutableStampedEntries {
+  readonly days: Date[];
+  readonly dates: number[];
+  readonly positions?: number[];
+}
+
+/**
+ * Today's total pushed by the bottle: the entries placed on today become that total (the first
+ * takes it, any others 0), and a history without an entry for today gets one in front. The
+ * other days stay as they were, also when the newest entry was yesterday's.
+ */
+export function setTodayTotal(record: MutableStampedEntries, now: Date, ml: number): void {
+  const { rule, placed } = placeEntries(record, now);
+  const today = dayKey(now);
+  const onToday = placed.filter((p) => p.key === today);
+  if (onToday.length > 0) {
+    onToday.forEach((p, i) => (record.dates[p.index] = i === 0 ? ml : 0));
+    return;
+  }
+  // Placed like the others: stamped now, or, while no stamp is trusted, unstamped in first place.
+  record.days.unshift(rule === 'position' ? new Date(0) : new Date(now.getTime()));
+  record.dates.unshift(ml);
+  record.positions?.unshift(0);
 }
 
 /** The amount of the day of `date`; 0 for a day without a record. */
