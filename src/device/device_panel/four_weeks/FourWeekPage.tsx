@@ -109,7 +109,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
               >
                 <span className="fw-sr">{cellLabel(d)}</span>
                 <span className="fw-date" aria-hidden="true">
-                  {first ? `${d.date.getMonth() + 1}月${d.date.getDate()}` : d.date.getDate()}
+                  {first ? `${d.date.getMonth() + 1}/${d.date.getDate()}` : d.date.getDate()}
                 </span>
                 <span className="fw-ml" aria-hidden="true">
                   {Math.round(d.ml)}
