@@ -54,7 +54,9 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await shot(page, info, 'panel-pacing');
 
   await page.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
-  await expect(page.locator('.panel-pager')).toHaveAttribute('data-page', '1');
+  const pager = page.locator('.panel-pager');
+  await expect(pager).toHaveAttribute('data-page', '1');
+  await expect.poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth))).toBeLessThan(1);
   const bars = page.locator('.panel-bar');
   // Sunday first: today, then Monday (6 back) … Saturday (yesterday, marked invalid by the bottle).
   await expect(bars.nth(0)).toHaveAttribute('aria-label', '星期日（今天）：420 毫升，70%');
@@ -63,6 +65,7 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await expect(bars.nth(5)).toHaveAttribute('aria-label', /^星期五：300 毫升/);
   await expect(bars.nth(4)).toHaveAttribute('aria-label', /^星期四：200 毫升/);
   await expect(bars.nth(1)).toHaveAttribute('aria-label', /^星期一：10 毫升/);
+  await shot(page, info, 'week');
 
   await fourWeeksButton(page).click();
   await expect(page.getByRole('heading', { name: '四周记录' })).toBeVisible();
