@@ -47,6 +47,7 @@ describe('export', () => {
   it.each([
     ['小明的杯子', '饮水记录-小明的杯子-20261220.csv'],
     ['QXD/0001:a?', '饮水记录-QXD_0001_a_-20261220.csv'],
+    ['a\tb\n', '饮水记录-a_b_-20261220.csv'],
     ['  ', '饮水记录-水杯-20261220.csv'],
   ])('the file for "%s" is %s', (name, file) => {
     expect(exportFileName(name, new Date(2026, 11, 20, 23, 59))).toBe(file);

@@ -62,7 +62,10 @@ export function historyCsv(days: readonly CalendarDay[], goal: number = DAILY_GO
  * no file name may hold become "_".
  */
 export function exportFileName(deviceName: string, now: Date): string {
-  const name = deviceName.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim() || '水杯';
+  const name =
+    Array.from(deviceName, (c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+      .join('')
+      .trim() || '水杯';
   const date = dayKey(now).replace(/-/g, '');
   return `饮水记录-${name}-${date}.csv`;
 }
