@@ -43,9 +43,7 @@ async function makePhoto(): Promise<Blob> {
     ctx.arc((x >>> 8) % w, (x >>> 4) % h, 4 + (x % 60), 0, Math.PI * 2);
     ctx.fill();
   }
-  const jpeg = new Uint8Array(
-    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
-  );
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
   // prettier-ignore
   const app1 = new Uint8Array([0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a,
     0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
@@ -81,8 +79,7 @@ async function run(useWorker: boolean): Promise<PictureRun> {
   };
   // Let the photo's own making settle before measuring.
   await new Promise((r) => setTimeout(r, 300));
-  const heap = () =>
-    (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.duration);
@@ -93,9 +90,7 @@ async function run(useWorker: boolean): Promise<PictureRun> {
   const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, heap())), 5);
   const t0 = performance.now();
   // The parent's crop: the whole upright picture (3000 × 4000) at 3:4.
-  const prepared = await files.write(
-    await counting.prepare(photo, { x: 0, y: 0, width: 3000, height: 4000 }),
-  );
+  const prepared = await files.write(await counting.prepare(photo, { x: 0, y: 0, width: 3000, height: 4000 }));
   const t1 = performance.now();
   const out = await compressPicture(prepared, counting, files);
   const t2 = performance.now();
@@ -130,10 +125,7 @@ async function air(url: string, name: string): Promise<{ sendFilesMs: number; ac
   const { setLogSink } = await import('../../src/framework/log');
   setLogSink(() => {});
   const central = new AirBleCentral(url);
-  const link = new BottleConnectionBLE(
-    { deviceId: name },
-    { scanner: new PlatformBleScanner(central), central, os: 'android' },
-  );
+  const link = new BottleConnectionBLE({ deviceId: name }, { scanner: new PlatformBleScanner(central), central, os: 'android' });
   await link.connect();
   const bytes = new Uint8Array(163_832);
   let x = 11;

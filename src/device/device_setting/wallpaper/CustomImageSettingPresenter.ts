@@ -1,9 +1,5 @@
 import { log } from '../../../framework/log';
-import {
-  PictureCodecError,
-  type ImagePickerPort,
-  type PictureCodecPort,
-} from '../../../platform/image/ports';
+import { PictureCodecError, type ImagePickerPort, type PictureCodecPort } from '../../../platform/image/ports';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { compressPicture } from './compressPicture';
 import type { CustomImageSettingView } from './CustomImageSettingView';

@@ -12,15 +12,7 @@ import './wallpaper.css';
 
 type LoadState = { state: 'pending' } | { state: 'done' } | { state: 'failed'; message: string };
 
-function CoverCell({
-  url,
-  selected,
-  onTap,
-}: {
-  url: string;
-  selected: boolean;
-  onTap: () => void;
-}): ReactElement {
+function CoverCell({ url, selected, onTap }: { url: string; selected: boolean; onTap: () => void }): ReactElement {
   const [img, setImg] = useState<'loading' | 'shown' | 'broken'>('loading');
   return (
     <button
@@ -32,13 +24,7 @@ function CoverCell({
       data-url={url}
     >
       {img !== 'broken' && (
-        <img
-          src={url}
-          alt=""
-          className="wp-cover"
-          onLoad={() => setImg('shown')}
-          onError={() => setImg('broken')}
-        />
+        <img src={url} alt="" className="wp-cover" onLoad={() => setImg('shown')} onError={() => setImg('broken')} />
       )}
       {img === 'loading' && <span className="wp-cell-loading" aria-hidden="true" />}
       {img === 'broken' && (
@@ -50,14 +36,7 @@ function CoverCell({
       {selected && (
         <span className="wp-check" data-testid="cover-check">
           <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path
-              d="M5 12.5l4.5 4.5L19 7.5"
-              fill="none"
-              stroke="#fff"
-              strokeWidth="2.6"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
+            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </span>
       )}
@@ -115,12 +94,7 @@ export default function WallpaperSettingScreen({ page }: { page: WallpaperSettin
             <>
               <div className="wp-grid" data-testid="cover-grid">
                 {imageList.map((url) => (
-                  <CoverCell
-                    key={url}
-                    url={url}
-                    selected={url === selectedUrl}
-                    onTap={() => presenter.onSelected(url)}
-                  />
+                  <CoverCell key={url} url={url} selected={url === selectedUrl} onTap={() => presenter.onSelected(url)} />
                 ))}
                 <button
                   type="button"
