@@ -116,7 +116,7 @@ describe('update screen page', () => {
     link.runs = { playId: '21', version: '1.2.0' };
     const asked = link.connect.mock.calls.length;
     life.enter('resumed');
-    await expect.element(s.getByText('更新成功')).toBeVisible({ timeout: 5000 });
+    await expect.element(s.getByText('更新成功'), { timeout: 5000 }).toBeVisible();
     await expect.element(s.getByTestId('connect-role')).toHaveTextContent('当前角色：星星兔');
     expect(link.connect.mock.calls.length).toBeGreaterThan(asked);
     expect(link.sent).toBe(1);
