@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
 import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
@@ -290,10 +291,12 @@ test('over an air slowed to 150 ms the photo goes out within the bounds, or fail
   const took = Date.now() - started;
   const seen = await toasts(page);
   expect(seen).toHaveLength(1);
-  info.annotations.push({
-    type: 'transfer at 150 ms',
-    description: `${seen[0]} after ${(took / 1000).toFixed(1)} s`,
-  });
+  const state = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+    lastPictureResult: { size: number } | null;
+  };
+  const figure = `${seen[0]} after ${(took / 1000).toFixed(1)} s for ${state.lastPictureResult?.size ?? '?'} bytes`;
+  info.annotations.push({ type: 'transfer at 150 ms', description: figure });
+  writeFileSync(info.outputPath('transfer-150ms.txt'), `${figure}\n`);
   if (seen[0] === '更新成功') {
     const got = await received(request);
     expect(jpegSize(got)).toEqual({ width: 240, height: 320 });
