@@ -60,7 +60,12 @@ function SheetLayer(props: SheetProps & { closing: boolean; onGone: () => void }
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (props.closing || drag.current || !e.isPrimary) return;
     drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, dy: 0, speed: 0 };
-    e.currentTarget.setPointerCapture(e.pointerId);
+    try {
+      // Keeps the moves coming while the finger is off the grip.
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the moves over the grip still arrive.
+    }
     box.current?.classList.add('dragging');
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {

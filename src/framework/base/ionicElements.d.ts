@@ -4,7 +4,6 @@ import type { HTMLAttributes, RefAttributes } from 'react';
 type IonElement<E extends HTMLElement> = HTMLAttributes<E> & RefAttributes<E> & { class?: string };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-toggle': IonElement<HTMLIonToggleElement>;
