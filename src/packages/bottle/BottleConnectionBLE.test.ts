@@ -9,6 +9,7 @@ import { BottleConnectionBLE } from './BottleConnectionBLE';
 import {
   BottleArgumentError,
   DeviceNotDiscoveredError,
+  LinkDroppedError,
   LinkTimeoutError,
   RequestCancelledError,
   WaitTimeoutError,
@@ -160,12 +161,12 @@ describe('connect', () => {
     const stale = s.link.connect();
     stale.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(1000);
-    await within(s.link.disconnect(), 400);
+    const dropping = s.link.disconnect();
+    // The disconnect ends it at once with the drop, not a time-out later.
+    await expect(within(stale, 0)).rejects.toBeInstanceOf(LinkDroppedError);
+    await within(dropping, 400);
     s.bottle.advertise(true);
     await within(s.link.connect(), 1500);
-    expect(s.link.isConnected()).toBe(true);
-    // The newer attempt replaced it: it ends at once with a cancellation, not a time-out later.
-    await expect(within(stale, 0)).rejects.toBeInstanceOf(RequestCancelledError);
     expect(s.link.isConnected()).toBe(true);
   });
 
@@ -696,7 +697,7 @@ describe('picture transfer', () => {
     expect((e as WaitTimeoutError).wait).toMatch(/0x1E/);
   });
 
-  it('fails with the write error when streaming fails', async () => {
+  it('fails with the drop when the bottle goes away while the picture streams', async () => {
     const s = setup();
     await connect(s);
     s.bottle.replies.push((f) => {
@@ -704,8 +705,9 @@ describe('picture transfer', () => {
       setTimeout(() => s.bottle.drop(), 35); // gone after a few pieces
       return [bottleFrameHex(0x1d, '00')];
     });
+    // The bottle's drop ends the transfer at once, before the failed write is even reported.
     const e = await failure(s.link.setStartScreen(new Uint8Array(5000)), 1000);
-    expect(e).toBeInstanceOf(BleGattError);
+    expect(e).toBeInstanceOf(LinkDroppedError);
   });
 
   it('sends command frames on 0xAE01 while the picture streams on 0xAE10', async () => {
@@ -856,7 +858,6 @@ describe('replaced requests', () => {
     ['getWIFIList', (l: BottleConnectionBLE) => l.getWIFIList()],
     ['checkIsUpdate', (l: BottleConnectionBLE) => l.checkIsUpdate()],
     ['getElectricity', (l: BottleConnectionBLE) => l.getElectricity()],
-    ['setECUPTime', (l: BottleConnectionBLE) => l.setECUPTime()],
     ['setStartScreen', (l: BottleConnectionBLE) => l.setStartScreen(new Uint8Array(300))],
   ])('%s: the request a second one replaces ends with a cancellation', async (_, call) => {
     const s = setup();
@@ -867,6 +868,21 @@ describe('replaced requests', () => {
     second.catch(() => undefined);
     const e = await failure(first, 100);
     expect(e).toBeInstanceOf(RequestCancelledError);
+  });
+
+  it('setECUPTime: a call while the clock is still to go out joins it; once it is out, a newer one replaces it', async () => {
+    const s = setup();
+    await connect(s);
+    const first = s.link.setECUPTime();
+    await vi.advanceTimersByTimeAsync(100);
+    const joined = s.link.setECUPTime();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.bottle.frames.filter((f) => f.startsWith('e6180024'))).toHaveLength(1);
+    expect(await pendingAfter(Promise.race([first, joined]))).toBe(true);
+    const second = s.link.setECUPTime();
+    second.catch(() => undefined);
+    await expect(failure(first, 0)).resolves.toBeInstanceOf(RequestCancelledError);
+    await expect(failure(joined, 0)).resolves.toBeInstanceOf(RequestCancelledError);
   });
 
   it('a second setStartScreen cancels the first, which sends nothing more; the second is bounded', async () => {
