@@ -967,3 +967,271 @@ describe('picture transfer under a slow radio', () => {
     expect(logLines.some((l) => l.startsWith('QXD-0001: reconnect after the picture failed'))).toBe(true);
   });
 });
+
+describe('every request ends: drops, reconnections, a bottle switched off and on, late replies', () => {
+  /** Device information: 56 unused bytes, version "V1.2", play id 34 12, update flag 00. */
+  const deviceInfo = bottleFrameHex(0x10, '00'.repeat(56) + '56312e32' + '00000000' + '3412' + '00');
+
+  interface Kind {
+    name: string;
+    call: (l: BottleConnectionBLE) => Promise<unknown>;
+    /** Start of the frame the request writes (hex). */
+    frame: string;
+    /** The bottle's answer to it. */
+    reply: string;
+    /** From the frame being written to the failure when no answer comes (ms). */
+    bound: number;
+    /** The failure a bound gives. */
+    timeout: new (...args: never[]) => Error;
+    /** Makes the bottle answer requests of this kind from now on (default: `reply` to `frame`). */
+    answer?: (s: Setup) => void;
+  }
+
+  const replyTo = (s: Setup, frame: string, reply: string) =>
+    s.bottle.replies.push((f) => (f.startsWith(frame) ? [reply] : undefined));
+
+  const kinds: Kind[] = [
+    {
+      name: 'getDrinkRecord',
+      call: (l) => l.getDrinkRecord(),
+      frame: DRINK_REQUEST,
+      reply: bottleFrameHex(0x13),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'getClassTime',
+      call: (l) => l.getClassTime(),
+      frame: 'e600002309',
+      reply: bottleFrameHex(0x23, '00'.repeat(176)),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setClassTime',
+      call: (l) => l.setClassTime([]),
+      frame: 'e6b00026',
+      reply: bottleFrameHex(0x26, '00'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+      // after a write that ended unanswered the table is read before the next write
+      answer: (s) => {
+        replyTo(s, 'e600002309', bottleFrameHex(0x23, '00'.repeat(176)));
+        replyTo(s, 'e6b00026', bottleFrameHex(0x26, '00'));
+      },
+    },
+    {
+      name: 'getWIFIList',
+      call: (l) => l.getWIFIList(),
+      frame: WIFI_REQUEST,
+      reply: bottleFrameHex(0x22),
+      bound: 30000 - 100,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setECUPTime',
+      call: (l) => l.setECUPTime(),
+      frame: 'e6180024',
+      reply: bottleFrameHex(0x24, '00'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'checkIsUpdate',
+      call: (l) => l.checkIsUpdate(),
+      frame: DEVICE_INFO_REQUEST,
+      reply: deviceInfo,
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'getElectricity',
+      // the bottle reports its level of its own accord: the request is the connection itself
+      call: (l) => l.getElectricity(),
+      frame: HANDSHAKE,
+      reply: bottleFrameHex(0x11, '50'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+      answer: (s) => {
+        s.bottle.firstNotification = bottleFrameHex(0x11, '50');
+        setTimeout(() => s.bottle.conn !== undefined && s.bottle.notify(bottleFrameHex(0x11, '50')), 100);
+      },
+    },
+    {
+      name: 'calibrationModel',
+      call: (l) => l.calibrationModel(),
+      frame: 'e600001a00',
+      reply: bottleFrameHex(0x1a, '00'),
+      bound: 5000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setStartScreen',
+      call: (l) => l.setStartScreen(new Uint8Array(300)),
+      frame: 'e615001d',
+      reply: bottleFrameHex(0x1d, '00'),
+      bound: 10000,
+      timeout: WaitTimeoutError,
+      // ready, then (once the 300 bytes are out) a refusal, which needs no reconnection
+      answer: (s) =>
+        s.bottle.replies.push((f) => {
+          if (!f.startsWith('e615001d')) return undefined;
+          setTimeout(() => s.bottle.notify(bottleFrameHex(0x1e, '02 000000')), 200);
+          return [bottleFrameHex(0x1d, '00')];
+        }),
+    },
+  ];
+
+  /** Connected, with a bottle that answers once already (so calibration is known to be answered). */
+  async function ready(): Promise<Setup> {
+    const s = setup();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(2100); // the device-information request of a fresh connection
+    s.link.answersCalibration = true;
+    return s;
+  }
+
+  /** Starts `k` and advances until its frame is written; returns the pending request. */
+  async function started(s: Setup, k: Kind): Promise<{ p: Promise<unknown>; writtenAt: number }> {
+    const before = s.bottle.frames.length;
+    const p = k.call(s.link);
+    p.catch(() => undefined);
+    for (let t = 0; t < 4000; t += 10) {
+      const i = s.bottle.frames.slice(before).findIndex((f) => f.startsWith(k.frame));
+      if (i >= 0) return { p, writtenAt: s.bottle.frameTimes[before + i] };
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    throw new Error(`${k.name} wrote nothing`);
+  }
+
+  /** The first request of kind `k` after a connection goes down: in this state it answers. */
+  async function answersAfterwards(s: Setup, k: Kind): Promise<void> {
+    if (k.answer) k.answer(s);
+    else replyTo(s, k.frame, k.reply);
+    await within(k.call(s.link), 20000);
+  }
+
+  /** getElectricity asks nothing: its "frame" is the connection's handshake, so it starts unconnected. */
+  async function startedFor(k: Kind): Promise<{ s: Setup; p: Promise<unknown>; writtenAt: number }> {
+    if (k.name !== 'getElectricity') {
+      const s = await ready();
+      return { s, ...(await started(s, k)) };
+    }
+    const s = setup();
+    return { s, ...(await started(s, k)) };
+  }
+
+  it.each(kinds)('$name: a disconnect mid-request ends it at once with the drop', async (k) => {
+    const { s, p } = await startedFor(k);
+    const dropping = s.link.disconnect();
+    await expect(failure(p, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+    await within(dropping, 400);
+    await answersAfterwards(s, k);
+  });
+
+  it.each(kinds)(
+    '$name: a reconnection mid-request ends it at once; asked again it is answered',
+    async (k) => {
+      const { s, p } = await startedFor(k);
+      const reconnecting = s.link.reconnect();
+      await expect(failure(p, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+      await within(reconnecting, 7500);
+      expect(s.link.isConnected()).toBe(true);
+      await answersAfterwards(s, k);
+    },
+  );
+
+  it.each(kinds)(
+    '$name: the bottle switched off mid-request ends it at once; on again, asked again, answered',
+    async (k) => {
+      const { s, p } = await startedFor(k);
+      s.bottle.quietWhenConnected = false;
+      s.bottle.drop();
+      s.bottle.advertise(false);
+      await expect(failure(p, 50)).resolves.toBeInstanceOf(LinkDroppedError);
+      await vi.advanceTimersByTimeAsync(3000);
+      s.bottle.advertise(true);
+      await answersAfterwards(s, k);
+    },
+  );
+
+  it.each(kinds)(
+    '$name: unanswered it fails at its bound; the late reply then changes nothing',
+    async (k) => {
+      const { s, p, writtenAt } = await startedFor(k);
+      expect(await pendingAfter(p, writtenAt + k.bound - 50 - Date.now())).toBe(true);
+      const e = await failure(p, 200);
+      expect(e).toBeInstanceOf(k.timeout);
+      expect((e as Error).message).toBe('time out');
+      s.bottle.notify(k.reply);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.uncaught).toEqual([]);
+    },
+  );
+
+  it('a lockout write whose bound fired is retired: its late 0x26 does not complete the next write', async () => {
+    const s = await ready();
+    const a = s.link.setClassTime([]);
+    await expect(failure(a, 10200)).resolves.toBeInstanceOf(LinkTimeoutError);
+    const frames = s.bottle.frames.length;
+    const b = s.link.setClassTime([new Alarm([0], new Date(2024, 0, 1, 8), new Date(2024, 0, 1, 9), true)]);
+    await vi.advanceTimersByTimeAsync(100);
+    // The table is unknown: it is read again before the next write goes out.
+    expect(s.bottle.frames.slice(frames)).toEqual(['e600002309']);
+    s.bottle.notify(bottleFrameHex(0x26, '00')); // the first write's late acknowledgement
+    expect(await pendingAfter(b, 100)).toBe(true);
+    expect(s.bottle.frames.slice(frames)).toEqual(['e600002309']);
+    s.bottle.replies.push((f) => (f.startsWith('e6b00026') ? [bottleFrameHex(0x26, '00')] : undefined));
+    s.bottle.notify(bottleFrameHex(0x23, '00'.repeat(176)));
+    await within(b, 200);
+    expect(s.bottle.frames.slice(frames).map((f) => f.slice(0, 8))).toEqual(['e6000023', 'e6b00026']);
+    // Acknowledged: the next write goes out at once.
+    s.bottle.replies.push((f) => (f.startsWith('e6b00026') ? [bottleFrameHex(0x26, '00')] : undefined));
+    await within(s.link.setClassTime([]), 200);
+    expect(s.bottle.frames.slice(frames).map((f) => f.slice(0, 8))).toEqual([
+      'e6000023',
+      'e6b00026',
+      'e6b00026',
+    ]);
+  });
+
+  it.each([0, 100, 250, 299])('a connect %i ms into a disconnect waits for it and connects', async (gap) => {
+    const s = await ready();
+    const dropping = s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(gap);
+    const connecting = s.link.connect();
+    await within(Promise.all([dropping, connecting]), 1500);
+    expect(s.link.isConnected()).toBe(true);
+    await vi.advanceTimersByTimeAsync(7000); // nothing of the disconnect is left to cut it
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.air.openConnections()).toBe(1);
+    s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+    await within(s.link.getDrinkRecord(), 200);
+  });
+
+  // (device information, answered, would set the clock itself and so replace the clock request)
+  const setECUPTime = (l: BottleConnectionBLE) => l.setECUPTime();
+  it.each([
+    ['checkIsUpdate', (l: BottleConnectionBLE) => l.checkIsUpdate()],
+    ['getElectricity', (l: BottleConnectionBLE) => l.getElectricity()],
+    ['setECUPTime', setECUPTime],
+  ])(
+    '%s with the bottle away fails with the connection error; with it in reach, connects first',
+    async (_, call) => {
+      const s = setup();
+      s.bottle.quietWhenConnected = false;
+      s.bottle.advertise(false);
+      const away = call(s.link);
+      await expect(failure(away, 3100)).resolves.toBeInstanceOf(DeviceNotDiscoveredError);
+      s.bottle.advertise(true);
+      s.bottle.replies.push((f) => {
+        if (f === DEVICE_INFO_REQUEST && call !== setECUPTime) return [deviceInfo];
+        if (f.startsWith('e6180024')) return [bottleFrameHex(0x24, '00')];
+        return undefined;
+      });
+      s.bottle.firstNotification = bottleFrameHex(0x11, '50');
+      await within(call(s.link), 8000);
+      expect(s.link.isConnected()).toBe(true);
+    },
+  );
+});
