@@ -1210,10 +1210,10 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
   });
 
   // (device information, answered, would set the clock itself and so replace the clock request)
-  const setECUPTime = (l: BottleConnectionBLE) => l.setECUPTime();
+  const setECUPTime = (l: BottleConnectionBLE): Promise<unknown> => l.setECUPTime();
   it.each([
-    ['checkIsUpdate', (l: BottleConnectionBLE) => l.checkIsUpdate()],
-    ['getElectricity', (l: BottleConnectionBLE) => l.getElectricity()],
+    ['checkIsUpdate', (l: BottleConnectionBLE): Promise<unknown> => l.checkIsUpdate()],
+    ['getElectricity', (l: BottleConnectionBLE): Promise<unknown> => l.getElectricity()],
     ['setECUPTime', setECUPTime],
   ])(
     '%s with the bottle away fails with the connection error; with it in reach, connects first',
