@@ -4,6 +4,7 @@ import { setLogSink } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
+import type { BleConnectionListener } from '../../platform/ble/ports';
 import { Alarm } from './Alarm';
 import { BottleConnectionBLE } from './BottleConnectionBLE';
 import {
@@ -248,11 +249,44 @@ describe('connect', () => {
     s.bottle.drop();
     await vi.advanceTimersByTimeAsync(10);
     expect(s.link.isConnected()).toBe(false);
-    await within(s.link.connect(), 1000);
+    // Back within the second, the new connection's frames come in pieces without a checksum to
+    // vouch for them: only an emptied buffer reads them as frames of their own.
+    s.bottle.firstNotification = 'e5000024';
+    await within(s.link.connect(), 900);
     s.link.addNewDataCallback((v) => logLines.push(`total ${v}`));
-    s.bottle.notify(bottleFrameHex(0x12, '00000000 5802'));
+    s.bottle.notify('e5060012 00000000', '5802');
     await vi.advanceTimersByTimeAsync(50);
     expect(logLines).toContain('total 600');
+  });
+
+  it.each([
+    ['a state of a superseded connection', 'old', 'disconnected'],
+    ['a second "connected" of the current one', 'current', 'connected'],
+  ] as const)('%s changes nothing', async (_what, which, state) => {
+    const s = setup();
+    const listeners: BleConnectionListener[] = [];
+    const connectTo = s.central.connect.bind(s.central);
+    s.central.connect = (id, options, listener) => {
+      listeners.push(listener);
+      return connectTo(id, options, listener);
+    };
+    await connect(s);
+    await within(s.link.connectCharacteristic(s.link.discoveredDevice!), 1000);
+    expect(listeners).toHaveLength(2);
+    const subscriptions = s.bottle.subscriptions.length;
+    const totals: number[] = [];
+    s.link.addNewDataCallback((v) => totals.push(v));
+    s.bottle.notify('e5060012 00000000'); // a frame half received when the event comes
+    await vi.advanceTimersByTimeAsync(10);
+    (which === 'old' ? listeners[0] : listeners[1]).onState(state);
+    await vi.advanceTimersByTimeAsync(10);
+    s.bottle.notify('5802');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(totals).toEqual([600]);
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.bottle.subscriptions).toHaveLength(subscriptions);
+    s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+    await within(s.link.getDrinkRecord(), 200);
   });
 
   it.each([
@@ -313,11 +347,14 @@ describe('isDiscover', () => {
     await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(true);
   });
 
-  it('matches the exact name only', async () => {
-    const s = setup({ names: ['QXD-0001X'] });
-    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(false);
-    const t = setup({ names: ['QXD-0001'] });
-    await expect(within(t.link.isDiscover(), 3100)).resolves.toBe(true);
+  it.each([
+    [['QXD-0001X'], false],
+    [['QXD-0001'], true],
+    // another bottle nearby does not hide ours
+    [['QXD-0002', 'QXD-0001'], true],
+  ])('among %j, by its exact name only: %s', async (names, found) => {
+    const s = setup({ names });
+    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(found);
   });
 });
 
@@ -651,11 +688,20 @@ describe('picture transfer', () => {
     },
   );
 
-  it('carries the MD5 digest of the whole file', async () => {
+  const fox = new TextEncoder().encode('The quick brown fox jumps over the lazy dog');
+  const inLargerBuffer = (bytes: Uint8Array) => {
+    const buffer = new Uint8Array(bytes.length + 20).fill(0x77);
+    buffer.set(bytes, 10);
+    return buffer.subarray(10, 10 + bytes.length);
+  };
+  it.each([
+    ['an array of its own', fox],
+    ['a view into a larger buffer', inLargerBuffer(fox)],
+  ])('carries the MD5 digest of the whole file, given as %s', async (_what, file) => {
     const s = setup();
     await connect(s);
     s.bottle.replies.push(readyReply);
-    void s.link.setStartScreen(new TextEncoder().encode('The quick brown fox jumps over the lazy dog'));
+    void s.link.setStartScreen(file);
     await vi.advanceTimersByTimeAsync(600);
     const f = s.bottle.frames.find((x) => x.startsWith('e615001d'));
     expect(f?.slice(16, 48)).toBe('9e107d9d372bb6826bd81d3542a419d6'); // RFC 1321 test vector
