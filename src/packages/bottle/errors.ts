@@ -3,7 +3,7 @@
  *
  * | class                     | message            | when |
  * |---------------------------|--------------------|------|
- * | `LinkTimeoutError`        | "time out"         | the link's own bounds: connected state within 6 s, drink history 10 s, Wi-Fi list 30 s |
+ * | `LinkTimeoutError`        | "time out"         | the link's own bounds: connected state within 6 s, drink history 10 s, Wi-Fi list 30 s, the other replies 10 s from the write, calibration's 0x1A 5 s |
  * | `DeviceNotDiscoveredError`| "can not discover" | the scan did not find the bottle |
  * | `WaitTimeoutError`        | "time out"         | a bound we added on top of the bottle's protocol (first notification, picture replies) |
  * | `BlePlatformError`        | platform text      | Bluetooth off, not permitted, absent |
