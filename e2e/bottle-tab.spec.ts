@@ -311,31 +311,32 @@ test('a bottle that answers 12 s late: no "保存成功" for a write it never ac
   await tile(page, '上课禁用').click();
   await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
 
-  // Period A, Monday 08:00-09:00: the bottle stores it at once but answers 12 s later. Once it
-  // holds A it answers everything else at once; A's acknowledgement is still on its way.
+  // Period A, Monday 08:00-09:00: the bottle stores it at once but answers 12 s later.
   await replyDelay(request, 12_000);
   await addPeriod(page, ['每周一'], ['08', '00'], ['09', '00']);
-  const savedA = Date.now();
   await expect.poll(held).toEqual({ start: '08:00:00', end: '09:00:00', days: [0], enabled: true });
-  await replyDelay(request, 0);
-  await expect.poll(() => lastToast(page), { timeout: 14_000 }).toBe('连接失败，请重试');
-  expect(await toastsSeen(page)).not.toContain('保存成功');
+  const failures = async () => (await toastsSeen(page)).filter((t) => t === '连接失败，请重试').length;
+  await expect.poll(failures, { timeout: 14_000 }).toBe(1);
 
-  // A's end moved to 10:00 and saved again (B): the bottle holds A, which B replaces.
+  // A's end moved to 10:00 and saved again (B) while the bottle is still slow: A's late
+  // acknowledgement comes meanwhile and must not pass for B's. The app reads the table first,
+  // and that read too ends unanswered.
   await setTime(page, '禁用结束时间', '10', '00');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect.poll(failures, { timeout: 24_000 }).toBe(2);
+  expect(await toastsSeen(page)).not.toContain('保存成功');
+  expect(await held()).toEqual({ start: '08:00:00', end: '09:00:00', days: [0], enabled: true });
+
+  // The bottle answers at once again: saved once more, the app finds A on the bottle and
+  // replaces it.
+  await replyDelay(request, 0);
   await top(page).getByRole('button', { name: '保存' }).click();
   await expect.poll(() => lastToast(page)).toBe('保存成功');
   const b = { start: '08:00:00', end: '10:00:00', days: [0], enabled: true };
   expect(await table(request)).toEqual([b, ...Array(6).fill(null)]);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('禁用时间：08:00 - 10:00');
-
-  // A's acknowledgement comes 12 s after A: it completes nothing and changes nothing.
-  await page.waitForTimeout(Math.max(0, savedA + 13_000 - Date.now()));
   expect((await toastsSeen(page)).filter((t) => t === '保存成功')).toHaveLength(1);
-  await expect(rows(page)).toHaveCount(1);
-  await expect(rows(page).first()).toContainText('禁用时间：08:00 - 10:00');
-  expect(await table(request)).toEqual([b, ...Array(6).fill(null)]);
 
   // Switched off with the same late bottle: it stores "off" at once and answers after 12 s.
   await replyDelay(request, 12_000);
