@@ -42,7 +42,21 @@ const SECRET_PARTS = [
  */
 const SECRET_WORDS = new Set(['pass', 'pin', 'psk', 'sig']);
 
+/** Names already judged: a long body repeats the same few names many times. */
+const judged = new Map<string, boolean>();
+const JUDGED_MAX = 2048;
+
 export function isSecretName(name: string): boolean {
+  let secret = judged.get(name);
+  if (secret === undefined) {
+    secret = judgeName(name);
+    if (judged.size >= JUDGED_MAX) judged.clear();
+    judged.set(name, secret);
+  }
+  return secret;
+}
+
+function judgeName(name: string): boolean {
   const lower = name.toLowerCase();
   const compact = lower.replace(/[^a-z0-9]/g, '');
   if (SECRET_PARTS.some((part) => compact.includes(part))) return true;
@@ -102,7 +116,12 @@ export function redactQuery(query: readonly (readonly [string, string])[] | unde
  */
 export function bodyText(body: unknown, extra: MemberRule = [], secrets: readonly string[] = []): string {
   try {
-    if (typeof body === 'string') return cut(scrub(maskText(body, extra), secrets));
+    if (typeof body === 'string') {
+      // Masked only as far as the record keeps it (and a little more, so a known secret that
+      // straddles the cut is still found whole): the rest would be cut off anyway.
+      const { masked, rest } = maskPrefix(body, extra, BODY_LIMIT + SCRUB_MARGIN);
+      return cut(scrub(masked, secrets), BODY_LIMIT, rest);
+    }
     if (body === undefined) return '';
     return cut(scrub(JSON.stringify(walk(body, extra, new WeakSet(), 0)) ?? '', secrets));
   } catch {
@@ -111,19 +130,33 @@ export function bodyText(body: unknown, extra: MemberRule = [], secrets: readonl
 }
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
+
+/**
+ * Finds characters ahead of a scan that only moves forward: each character's next place is
+ * remembered, so a whole text is searched once per character, whatever its shape.
+ */
+function forwardFinder(text: string): (ch: string, from: number) => number {
+  const at = new Map<string, number>();
+  return (ch, from) => {
+    const known = at.get(ch);
+    if (known !== undefined && (known === -1 || known >= from)) return known === -1 ? text.length : known;
+    const found = text.indexOf(ch, from);
+    at.set(ch, found);
+    return found === -1 ? text.length : found;
+  };
+}
+
+type Finder = ReturnType<typeof forwardFinder>;
 
 /** Where the JSON string that opens at `from` (a quote) ends: the index of its closing quote, or `text.length`. */
-function stringEnd(text: string, from: number): number {
-  const n = text.length;
+function stringEnd(text: string, from: number, find: Finder): number {
   let i = from + 1;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === BACKSLASH) i += 2;
-    else if (c === QUOTE) return i;
-    else i += 1;
+  for (;;) {
+    const quote = find('"', i);
+    const escape = find('\\', i);
+    if (escape >= quote) return quote;
+    i = escape + 2;
   }
-  return n;
 }
 
 function isSpace(c: number): boolean {
@@ -131,16 +164,16 @@ function isSpace(c: number): boolean {
 }
 
 /** Where the JSON value that starts at `from` ends (exclusive): a string, a nested object or array, a scalar. */
-function valueEnd(text: string, from: number): number {
+function valueEnd(text: string, from: number, find: Finder): number {
   const n = text.length;
   const first = text[from];
-  if (first === '"') return Math.min(stringEnd(text, from) + 1, n);
+  if (first === '"') return Math.min(stringEnd(text, from, find) + 1, n);
   if (first === '{' || first === '[') {
     let depth = 0;
     let i = from;
     while (i < n) {
       const ch = text[i];
-      if (ch === '"') i = stringEnd(text, i) + 1;
+      if (ch === '"') i = stringEnd(text, i, find) + 1;
       else {
         if (ch === '{' || ch === '[') depth += 1;
         else if (ch === '}' || ch === ']') {
@@ -171,7 +204,8 @@ function memberName(raw: string): string {
 /** The characters of a form or query parameter's name (letters, digits, "_", ".", "-", "[", "]"). */
 const NAME_CHARS = (() => {
   const t = new Uint8Array(128);
-  for (const ch of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_.-[]') t[ch.charCodeAt(0)] = 1;
+  for (const ch of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_.-[]')
+    t[ch.charCodeAt(0)] = 1;
   return t;
 })();
 
@@ -194,14 +228,34 @@ const PAIR_END = new Set(['&', ';', '"', "'", '<', ' ', '\t', '\n', '\r', '\\'])
  * is masked as far as it reads the same way.
  */
 export function maskText(text: string, extra: MemberRule = []): string {
+  return maskPrefix(text, extra, Infinity).masked;
+}
+
+/** How far past the cut a body is masked: more than the longest secret value. */
+const SCRUB_MARGIN = 4096;
+
+/**
+ * `maskText` of the start of `text`: it stops once at least `stopAfter` characters of the masked
+ * text are known, and says how many characters of `text` it left unread.
+ */
+function maskPrefix(text: string, extra: MemberRule, stopAfter: number): { masked: string; rest: number } {
   const n = text.length;
+  let written = 0;
+  const find = forwardFinder(text);
   const out: string[] = [];
   let kept = 0;
   let i = 0;
+  const emit = (...pieces: string[]) => {
+    for (const p of pieces) {
+      out.push(p);
+      written += p.length;
+    }
+  };
   while (i < n) {
+    if (written + (i - kept) > stopAfter) break;
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      const end = stringEnd(text, i);
+      const end = stringEnd(text, i, find);
       let p = end + 1;
       while (p < n && isSpace(text.charCodeAt(p))) p += 1;
       if (p < n && text[p] === ':') {
@@ -209,19 +263,21 @@ export function maskText(text: string, extra: MemberRule = []): string {
         if (isSecretName(name) || extra.includes(name)) {
           let v = p + 1;
           while (v < n && isSpace(text.charCodeAt(v))) v += 1;
-          out.push(text.slice(kept, v), `"${MASK}"`);
-          i = kept = v < n ? valueEnd(text, v) : n;
+          emit(text.slice(kept, v), `"${MASK}"`);
+          i = kept = v < n ? valueEnd(text, v, find) : n;
           continue;
         }
         i = p + 1;
         continue;
       }
       // A string value: form or query text inside it is masked too.
-      const inner = text.slice(i + 1, Math.min(end, n));
-      const masked = maskPairs(inner);
-      if (masked !== inner) {
-        out.push(text.slice(kept, i + 1), masked);
-        kept = Math.min(end, n);
+      if (find('=', i) < end) {
+        const inner = text.slice(i + 1, end);
+        const masked = maskPairs(inner);
+        if (masked !== inner) {
+          emit(text.slice(kept, i + 1), masked);
+          kept = end;
+        }
       }
       i = end + 1;
       continue;
@@ -229,7 +285,7 @@ export function maskText(text: string, extra: MemberRule = []): string {
     if (isNameChar(text, i) && (i === 0 || !isNameChar(text, i - 1))) {
       const [next, masked] = pairAt(text, i);
       if (masked !== undefined) {
-        out.push(text.slice(kept, i), masked);
+        emit(text.slice(kept, i), masked);
         kept = next;
       }
       i = next;
@@ -237,9 +293,10 @@ export function maskText(text: string, extra: MemberRule = []): string {
     }
     i += 1;
   }
-  if (kept === 0) return text;
-  out.push(text.slice(kept));
-  return out.join('');
+  const end = Math.min(i, n);
+  if (kept === 0 && end === n) return { masked: text, rest: 0 };
+  out.push(text.slice(kept, end));
+  return { masked: out.join(''), rest: n - end };
 }
 
 /**
@@ -365,8 +422,11 @@ export function safeString(value: unknown): string {
   }
 }
 
-/** `text` cut at `BODY_LIMIT` characters, saying how much was left off. */
-export function cut(text: string, limit = BODY_LIMIT): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}… [cut: ${text.length - limit} more characters]`;
+/**
+ * `text` cut at `BODY_LIMIT` characters, saying how much was left off; `rest` more characters
+ * that followed it were never read.
+ */
+export function cut(text: string, limit = BODY_LIMIT, rest = 0): string {
+  if (text.length <= limit && rest === 0) return text;
+  return `${text.slice(0, limit)}… [cut: ${text.length - limit + rest} more characters]`;
 }
