@@ -77,10 +77,14 @@ export interface DebuggerInterceptorOptions {
  * requests, replies and failures on unchanged and never sends anything itself.
  *
  * Before anything is kept, secrets are masked: the "X-Mall-Token" header and every header,
- * member or query parameter named like a token, password, secret or signature, at any depth;
- * the sign-in's code and the token its reply carries; and any known secret value wherever it
- * appears. Bodies are cut at 64 KB. Recording never throws: a body it cannot read is recorded
- * as unreadable, and a failure of the recording itself leaves the request untouched.
+ * member, form or query parameter with a secret name (token, password, pass, pin, psk, session,
+ * cookie, authorization, api key, signature ..., any case), at any depth and in text bodies of
+ * any size alike; the sign-in's code and token, by value, in every record of the session, the
+ * sign-in's own reply included (its token is read from that reply); and any known secret value
+ * (the stored token, the signing secret) wherever it appears. Bodies are masked first, then cut
+ * at 64 KB. A session's records go with it: a reply that arrives after the log was cleared is
+ * not recorded. Recording never throws: a body it cannot read is recorded as unreadable, and a
+ * failure of the recording itself leaves the request untouched.
  */
 export class DebuggerInterceptor extends NetWorkInterceptor {
   private readonly log: BoundedList<RequestResult>;
