@@ -8,7 +8,7 @@ import { panelRoutes } from '../device/device_panel/panelRoutes';
  * page that loads it (the module registers its pages and presenters, then makes the page); from
  * then on the page itself, so a later visit shows at once.
  */
-function onDemand(load: () => Promise<() => Page>): Route {
+export function onDemand(load: () => Promise<() => Page>): Route {
   let make: (() => Page) | undefined;
   return () =>
     make?.() ??
