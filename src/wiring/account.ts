@@ -36,9 +36,9 @@ function hasSession(): boolean {
 /**
  * Registers the account area: the in-app web view, the sign-in screens, the navigation shell
  * (the settings tab and its about page come with the tab, see ./settingScreens), the network
- * error page, and the app's lifecycle rules. Pages and
- * presenters are factories, so every navigation gets a fresh page with a fresh presenter; the
- * lifecycle rules are one app-wide singleton (they hold the disconnect timer).
+ * error page, and the app's lifecycle rules. Pages and presenters are factories, so every
+ * navigation gets a fresh page with a fresh presenter; the lifecycle rules are one app-wide
+ * singleton (they hold the disconnect timer).
  *
  * Needs the platform ports and the server area (the sign-in application, the device
  * application) registered before it.
