@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appVersionDefines } from './scripts/appVersion';
 import { applyLabPort } from './scripts/labAddress';
@@ -7,42 +7,8 @@ import { applyLabPort } from './scripts/labAddress';
 // VITE_* from the environment before .env, so these win over the file's 8080 defaults.
 applyLabPort(process.env);
 
-/**
- * The browser's preference store is the Preferences plugin's web side, a chunk of its own that the
- * plugin imports on its first call; start-up makes that call as soon as the entry script has run,
- * and waits for it. A preload tag in the page fetches the chunk alongside the entry script
- * instead of after it. (Inside the native shell the plugin never imports it; the preload then
- * fetches well under a kilobyte from the app's own files.)
- */
-function preloadPreferencesWeb(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-preferences-web',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {})
-          .filter(
-            (c) =>
-              c.type === 'chunk' &&
-              /[/\\]@capacitor[/\\]preferences[/\\]dist[/\\]esm[/\\]web\.js$/.test(c.facadeModuleId ?? ''),
-          )
-          .map((c) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), preloadPreferencesWeb()],
+  plugins: [react()],
   base: '/',
   define: appVersionDefines(),
   build: {

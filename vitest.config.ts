@@ -40,6 +40,7 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/app',
             '@capacitor/preferences',
+            '@capacitor/preferences/dist/esm/web.js',
             '@capacitor/screen-orientation',
             '@capacitor/geolocation',
             '@capacitor/browser',

@@ -5,6 +5,8 @@ const calls: string[] = [];
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' },
   registerPlugin: () => ({}),
+  // The browser adapters, part of the same module graph, define their preference store on it.
+  WebPlugin: class {},
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
