@@ -9,9 +9,7 @@ import { HomePages } from '../home/HomePages';
 import { NavigationPage } from '../home/NavigationPage';
 import { NavigationPresenter } from '../home/NavigationPresenter';
 import { NetworkErrorPage } from '../network/NetworkErrorPage';
-import { CapacitorInAppBrowser } from '../platform/browser/CapacitorInAppBrowser';
-import { FrameInAppBrowser } from '../platform/browser/FrameInAppBrowser';
-import { InAppBrowserKey } from '../platform/browser/ports';
+import { InAppBrowserKey, type InAppBrowserPort } from '../platform/browser/ports';
 import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { EmailLoginPage } from '../security/login/EmailLoginPage';
@@ -34,6 +32,32 @@ function hasSession(): boolean {
 }
 
 /**
+ * The in-app web view, loaded with the first page it opens (the terms, from the login or the
+ * settings tab): the frame over the app in a browser, the system's own view in the native shell.
+ * Until then nothing can be showing, so the back key finds nothing to close.
+ */
+function onDemandInAppBrowser(isNative: boolean): InAppBrowserPort {
+  let view: InAppBrowserPort | undefined;
+  let loading: Promise<InAppBrowserPort> | undefined;
+  const load = () =>
+    (loading ??= (
+      isNative
+        ? import('../platform/browser/CapacitorInAppBrowser').then((m) => new m.CapacitorInAppBrowser())
+        : import('../platform/browser/FrameInAppBrowser').then((m) => new m.FrameInAppBrowser())
+    ).then(
+      (loaded) => (view = loaded),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return {
+    open: async (url) => (await load()).open(url),
+    close: () => view?.close() ?? false,
+  };
+}
+
+/**
  * Registers the account area: the in-app web view, the sign-in screens, the navigation shell
  * (the settings tab and its about page come with the tab, see ./settingScreens), the network
  * error page, and the app's lifecycle rules. Pages and presenters are factories, so every
@@ -45,10 +69,7 @@ function hasSession(): boolean {
  */
 export function registerAccount(l: ServiceLocator): void {
   const platform = l.get(PlatformKeys.platform);
-  l.registerSingleton(
-    InAppBrowserKey,
-    platform.isNative ? new CapacitorInAppBrowser() : new FrameInAppBrowser(),
-  );
+  l.registerSingleton(InAppBrowserKey, onDemandInAppBrowser(platform.isNative));
   l.registerFactory(
     PrivacyPolicy,
     () =>

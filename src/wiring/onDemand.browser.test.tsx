@@ -14,6 +14,7 @@ import type { Device } from '../device/domain/entity/Device';
 import { MyDevicePage } from '../device/my_device/MyDevicePage';
 import { NavigationPage } from '../home/NavigationPage';
 import { MemoryAir } from '../platform/ble/MemoryAir';
+import { InAppBrowserKey } from '../platform/browser/ports';
 import { fakeLifecycle } from '../platform/app/testing';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
 import { AboutUsPage } from '../setting/AboutUsPage';
@@ -103,6 +104,22 @@ describe('areas loaded on demand', () => {
     ];
     expect(await open(l)).toBeInstanceOf(Page);
     for (const spy of again) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('loads the in-app web view with the first page it opens; the back key finds nothing before', async () => {
+    const view = wired().get(InAppBrowserKey);
+    expect(view.close()).toBe(false);
+    // Two pages asked for while the view's module loads: one view, showing the last.
+    await Promise.all([
+      view.open('https://cup.example.com/a.html'),
+      view.open('https://cup.example.com/b.html'),
+    ]);
+    expect(document.querySelectorAll('.inapp-browser')).toHaveLength(1);
+    expect(document.querySelector<HTMLIFrameElement>('iframe.inapp-browser-frame')?.src).toBe(
+      'https://cup.example.com/b.html',
+    );
+    expect(view.close()).toBe(true);
+    expect(document.querySelector('.inapp-browser')).toBeNull();
   });
 
   it('shows the area’s page once its module is here, and hands out that page itself from then on', async () => {
