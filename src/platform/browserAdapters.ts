@@ -7,6 +7,7 @@ import { settings } from '../settings';
 import type { PlatformAdapters } from './adapters';
 import { BrowserAppInfo, BrowserLifecycle, BrowserOrientation, browserPlatform } from './app/BrowserApp';
 import { showClosedNotice } from './app/closedNotice';
+import { AirBleCentral } from './ble/AirBleCentral';
 import { CapacitorPreferences } from './storage/CapacitorPreferences';
 import { createBrowserSecureStore } from './storage/WebCryptoSecureStore';
 
@@ -25,5 +26,6 @@ export function createBrowserAdapters(): PlatformAdapters {
     }),
     appInfo: new BrowserAppInfo(),
     orientation: new BrowserOrientation(typeof screen === 'undefined' ? undefined : screen.orientation, log),
+    ble: new AirBleCentral(settings.airUrl),
   };
 }
