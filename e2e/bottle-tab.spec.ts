@@ -73,14 +73,23 @@ async function openTab(page: Page, request: APIRequestContext, needsLink = true)
   await expect(header(page)).toHaveText('当前设备：小溪的水杯');
 }
 
-/** Picks hours and minutes on the time picker's wheels. */
+/**
+ * Picks hours and minutes on the time picker's wheels. A tap on a row turns the wheel until that
+ * row is in the middle; a tap that lands while the wheel is still turning to the time it opened at
+ * (a slow machine) can hit the row that has just moved under the finger, so each wheel is tapped
+ * until it holds the wanted value, as a parent would tap again.
+ */
 async function pickTime(sheet: Locator, hh: string, mm: string): Promise<void> {
-  const option = (column: string, text: string) =>
-    sheet.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
-      hasText: new RegExp(`^${text}$`),
-    });
-  await option('Select an hour', hh).click();
-  await option('Select a minute', mm).click();
+  const pick = async (column: string, text: string) => {
+    const wheel = sheet.locator(`ion-picker-column[aria-label="${column}"]`);
+    const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    await expect(async () => {
+      await option.click();
+      await expect(wheel).toHaveJSProperty('value', String(Number(text)), { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
+  };
+  await pick('Select an hour', hh);
+  await pick('Select a minute', mm);
 }
 
 async function setTime(
