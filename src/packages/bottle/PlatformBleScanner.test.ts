@@ -186,3 +186,27 @@ describe('PlatformBleScanner.search beside another scan on the same radio', () =
     expect(s.central.scanning).toBe(false);
   });
 });
+
+describe('PlatformBleScanner.findBottle', () => {
+  it('takes a recent search’s results without scanning, and says it is scanning only while it scans', async () => {
+    const s = setup(['QXD-00012', 'QXD-0001']);
+    expect(s.scanner.isScanning()).toBe(false);
+    const searching = search(s.scanner);
+    expect(s.scanner.isScanning()).toBe(true);
+    await searching;
+    expect(s.scanner.isScanning()).toBe(false);
+    const found = await s.scanner.findBottle('QXD-0001');
+    expect(found).toMatchObject({ rule: 'exact name', source: 'recent scan', result: { name: 'QXD-0001' } });
+    expect(s.air.scansStarted).toBe(1);
+  });
+
+  it('finds nothing after the full 3 s when no name starts with the id', async () => {
+    const s = setup(['QXD-0002']);
+    let found: unknown = 'pending';
+    void s.scanner.findBottle('QXD-0001').then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(found).toBe('pending');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(found).toBeUndefined();
+  });
+});
