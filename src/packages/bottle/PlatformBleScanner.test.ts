@@ -191,9 +191,12 @@ describe('PlatformBleScanner.findBottle', () => {
   it('takes a recent search’s results without scanning, and says it is scanning only while it scans', async () => {
     const s = setup(['QXD-00012', 'QXD-0001']);
     expect(s.scanner.isScanning()).toBe(false);
-    const searching = search(s.scanner);
+    let done = false;
+    void s.scanner.search().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(s.scanner.isScanning()).toBe(true);
-    await searching;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).toBe(true);
     expect(s.scanner.isScanning()).toBe(false);
     const found = await s.scanner.findBottle('QXD-0001');
     expect(found).toMatchObject({ rule: 'exact name', source: 'recent scan', result: { name: 'QXD-0001' } });
