@@ -118,6 +118,12 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
       p.catch(() => {});
       reloads.push(p);
     }),
+    reloadQuietly: vi.fn(() => {
+      const p = presenter.init({ quiet: true });
+      p.catch(() => {});
+      reloads.push(p);
+    }),
+    isShowing: vi.fn(() => true),
     toDevicePage: vi.fn(() => new Promise<boolean>(() => {})),
     toSelectDevicePage: vi.fn(async () => true),
     toUpdatePage: vi.fn(),
