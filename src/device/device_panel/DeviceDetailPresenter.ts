@@ -281,8 +281,9 @@ export class DeviceDetailPresenter {
       view.showMsgByToast(PanelTexts.connectError);
       throw new NoBoundDeviceError();
     }
-    // Remembered figures of another bottle than the server's current one make way for its own.
-    if (this.figures === 'remembered' && this.figuresOf !== device.deviceId) {
+    // Remembered figures of another bottle than the server's current one make way for its own,
+    // and a bottle the kept list did not name shows its own now.
+    if (!this.showsLive() && this.figuresOf !== device.deviceId) {
       this.forgetShownFigures(view);
       await this.showRemembered(view, device);
     }

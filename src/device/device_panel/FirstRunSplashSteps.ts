@@ -2,7 +2,10 @@ import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { Device } from '../domain/entity/Device';
 import type { DeviceDetailView } from './DeviceDetailView';
 
-type SplashView = Pick<DeviceDetailView, 'addSplash' | 'splashStep' | 'removeSplash' | 'reload' | 'headerDevice'>;
+type SplashView = Pick<
+  DeviceDetailView,
+  'addSplash' | 'splashStep' | 'removeSplash' | 'reload' | 'headerDevice'
+>;
 
 /**
  * The first-run splash of the home tab, beside its presenter: until "hadInit" is stored, the panel

@@ -833,7 +833,9 @@ describe('requests timed against the set-up', () => {
     await connect(s, 4000);
     expect(s.link.discoveredDevice?.name).toBe(taken);
     expect(s.bottles.filter((b) => b.conn !== undefined).map((b) => b.name)).toEqual([taken]);
-    expect(logLines.filter((l) => l.startsWith(`QXD-0001: connecting to ${taken} (${rule}, `))).toHaveLength(1);
+    expect(logLines.filter((l) => l.startsWith(`QXD-0001: connecting to ${taken} (${rule}, `))).toHaveLength(
+      1,
+    );
   });
 });
 
