@@ -976,7 +976,7 @@ describe('remembered figures', () => {
     ['the evening before', new Date(2024, 2, 12, 21, 0), [300, 450], [0, 300, 450, 0, 0, 0, 0]],
     ['three days before', new Date(2024, 2, 10, 12, 0), [300, 450], [0, 0, 0, 300, 450, 0, 0]],
   ])('kept %s move back by the days since', (_, keptAt, kept, shown) => {
-    const r = rememberedRecord({ days: [], dates: kept, at: keptAt }, NOW);
+    const r = rememberedRecord({ dates: kept, at: keptAt }, NOW);
     expect(r.dates).toEqual(shown);
     expect(r.days.map((d) => d.getDate())).toEqual([13, 12, 11, 10, 9, 8, 7]);
   });

@@ -7,9 +7,12 @@ import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
 import { addDays, sortByWeekday, todayLevel } from './drinkStatistics';
-import type { PanelFigures, PanelMemory } from '../persistence/PanelFiguresStore';
+import type { PanelMemory } from '../persistence/PanelFiguresStore';
 import { FirstRunSplashSteps } from './FirstRunSplashSteps';
 import { PanelWatch } from './PanelWatch';
+import { RememberedFigures } from './RememberedFigures';
+
+export { rememberedRecord } from './RememberedFigures';
 
 /** What the panel asks of a bottle's link. */
 export interface PanelLink {
@@ -88,29 +91,8 @@ const AFTER_DIALOG_MS = 50;
 const WATCHDOG_MS = 10_000;
 const LOW_BATTERY_PCT = 20;
 const WEEK = 7;
-const DAY_MS = 86_400_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Local calendar days from `from` to `to`. */
-function daysBetween(from: Date, to: Date): number {
-  const a = new Date(from.getFullYear(), from.getMonth(), from.getDate()).getTime();
-  const b = new Date(to.getFullYear(), to.getMonth(), to.getDate()).getTime();
-  return Math.round((b - a) / DAY_MS);
-}
-
-/**
- * Remembered figures as a history of today: when they arrived on an earlier day, every entry
- * moves back by the days since (their entry 0 was that day's, not today's) and the days not
- * heard of read 0 ml, so yesterday's total is never shown as today's.
- */
-export function rememberedRecord(figures: PanelFigures, now: Date): DrinkRecord {
-  const shift = Math.max(0, daysBetween(figures.at, now));
-  const length = Math.max(WEEK, figures.dates.length);
-  const days = Array.from({ length }, (_, i) => new Date(now.getTime() - i * DAY_MS));
-  const dates = Array.from({ length }, (_, i) => (i < shift ? 0 : (figures.dates[i - shift] ?? 0)));
-  return new DrinkRecord(days, dates);
-}
 
 /**
  * The home tab's logic: finds the current bottle, connects to it, reads its drink history, follows
@@ -130,6 +112,7 @@ export class DeviceDetailPresenter {
   device: Device | undefined;
   private readonly splash = new FirstRunSplashSteps();
   private readonly watch: PanelWatch;
+  private readonly remembered: RememberedFigures;
   /** When the figures shown came from the bottle (the history or a pushed total). */
   private figuresAt: Date | undefined;
   /** Whether the figures shown are remembered from an earlier opening or live, and whose. */
@@ -150,6 +133,7 @@ export class DeviceDetailPresenter {
     readonly bleScanner: PanelScanner,
     private readonly env: PanelEnvironment,
   ) {
+    this.remembered = new RememberedFigures(env.memory);
     this.watch = new PanelWatch({
       status: (status) => this._view?.linkStatus(status),
       figuresAt: () => this.figuresAt,
@@ -261,7 +245,7 @@ export class DeviceDetailPresenter {
       throw e;
     }
     this.device = device;
-    this.rememberDevices();
+    this.remembered.keepDevices(this.myDeviceApplication.devices);
 
     if (this.myDeviceApplication.devices.length >= 2 && DeviceDetailPresenter.firstInit) {
       DeviceDetailPresenter.firstInit = false;
@@ -363,37 +347,28 @@ export class DeviceDetailPresenter {
    * the header naming the bottle. Live figures already shown are never replaced.
    */
   private async showRemembered(view: DeviceDetailView, device?: Device): Promise<void> {
-    const memory = this.env.memory;
-    if (!memory || this.figures === 'live') return;
-    try {
-      let shown = device ?? this.myDeviceApplication.peekCurrentDevice?.();
-      if (!shown) {
-        const list = (await memory.readDevices()) ?? [];
-        const last = SpUtil.getString(PrefKeys.lastDevice);
-        shown = list.find((d) => d.deviceId === last) ?? list[0];
-        // An account with several bottles picks one on its first start: name none before that.
-        if (list.length >= 2 && DeviceDetailPresenter.firstInit) return;
-      }
-      if (!shown || this.disposed) return;
-      if (this.figures === 'remembered' && this.figuresOf === shown.deviceId) return;
-      const figures = await memory.readFigures(shown.deviceId);
-      // Live figures arrived meanwhile: they stand.
-      if (this.showsLive() || this.disposed) return;
-      if (!device) view.headerDevice(shown);
-      if (!figures) {
-        view.refresh();
-        return;
-      }
-      this._drinkRecord = rememberedRecord(figures, this.env.now());
-      this.figures = 'remembered';
-      this.figuresOf = shown.deviceId;
-      this.figuresAt = figures.at;
-      this.watch.watch(this.env.link(shown));
+    if (!this.env.memory || this.showsLive()) return;
+    const shown =
+      device ??
+      this.myDeviceApplication.peekCurrentDevice?.() ??
+      (await this.remembered.device(DeviceDetailPresenter.firstInit));
+    if (!shown || this.disposed) return;
+    if (this.figures === 'remembered' && this.figuresOf === shown.deviceId) return;
+    const kept = await this.remembered.figures(shown.deviceId, this.env.now());
+    // Live figures arrived meanwhile: they stand.
+    if (this.showsLive() || this.disposed) return;
+    if (!device) view.headerDevice(shown);
+    if (!kept) {
       view.refresh();
-      view.changeWater();
-    } catch (e) {
-      log(`remembered figures not shown: ${String(e)}`);
+      return;
     }
+    this._drinkRecord = kept.record;
+    this.figures = 'remembered';
+    this.figuresOf = shown.deviceId;
+    this.figuresAt = kept.at;
+    this.watch.watch(this.env.link(shown));
+    view.refresh();
+    view.changeWater();
   }
 
   private showsLive(): boolean {
@@ -410,24 +385,11 @@ export class DeviceDetailPresenter {
     view.refresh();
   }
 
-  /** Keep the figures shown for the next opening (not waited for; a failure is only logged). */
+  /** Keep the live figures shown for the next opening. */
   private rememberFigures(): void {
-    const memory = this.env.memory;
     const record = this._drinkRecord;
-    const deviceId = this.figuresOf;
-    const at = this.figuresAt;
-    if (!memory || !record || !deviceId || !at || this.figures !== 'live') return;
-    const figures: PanelFigures = { days: [...record.days], dates: [...record.dates], at };
-    memory.writeFigures(deviceId, figures).catch((e: unknown) => log(`figures not kept: ${String(e)}`));
-  }
-
-  /** Keep the device list the server gave, so the next opening names the bottle at once. */
-  private rememberDevices(): void {
-    const memory = this.env.memory;
-    if (!memory) return;
-    memory
-      .writeDevices(this.myDeviceApplication.devices)
-      .catch((e: unknown) => log(`device list not kept: ${String(e)}`));
+    if (this.showsLive() && record && this.figuresOf && this.figuresAt)
+      this.remembered.keepFigures(this.figuresOf, record, this.figuresAt);
   }
 
   /** A daily total pushed by the bottle: today's amount becomes it and the gauge follows. */
