@@ -945,6 +945,28 @@ describe('remembered figures', () => {
     expect((await m.readFigures('QXD-0001'))?.dates.slice(0, 2)).toEqual([510, 450]);
   });
 
+  it('shown while the opening load runs set off no search of their own beside it', async () => {
+    const m = memory();
+    await m.writeDevices([device('QXD-0001')]);
+    await m.writeFigures('QXD-0001', { days: week(300).days, dates: [300], at });
+    const find = vi.fn(async (): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { memory: m, find });
+    const list = deferred<Device | undefined>();
+    h.devices.current = () => list.promise;
+    const run = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.presenter.getTodayRecord().data).toBe(300);
+    expect(find).not.toHaveBeenCalled();
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    list.resolve(device('QXD-0001'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await run).ok).toBe(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS + 1_000);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
   it('stay on screen when the bottle cannot be reached', async () => {
     const m = memory();
     await m.writeFigures('QXD-0001', { days: week(300).days, dates: [300], at });

@@ -183,8 +183,18 @@ export class DeviceDetailPresenter {
    * dialog, no Bluetooth toast and no error toast.
    */
   async init(options: { quiet?: boolean } = {}): Promise<void> {
+    // Counted from the start: the search does not set off a load of its own beside this one.
+    this.loading += 1;
+    try {
+      await this.start(options.quiet === true);
+    } finally {
+      this.loading -= 1;
+      this.watch.showStatus();
+    }
+  }
+
+  private async start(quiet: boolean): Promise<void> {
     const view = this.view;
-    const quiet = options.quiet === true;
     if (!quiet) {
       const on = this.bluetoothOn();
       if (!FirstRunSplashSteps.needed()) await this.showRemembered(view);
@@ -202,7 +212,6 @@ export class DeviceDetailPresenter {
       return;
     }
 
-    this.loading += 1;
     const dialog = new LoadingDialogHandle(quiet ? { showLoadingDialog() {}, hideLoadingDialog() {} } : view);
     try {
       if (!quiet) await delay(BEFORE_DIALOG_MS);
@@ -212,9 +221,6 @@ export class DeviceDetailPresenter {
     } catch (e) {
       dialog.close();
       throw e;
-    } finally {
-      this.loading -= 1;
-      this.watch.showStatus();
     }
   }
 
