@@ -44,6 +44,7 @@ export default defineConfig({
             '@capacitor/filesystem',
             '@capacitor/camera',
             '@capacitor-community/keep-awake',
+            '@capacitor/share',
             'react-easy-crop',
             '@ionic/react',
             'ionicons/icons',

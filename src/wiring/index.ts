@@ -3,6 +3,9 @@ import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';
+import { BrowserFileDownload } from '../platform/share/BrowserFileDownload';
+import { CapacitorFileShare } from '../platform/share/CapacitorFileShare';
+import { FileShareKey } from '../platform/share/ports';
 import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
@@ -24,6 +27,11 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(PlatformKeys.orientation, a.orientation);
   // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
   l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
+  // Handing a file to the user: the share sheet on a phone, a download in a browser.
+  l.registerSingleton(
+    FileShareKey,
+    a.platform.isNative ? new CapacitorFileShare() : new BrowserFileDownload(),
+  );
 }
 
 /**

@@ -6,7 +6,17 @@ import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
-import { addDays, sortByWeekday, todayLevel } from './drinkStatistics';
+import { sortByWeekday, todayLevel } from './drinkStatistics';
+import {
+  amountOn,
+  dateHistory,
+  datingLogLine,
+  DayRecord,
+  lastDays,
+  setTodayTotal,
+  type DatedHistory,
+  type HistoryDay,
+} from './drinkDating';
 import type { PanelMemory } from '../persistence/PanelFiguresStore';
 import { FirstRunSplashSteps } from './FirstRunSplashSteps';
 import { PanelWatch } from './PanelWatch';
@@ -315,6 +325,7 @@ export class DeviceDetailPresenter {
     this._drinkRecord = record;
     this.figures = 'live';
     this.figuresOf = device.deviceId;
+    log(datingLogLine(dateHistory(record, this.env.now())));
     this.figuresAt = this.env.now();
     this.watch.scheduleMidnight();
     this.watch.showStatus();
@@ -403,7 +414,8 @@ export class DeviceDetailPresenter {
     try {
       const record = this._drinkRecord;
       if (!record) throw new Error('no drink history shown');
-      record.dates[0] = value;
+      // Today's entry, wherever it stands: the newest entry may be yesterday's.
+      setTodayTotal(record, this.env.now(), value);
       this.figuresAt = this.env.now();
       this.rememberFigures();
       this.view.changeWater();
@@ -519,20 +531,31 @@ export class DeviceDetailPresenter {
     return (await scanner.findBottle(deviceId)) !== undefined;
   }
 
-  /** Entry 0 of the history: today. */
-  getTodayRecord(): Record {
+  /** The loaded history placed on its days, as of now. */
+  history(): DatedHistory | undefined {
     const r = this._drinkRecord;
-    return new Record(r?.days[0] ?? this.env.now(), r?.dates[0] ?? 0);
+    return r ? dateHistory(r, this.env.now()) : undefined;
+  }
+
+  /** Today's amount: the entries dated today (none: 0 ml). */
+  getTodayRecord(): Record {
+    const now = this.env.now();
+    return new Record(now, amountOn(this.history(), now));
   }
 
   /**
-   * The last seven days, Sunday first. The dates come from the clock (today and the six days
-   * before), the amounts from the history's entries 0 to 6.
+   * The last seven days, Sunday first: today and the six days before by the clock, each with the
+   * entries dated on it (a day without one is 0 ml).
    */
-  getWeekRecord(): Record[] {
-    const now = this.env.now();
-    const dates = this._drinkRecord?.dates ?? [];
-    return sortByWeekday(Array.from({ length: WEEK }, (_, i) => new Record(addDays(now, -i), dates[i] ?? 0)));
+  getWeekRecord(): DayRecord[] {
+    const days = lastDays(this.history(), this.env.now(), WEEK);
+    return sortByWeekday(days.map((d) => new DayRecord(d.date, d.ml, d.recorded)));
+  }
+
+  /** The last `count` days of the history, oldest first, no more than it reaches back. */
+  getHistoryDays(count: number): HistoryDay[] {
+    const history = this.history();
+    return lastDays(history, this.env.now(), Math.min(count, history?.span ?? 1));
   }
 
   /** The gauge's level for today. */

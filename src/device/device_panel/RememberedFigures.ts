@@ -4,27 +4,30 @@ import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import type { Device } from '../domain/entity/Device';
 import type { PanelMemory } from '../persistence/PanelFiguresStore';
 
-const WEEK = 7;
 const DAY_MS = 86_400_000;
 
 /** Local calendar days from `from` to `to`. */
 function daysBetween(from: Date, to: Date): number {
-  const a = new Date(from.getFullYear(), from.getMonth(), from.getDate()).getTime();
-  const b = new Date(to.getFullYear(), to.getMonth(), to.getDate()).getTime();
+  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
   return Math.round((b - a) / DAY_MS);
 }
 
 /**
- * Remembered figures as a history of today: when they arrived on an earlier day, every entry
- * moves back by the days since (their entry 0 was that day's, not today's) and the days not
- * heard of read 0 ml, so yesterday's total is never shown as today's.
+ * Remembered figures as a history read today. Each entry keeps its own time stamp, so a history
+ * dated by its stamps puts every amount on its own day whenever it is shown. Each entry's place
+ * in the reply moves back by the days since the figures arrived: a history that can only be
+ * dated by position (the bottle's clock never set) does not show that day's total as today's.
  */
-export function rememberedRecord(figures: { dates: readonly number[]; at: Date }, now: Date): DrinkRecord {
+export function rememberedRecord(
+  figures: { days: readonly Date[]; dates: readonly number[]; positions?: readonly number[]; at: Date },
+  now: Date,
+): DrinkRecord {
   const shift = Math.max(0, daysBetween(figures.at, now));
-  const length = Math.max(WEEK, figures.dates.length);
-  const days = Array.from({ length }, (_, i) => new Date(now.getTime() - i * DAY_MS));
-  const dates = Array.from({ length }, (_, i) => (i < shift ? 0 : (figures.dates[i - shift] ?? 0)));
-  return new DrinkRecord(days, dates);
+  // Entries past the positions were added by the app (padding), not sent by the bottle.
+  const count = Math.min(figures.days.length, figures.dates.length, figures.positions?.length ?? Infinity);
+  const positions = Array.from({ length: count }, (_, i) => (figures.positions?.[i] ?? i) + shift);
+  return new DrinkRecord(figures.days.slice(0, count), figures.dates.slice(0, count), positions);
 }
 
 /**
@@ -68,8 +71,9 @@ export class RememberedFigures {
 
   /** Keep live figures for the next opening (not waited for). */
   keepFigures(deviceId: string, record: DrinkRecord, at: Date): void {
+    const positions = record.positions && { positions: [...record.positions] };
     this.memory
-      ?.writeFigures(deviceId, { days: [...record.days], dates: [...record.dates], at })
+      ?.writeFigures(deviceId, { days: [...record.days], dates: [...record.dates], ...positions, at })
       .catch((e: unknown) => log(`figures not kept: ${String(e)}`));
   }
 

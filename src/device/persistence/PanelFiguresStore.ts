@@ -5,10 +5,12 @@ import { Device, DeviceJsonSchema } from '../domain/entity/Device';
 
 /** The figures the home tab last showed for a bottle, and when they came from it. */
 export interface PanelFigures {
-  /** The history's days, entry 0 the day it arrived. */
+  /** The history's entries' own time stamps, as the bottle sent them. */
   readonly days: Date[];
   /** Millilitres, parallel to `days`. */
   readonly dates: number[];
+  /** Each entry's place in the bottle's reply (days back from the day it arrived), when known. */
+  readonly positions?: number[];
   /** When the figures arrived from the bottle. */
   readonly at: Date;
 }
@@ -29,6 +31,7 @@ const DEVICES_PREFIX = 'panel_devices.';
 const FiguresSchema = z.object({
   days: z.array(z.string()),
   dates: z.array(z.number()),
+  positions: z.optional(z.array(z.int())),
   at: z.string(),
 });
 const DevicesSchema = z.array(DeviceJsonSchema);
@@ -54,7 +57,8 @@ export class PanelFiguresStore implements PanelMemory {
     const days = parsed.data.days.map((d) => new Date(d));
     const at = new Date(parsed.data.at);
     if (days.some((d) => Number.isNaN(d.getTime())) || Number.isNaN(at.getTime())) return undefined;
-    return { days, dates: parsed.data.dates, at };
+    const { dates, positions } = parsed.data;
+    return positions ? { days, dates, positions, at } : { days, dates, at };
   }
 
   async writeFigures(deviceId: string, figures: PanelFigures): Promise<void> {
@@ -63,6 +67,7 @@ export class PanelFiguresStore implements PanelMemory {
     const value = {
       days: figures.days.map((d) => d.toISOString()),
       dates: [...figures.dates],
+      ...(figures.positions ? { positions: [...figures.positions] } : {}),
       at: figures.at.toISOString(),
     };
     await SpUtil.putString(key, JSON.stringify(value));
