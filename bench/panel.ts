@@ -107,6 +107,9 @@ async function oneRun(
 }
 
 const f = (ms: number | undefined) => (ms === undefined || Number.isNaN(ms) ? '—' : `${ms.toFixed(0)} ms`);
+/** Median, with the spread of the runs. */
+const spread = (values: number[]) =>
+  values.length ? `${f(median(values))} (min ${f(Math.min(...values))}, max ${f(Math.max(...values))})` : '—';
 const over = (value: number, aim: number) => `(aim: within ${aim} ms)${value > aim ? '  OVER' : ''}`;
 
 export async function benchPanel(origin: string): Promise<string[]> {
@@ -132,21 +135,21 @@ export async function benchPanel(origin: string): Promise<string[]> {
       const fresh: Run[] = [];
       for (let i = 0; i < RUNS; i++) fresh.push(await oneRun(browser, origin, session, undefined, rate));
       const kept: Run[] = [];
-      for (let i = 0; i < RUNS; i++) kept.push(await oneRun(browser, origin, session, keptEntries(token), rate));
+      for (let i = 0; i < RUNS; i++)
+        kept.push(await oneRun(browser, origin, session, keptEntries(token), rate));
       const liveFresh = median(fresh.map((r) => r.live));
       const keptShown = kept.map((r) => r.kept).filter((v): v is number => v !== undefined);
       const keptMid = keptShown.length ? median(keptShown) : NaN;
       const namedKept = median(kept.map((r) => r.named));
       lines.push(
         `${speed}, ${RUNS} fresh profiles each:`,
-        `  no figures kept: open → today's live amount ${f(liveFresh)} ` +
-          `(min ${f(Math.min(...fresh.map((r) => r.live)))}, max ${f(Math.max(...fresh.map((r) => r.live)))})` +
+        `  no figures kept: open → today's live amount ${spread(fresh.map((r) => r.live))}` +
           (rate === 1 ? ` ${over(liveFresh, AIM_LIVE_MS)}` : '') +
           `; header names the bottle ${f(median(fresh.map((r) => r.named)))} (after the device list's reply)`,
-        `  figures kept: open → kept amount on screen ${f(keptMid)}` +
+        `  figures kept: open → kept amount on screen ${spread(keptShown)}` +
           (keptShown.length < RUNS ? ` (shown in ${keptShown.length} of ${RUNS} runs)` : '') +
           (rate === 4 ? ` ${over(keptMid, AIM_KEPT_MS)}` : '') +
-          `; header names the bottle ${f(namedKept)}` +
+          `; header names the bottle ${spread(kept.map((r) => r.named))}` +
           (rate === 4 ? ` ${over(namedKept, AIM_NAMED_MS)}` : '') +
           `; live amount replaces it ${f(median(kept.map((r) => r.live)))}`,
       );
