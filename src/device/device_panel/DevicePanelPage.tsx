@@ -26,6 +26,7 @@ import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
 import type { PanelLinkStatus } from './PanelWatch';
 import type { DeviceDetailView } from './DeviceDetailView';
+import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
 import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
@@ -145,6 +146,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       }),
     changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
+    locationServiceOff: () => askForLocationService(overlays),
   }));
   /**
    * The device list on the tab's own navigator, one at a time: while one this panel opened is

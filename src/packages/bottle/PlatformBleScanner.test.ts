@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AirPeripheral, PeripheralOut } from '../../platform/ble/airProtocol';
-import { BlePlatformError } from '../../platform/ble/errors';
+import { BleLocationOffError, BlePlatformError } from '../../platform/ble/errors';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
 import { PlatformBleScanner } from './PlatformBleScanner';
 
@@ -150,6 +150,29 @@ describe('PlatformBleScanner.search', () => {
     expect(found).toEqual([]);
     expect(s.uncaught[0]).toBeInstanceOf(BlePlatformError);
   });
+});
+
+describe('PlatformBleScanner.search with the location service off where scanning needs it', () => {
+  it.each([
+    ['search', (sc: PlatformBleScanner) => sc.search()],
+    ['findBottle', (sc: PlatformBleScanner) => sc.findBottle('QXD-0001')],
+  ])(
+    '%s fails at once with its own error, reports nothing as uncaught, and scans again once it is on',
+    async (_, run) => {
+      const s = setup(['QXD-0001']);
+      s.air.locationOff = true;
+      const outcome = run(s.scanner).then(
+        () => 'found',
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await outcome).toBeInstanceOf(BleLocationOffError);
+      expect(s.uncaught).toEqual([]);
+      expect(s.air.scansStarted).toBe(0);
+      s.air.locationOff = false;
+      expect((await search(s.scanner))?.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('PlatformBleScanner.search beside another scan on the same radio', () => {

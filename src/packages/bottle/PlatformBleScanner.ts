@@ -1,5 +1,6 @@
 import type { BleCentral, BlePermission, BleScanResult } from '../../platform/ble/ports';
 import { log } from '../../framework/log';
+import { isLocationOff } from '../../platform/ble/errors';
 import { reportUncaught } from './uncaught';
 
 /** Every bottle advertises a name starting with this prefix (upper case, with the hyphen). */
@@ -77,7 +78,11 @@ export class PlatformBleScanner {
     );
   }
 
-  /** The bottles (advertised name starting "QXD-") seen by a 3 s scan, or by one still recent. */
+  /**
+   * The bottles (advertised name starting "QXD-") seen by a 3 s scan, or by one still recent.
+   * Fails at once with `BleLocationOffError` when the phone's location service is off where
+   * scanning needs it; any other scan that cannot start is reported and finds nothing.
+   */
   async search(): Promise<BottleScanResult[]> {
     if (this.recent()) return this.results;
     await this.askPermissions();
@@ -97,7 +102,8 @@ export class PlatformBleScanner {
    * recent are used as they are. Otherwise a scan of its own ends as soon as an advertisement
    * names the bottle exactly; only when none does, it runs its full 3 s and takes the first whose
    * name starts with the id. Absent when neither was heard. The scan does not become the results
-   * `search` serves: those stay the full 3 s lists the device list relies on.
+   * `search` serves: those stay the full 3 s lists the device list relies on. Fails as `search`
+   * does when the location service is off.
    */
   async findBottle(deviceId: string): Promise<BottleFind | undefined> {
     if (this.recent()) {
@@ -125,12 +131,14 @@ export class PlatformBleScanner {
    * One scan of this scanner's own, for at most 3 s: every bottle's advertisement goes to
    * `onBottle`, which ends the scan early by answering true. Other scans running at the same
    * time (the scan page's) neither take it over nor end it, and stopping it ends only this one.
+   * A scan refused because the location service is off fails at once with that error.
    */
   private async scan(onBottle: (r: BottleScanResult) => boolean): Promise<void> {
     let done = false;
     let finish: () => void = () => {};
     const ended = new Promise<void>((resolve) => (finish = resolve));
     const timer = setTimeout(() => finish(), SCAN_MS);
+    let locationOff: unknown;
     this.running += 1;
     const scan = this.central
       .startScan(
@@ -143,12 +151,20 @@ export class PlatformBleScanner {
         (e) => this.onUncaughtError(e),
       )
       .catch((e: unknown) => {
+        // The location service is off where scanning needs it: the search fails at once and
+        // says so, instead of finding nothing in silence.
+        if (isLocationOff(e)) {
+          locationOff = e;
+          finish();
+          return undefined;
+        }
         // A scan that cannot start is reported; the search still takes its 3 s and finds nothing.
         this.onUncaughtError(e);
         return undefined;
       });
     try {
       await ended;
+      if (locationOff !== undefined) throw locationOff;
     } finally {
       done = true;
       clearTimeout(timer);
