@@ -9,6 +9,18 @@ import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFacto
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
 import { reportUncaught } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
+import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
+import { SecurityApplication } from '../security/application/SecurityApplication';
+
+/** The signed-in account's tag for what the home tab keeps, worked out once per token. */
+function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
+  let last: { token: string | undefined; tag: Promise<string | undefined> } | undefined;
+  return () => {
+    const token = l.get(SecurityApplication).getSession()?.token;
+    if (!last || last.token !== token) last = { token, tag: accountTagOf(token) };
+    return last.tag;
+  };
+}
 
 /**
  * Registers the home tab: the device panel (a page per visit, with an optional device from the
@@ -16,6 +28,7 @@ import { BleCentralKey } from '../platform/ble/ports';
  * when a page is made, so the bottle and server areas only need to be wired by then.
  */
 export function registerDashboard(l: ServiceLocator): void {
+  const memory = new PanelFiguresStore(accountTag(l));
   l.registerFactory(
     DeviceDetailPresenter,
     () =>
@@ -25,6 +38,7 @@ export function registerDashboard(l: ServiceLocator): void {
         openLocationSettings: async () => l.get(BleCentralKey).openLocationSettings?.(),
         reportError: reportUncaught,
         now: () => new Date(),
+        memory,
       }),
   );
   l.registerFactoryParam<DevicePanelPage, Device>(

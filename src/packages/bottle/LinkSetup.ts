@@ -151,17 +151,24 @@ export class LinkSetup {
 
   private async runConnect(disconnects: number): Promise<void> {
     if (this.discoveredDevice) {
+      log(`${this.o.deviceId}: connecting to ${this.discoveredDevice.name ?? '?'} (remembered, no scan)`);
       await this.connectCharacteristic(this.discoveredDevice);
       return;
     }
-    const results = await this.o.scanner.search();
+    // The scan ends as soon as the bottle's exact name is heard; only a name that merely starts
+    // with the id takes the scan's full length.
+    const choice = await this.o.scanner.findBottle(this.o.deviceId);
     // A disconnect during the scan ends this attempt: it must not take over a newer one.
     if (this.disconnects !== disconnects) {
       throw new BleGattError('connect', `${this.o.deviceId} was disconnected while connecting`);
     }
-    const choice = chooseBottle(results, this.o.deviceId);
     if (!choice) throw new DeviceNotDiscoveredError(this.o.deviceId);
-    log(`${this.o.deviceId}: connecting to ${choice.result.name ?? '?'} (${choice.rule})`);
+    log(
+      `${this.o.deviceId}: connecting to ${choice.result.name} (${choice.rule}, ` +
+        (choice.source === 'scan'
+          ? `heard ${choice.afterMs} ms into the scan${choice.rule === 'exact name' ? ', scan ended early' : ''})`
+          : 'from a recent scan)'),
+    );
     this.discoveredDevice = choice.result;
     await this.connectCharacteristic(choice.result);
     clearTimeout(this.deviceInfoTimer);
