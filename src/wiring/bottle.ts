@@ -1,4 +1,5 @@
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { log } from '../framework/log';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
 import { BleCentralKey, type BleCentral } from '../platform/ble/ports';
 
@@ -15,12 +16,12 @@ function isCentral(source: BottleWiringSource): source is BleCentral {
 /**
  * Registers the bottle link's singletons: the platform BLE central (the key features use for
  * their own scans and the adapter state) and the process-wide `PlatformBleScanner` built on it
- * with an empty result list. Links are made later by DeviceConnectionFactory and take both from
- * here.
+ * with an empty result list, writing to the app's log. Links are made later by
+ * DeviceConnectionFactory, which hands each one the scanner and the OS from here.
  */
 export function registerBottle(l: ServiceLocator, source: BottleWiringSource): BleCentral {
   const central = isCentral(source) ? source : source.ble;
   l.registerSingleton(BleCentralKey, central);
-  l.registerSingleton(PlatformBleScanner, new PlatformBleScanner(central));
+  l.registerSingleton(PlatformBleScanner, new PlatformBleScanner(central, { log }));
   return central;
 }

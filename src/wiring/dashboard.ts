@@ -7,7 +7,8 @@ import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
-import { reportUncaught } from '../packages/bottle/uncaught';
+import { log } from '../framework/log';
+import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { SecurityApplication } from '../security/application/SecurityApplication';
@@ -36,7 +37,7 @@ export function registerDashboard(l: ServiceLocator): void {
         link: (device) => DeviceConnectionFactory.getDeviceConnection(device),
         bluetoothEnabled: () => l.get(BleCentralKey).isEnabled(),
         openLocationSettings: async () => l.get(BleCentralKey).openLocationSettings?.(),
-        reportError: reportUncaught,
+        reportError: uncaughtReporter(log),
         now: () => new Date(),
         memory,
       }),

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
@@ -24,17 +23,14 @@ const DRINK_REQUEST = 'e6000013f9';
 const WIFI_REQUEST = 'e600002208';
 
 let logLines: string[] = [];
-let restoreLog: ((line: string) => void) | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
   logLines = [];
-  restoreLog = setLogSink((l) => logLines.push(l));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 interface Setup {
@@ -58,7 +54,10 @@ function setup(
   });
   const central = opts.central ?? air.createCentral();
   const uncaught: unknown[] = [];
-  const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+  const scanner = new PlatformBleScanner(central, {
+    onUncaughtError: (e) => uncaught.push(e),
+    log: (l) => logLines.push(l),
+  });
   const link = new BottleConnectionBLE(
     { deviceId: 'QXD-0001' },
     { scanner, os: opts.os ?? 'android', onUncaughtError: (e) => uncaught.push(e) },

@@ -1,7 +1,7 @@
 import type { BleCentral, BlePermission, BleScanResult } from '../../platform/ble/ports';
-import { log } from '../../framework/log';
+import { silentLog, type LinkLog } from './LinkLog';
 import { isLocationOff } from '../../platform/ble/errors';
-import { reportUncaught } from './uncaught';
+import { uncaughtReporter } from './uncaught';
 
 /** Every bottle advertises a name starting with this prefix (upper case, with the hyphen). */
 export const BOTTLE_NAME_PREFIX = 'QXD-';
@@ -41,6 +41,9 @@ function pickBottle(
 }
 
 export interface PlatformBleScannerOptions {
+  /** Its diagnostic lines; none by default. */
+  log?: LinkLog;
+  /** Failures nobody waits for; by default a log line and the runtime's handler. */
   onUncaughtError?: (error: unknown) => void;
 }
 
@@ -54,6 +57,7 @@ export class PlatformBleScanner {
   /** When the last scan started (ms since the epoch); absent before the first. */
   lastSearchTime: number | undefined;
   private readonly onUncaughtError: (error: unknown) => void;
+  readonly log: LinkLog;
   /** Scans of `search` and `findBottle` running now. */
   private running = 0;
 
@@ -61,7 +65,8 @@ export class PlatformBleScanner {
     readonly central: BleCentral,
     options: PlatformBleScannerOptions = {},
   ) {
-    this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
+    this.log = options.log ?? silentLog;
+    this.onUncaughtError = options.onUncaughtError ?? uncaughtReporter(this.log);
   }
 
   /** Whether a scan of this scanner is running now (the device list's, a link's, the panel's). */
@@ -170,7 +175,7 @@ export class PlatformBleScanner {
       clearTimeout(timer);
       this.running -= 1;
       // A start still on its way is stopped as soon as it is running.
-      void scan.then((s) => s?.stop()).catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
+      void scan.then((s) => s?.stop()).catch((e: unknown) => this.log(`stop scan failed: ${String(e)}`));
     }
   }
 
