@@ -31,6 +31,24 @@ export default tseslint.config(
     },
   },
   {
+    // One way in: a name is imported from the module that defines it. No module passes on another
+    // module's names (no barrels, no re-exports), so an import says where the code is.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'Import from the module that defines the name; modules do not re-export.',
+        },
+        {
+          selector: 'ExportNamedDeclaration[source]',
+          message: 'Import from the module that defines the name; modules do not re-export.',
+        },
+      ],
+    },
+  },
+  {
     // The bottle's protocol and link is a library of its own: it speaks to the platform's ports and
     // takes every collaborator (scanner, OS, log) from whoever makes it, never from the app.
     files: ['src/packages/bottle/**/*.ts'],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../framework/config/Config';
 import { ServiceLocator } from '../framework/locator/ServiceLocator';
-import { Api } from '../framework/network';
+import { Api } from '../framework/network/Api';
 import { fakeTransport, jsonReply } from '../framework/network/testing';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';

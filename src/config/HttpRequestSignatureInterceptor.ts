@@ -1,14 +1,10 @@
 import { Config } from '../framework/config/Config';
 import { locator } from '../framework/locator/ServiceLocator';
 import { log } from '../framework/log';
-import {
-  ABANDON,
-  isUnder,
-  NetWorkInterceptor,
-  type ErrorVerdict,
-  type HttpError,
-  type HttpRequest,
-} from '../framework/network';
+import type { HttpError } from '../framework/network/HttpError';
+import { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
+import { ABANDON, type ErrorVerdict, type HttpRequest } from '../framework/network/types';
+import { isUnder } from '../framework/network/url';
 import type { SecurityApplication } from '../security/application/SecurityApplication';
 import { NavigateService } from './NavigateService';
 

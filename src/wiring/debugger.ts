@@ -8,7 +8,7 @@ import {
 } from '../framework/debugger/DebuggerMainPresenter';
 import { DebuggerMainPage } from '../framework/debugger/DebuggerPages';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
-import type { NetWorkInterceptor } from '../framework/network';
+import type { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
 import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { debuggerEnabled, settings } from '../settings';

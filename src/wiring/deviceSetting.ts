@@ -12,7 +12,7 @@ import { DeviceSettingPresenter } from '../device/device_setting/DeviceSettingPr
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
-import type { Alarm } from '../packages/bottle';
+import type { Alarm } from '../packages/bottle/Alarm';
 import { registerProvisioning } from './provisioning';
 
 const link = (device: Device) => DeviceConnectionFactory.getDeviceConnection(device);

@@ -15,7 +15,7 @@ import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceReposi
 import { Config } from '../framework/config/Config';
 import { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { setLogSink } from '../framework/log';
-import { Api } from '../framework/network';
+import { Api } from '../framework/network/Api';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
 import { SecurityApplication } from '../security/application/SecurityApplication';

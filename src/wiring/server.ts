@@ -2,7 +2,7 @@ import { HttpRequestSignatureInterceptor } from '../config/HttpRequestSignatureI
 import { NavigateService } from '../config/NavigateService';
 import { Config } from '../framework/config/Config';
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
-import { Api } from '../framework/network';
+import { Api } from '../framework/network/Api';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import { _BindDeviceApi } from '../device/persistence/BindDeviceApi';
 import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository';

@@ -1,5 +1,5 @@
 import { sleepMs } from './sleep';
-import type { UpdateCallback } from '../../packages/bottle';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceConnection } from '../service/DeviceConnection';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import {
-  BlePlatformError,
   BottleArgumentError,
   DeviceNotDiscoveredError,
   LinkTimeoutError,
   WaitTimeoutError,
-  type UpdateCallback,
-} from '../../packages/bottle';
+} from '../../packages/bottle/errors';
+import { BlePlatformError } from '../../platform/ble/errors';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { Device } from '../domain/entity/Device';
 import { BlueToothService, FRESH_INFO_MS, type UpdateLink } from './BlueToothService';

@@ -1,11 +1,7 @@
 import { log } from '../../framework/log';
-import {
-  BlePlatformError,
-  BottleArgumentError,
-  CAN_NOT_DISCOVER,
-  WaitTimeoutError,
-} from '../../packages/bottle/errors';
-import type { UpdateCallback } from '../../packages/bottle';
+import { BottleArgumentError, CAN_NOT_DISCOVER, WaitTimeoutError } from '../../packages/bottle/errors';
+import { BlePlatformError } from '../../platform/ble/errors';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
 import type { BlueToothService, BottleUpdateState } from './BlueToothService';

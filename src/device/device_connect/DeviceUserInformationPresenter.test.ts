@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpRequest } from '../../framework/network';
+import { HttpError } from '../../framework/network/HttpError';
+import type { HttpRequest } from '../../framework/network/types';
 import { RetCodeException } from '../../security/domain/RetCode';
 import { LocationPackage } from '../../packages/location/LocationPackage';
 import { LocationService } from '../../packages/location/LocationService';

@@ -1,5 +1,5 @@
 import { log } from '../../framework/log';
-import { isHttpError } from '../../framework/network';
+import { isHttpError } from '../../framework/network/HttpError';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { LocationService } from '../../packages/location/LocationService';
 import { BindDeviceCommand } from '../persistence/BindDeviceCommand';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlePlatformError, DeviceNotDiscoveredError, LinkTimeoutError } from '../../packages/bottle';
+import { DeviceNotDiscoveredError, LinkTimeoutError } from '../../packages/bottle/errors';
+import { BlePlatformError } from '../../platform/ble/errors';
 import { MemorySecureStore } from '../../platform/storage/ports';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';

@@ -7,7 +7,7 @@ import { Overlays } from '../../framework/base/Overlays';
 import { Page } from '../../framework/base/Page';
 import { Config } from '../../framework/config/Config';
 import { locator } from '../../framework/locator/ServiceLocator';
-import type { UpdateCallback } from '../../packages/bottle';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { Device } from '../domain/entity/Device';
 import { BlueToothService, type UpdateLink } from './BlueToothService';

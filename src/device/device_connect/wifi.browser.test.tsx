@@ -7,7 +7,7 @@ import { Overlays } from '../../framework/base/Overlays';
 import { Page } from '../../framework/base/Page';
 import { Config } from '../../framework/config/Config';
 import { locator } from '../../framework/locator/ServiceLocator';
-import { LinkTimeoutError } from '../../packages/bottle';
+import { LinkTimeoutError } from '../../packages/bottle/errors';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';
 import { MemorySecureStore } from '../../platform/storage/ports';

@@ -21,10 +21,9 @@ import {
   type PanelDevices,
   type PanelEnvironment,
   type PanelLink,
-  type PanelLinkStatus,
-  rememberedRecord,
-  SEARCH_EVERY_MS,
 } from './DeviceDetailPresenter';
+import { type PanelLinkStatus, SEARCH_EVERY_MS } from './PanelWatch';
+import { rememberedRecord } from './RememberedFigures';
 import { PanelFiguresStore, type PanelMemory } from '../persistence/PanelFiguresStore';
 import { amountOn, dateHistory } from './drinkDating';
 
@@ -890,7 +889,11 @@ describe('looking for the bottle', () => {
   });
 
   it.each([
-    ['in the background', (h: Harness) => h.presenter.setForeground(false), (h: Harness) => h.presenter.setForeground(true)],
+    [
+      'in the background',
+      (h: Harness) => h.presenter.setForeground(false),
+      (h: Harness) => h.presenter.setForeground(true),
+    ],
     [
       'under another screen',
       (h: Harness) => h.view.isShowing.mockReturnValue(false),
@@ -1069,7 +1072,9 @@ describe('remembered figures', () => {
   ])('kept %s: each amount on its own day, never an old total as today’s', (_, keptAt, stamped, shown) => {
     // Today's and yesterday's entries as of the day they were kept, then two padded by the app.
     const day = (back: number) =>
-      stamped ? new Date(keptAt.getFullYear(), keptAt.getMonth(), keptAt.getDate() - back, 7, 0) : new Date(0);
+      stamped
+        ? new Date(keptAt.getFullYear(), keptAt.getMonth(), keptAt.getDate() - back, 7, 0)
+        : new Date(0);
     const r = rememberedRecord(
       { days: [day(0), day(1), keptAt, keptAt], dates: [300, 450, 0, 0], positions: [0, 1], at: keptAt },
       NOW,

@@ -23,8 +23,6 @@ import { FirstRunSplashSteps } from './FirstRunSplashSteps';
 import { PanelWatch } from './PanelWatch';
 import { RememberedFigures } from './RememberedFigures';
 
-export { rememberedRecord } from './RememberedFigures';
-
 /** What the panel asks of a bottle's link. */
 export interface PanelLink {
   /** Whether the link is connected to the bottle now. */
@@ -87,9 +85,6 @@ export class DrinkRecordWatchdogError extends Error {
     this.name = 'DrinkRecordWatchdogError';
   }
 }
-
-export type { PanelLinkStatus } from './PanelWatch';
-export { LINK_STATUS_POLL_MS, SEARCH_EVERY_MS } from './PanelWatch';
 
 export const PanelTexts = {
   bluetoothOff: '请打开蓝牙',

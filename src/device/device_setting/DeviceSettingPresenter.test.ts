@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpRequest } from '../../framework/network';
+import { HttpError } from '../../framework/network/HttpError';
+import type { HttpRequest } from '../../framework/network/types';
 import { RetCodeException } from '../../security/domain/RetCode';
 import { Device } from '../domain/entity/Device';
 import { fakePageView } from '../device_connect/testing';
-import { LinkTimeoutError } from '../../packages/bottle';
+import { LinkTimeoutError } from '../../packages/bottle/errors';
 import { DeviceSettingPresenter, type SettingLink } from './DeviceSettingPresenter';
 import type { DeviceSettingView } from './DeviceSettingView';
 

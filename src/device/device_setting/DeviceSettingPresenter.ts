@@ -1,5 +1,5 @@
 import { log } from '../../framework/log';
-import { isHttpError } from '../../framework/network';
+import { isHttpError } from '../../framework/network/HttpError';
 import type { CalibrationOutcome } from '../../packages/bottle/BottleConnectionBLE';
 import { LinkTimeoutError } from '../../packages/bottle/errors';
 import { RetCodeException } from '../../security/domain/RetCode';

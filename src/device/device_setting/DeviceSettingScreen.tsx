@@ -9,10 +9,33 @@ import { unitStyle } from '../../home/designUnit';
 import { DeviceUserInformationPage } from '../device_connect/DeviceUserInformationPage';
 import { AlarmPage } from './alarm/AlarmPage';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import { SETTINGS, type DeviceSettingPage, type Setting } from './DeviceSettingPage';
+import type { DeviceSettingPage } from './DeviceSettingPage';
 import type { DeviceSettingView } from './DeviceSettingView';
 import { deviceSettingRoutes } from './deviceSettingRoutes';
 import './deviceSetting.css';
+
+/** One tile of the bottle tab: its picture, its icon and its caption (asset paths under the app). */
+interface Setting {
+  readonly backgroundImage: string;
+  readonly icon: string;
+  readonly title: string;
+}
+
+const tile = (background: string, icon: string, title: string): Setting => ({
+  backgroundImage: `assets/images/background_${background}.png`,
+  icon: `assets/images/icon_${icon}.png`,
+  title,
+});
+
+/** The six tiles in their order: the index is what the presenter is handed on a tap. */
+const SETTINGS: readonly Setting[] = [
+  tile('wallpaper', 'wallpaper', '壁纸设置'),
+  tile('clock', 'clock', '上课禁用'),
+  tile('firmware_update', 'firmware_update', '角色选择'),
+  tile('reminder', 'reminder', '水杯校准'),
+  tile('app_download', 'app_download', '水杯信息 '),
+  tile('unbind_device', 'unbind_device', '解绑设备'),
+];
 
 /** Said when a tile's screen is not part of this build. */
 export const NOT_AVAILABLE = '该功能暂未开放';

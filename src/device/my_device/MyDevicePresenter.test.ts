@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpRequest } from '../../framework/network';
+import { HttpError } from '../../framework/network/HttpError';
+import type { HttpRequest } from '../../framework/network/types';
 import { RetCodeException } from '../../security/domain/RetCode';
 import { Device } from '../domain/entity/Device';
 import { MyDevicePresenter, type DeviceListSource } from './MyDevicePresenter';

@@ -1,5 +1,5 @@
 import { log } from '../../framework/log';
-import { isHttpError } from '../../framework/network';
+import { isHttpError } from '../../framework/network/HttpError';
 import type { MyDeviceApplication } from '../application/MyDeviceApplication';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceConnection } from '../service/DeviceConnection';

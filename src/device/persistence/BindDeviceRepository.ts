@@ -1,4 +1,4 @@
-import { Api } from '../../framework/network';
+import { Api } from '../../framework/network/Api';
 import type { BindDeviceCommand } from './BindDeviceCommand';
 import { BindDeviceApi } from './BindDeviceApi';
 import { checkRetCode } from './DeviceRepository';

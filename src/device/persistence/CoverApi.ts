@@ -1,4 +1,5 @@
-import { ApiService, replyJson, serviceInterface } from '../../framework/network';
+import { ApiService, serviceInterface } from '../../framework/network/Api';
+import { replyJson } from '../../framework/network/read';
 
 /** The server's cover pictures for the bottle's screen. */
 export interface CoverApi {

@@ -1,4 +1,5 @@
-import { ApiService, readReply, serviceInterface } from '../../framework/network';
+import { ApiService, serviceInterface } from '../../framework/network/Api';
+import { readReply } from '../../framework/network/read';
 import { DataResponse, DataResponseSchema } from '../../security/domain/Envelope';
 import type { UnBindDeviceCommand } from './UnBindDeviceCommand';
 

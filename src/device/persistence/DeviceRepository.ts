@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
-import { Api, describeIssues } from '../../framework/network';
+import { Api } from '../../framework/network/Api';
+import { describeIssues } from '../../framework/network/read';
 import { RetCode } from '../../security/domain/RetCode';
 import type { DataResponse } from '../../security/domain/Envelope';
 import { Device, DeviceJsonSchema } from '../domain/entity/Device';

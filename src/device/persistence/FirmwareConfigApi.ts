@@ -1,4 +1,4 @@
-import { ApiService, serviceInterface } from '../../framework/network';
+import { ApiService, serviceInterface } from '../../framework/network/Api';
 
 /**
  * The role catalogue, a plain text file on the maker's web host (not the API server, so its

@@ -1,4 +1,4 @@
-import { ApiService, serviceInterface } from '../../framework/network';
+import { ApiService, serviceInterface } from '../../framework/network/Api';
 
 /** Registered with the others; no operation of it is in use. */
 export interface FirmwareVersionApi {

@@ -1,4 +1,4 @@
-import { Api } from '../../framework/network';
+import { Api } from '../../framework/network/Api';
 import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
 import { checkRetCode } from './DeviceRepository';
 import { UpdateDeviceApi } from './UpdateDeviceApi';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../framework/config/Config';
-import { HttpClient, HttpError } from '../../framework/network';
+import { HttpClient } from '../../framework/network/HttpClient';
+import { HttpError } from '../../framework/network/HttpError';
 import { fakeTransport, jsonReply } from '../../framework/network/testing';
 import { RetCodeException } from '../../security/domain/RetCode';
 import { Device } from '../domain/entity/Device';

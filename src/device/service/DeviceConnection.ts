@@ -1,10 +1,7 @@
-import type {
-  Alarm,
-  CalibrationOutcome,
-  DrinkRecord,
-  PictureFile,
-  UpdateCallback,
-} from '../../packages/bottle';
+import type { Alarm } from '../../packages/bottle/Alarm';
+import type { CalibrationOutcome, UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
+import type { DrinkRecord } from '../../packages/bottle/DrinkRecord';
+import type { PictureFile } from '../../packages/bottle/PictureTransfer';
 
 /**
  * The link to one bound bottle, as screens and services use it. Every operation that talks to

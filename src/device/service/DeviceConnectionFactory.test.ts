@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
 import { PlatformKeys } from '../../platform/tokens';
-import { BottleConnectionBLE, PlatformBleScanner } from '../../packages/bottle';
+import { BottleConnectionBLE } from '../../packages/bottle/BottleConnectionBLE';
+import { PlatformBleScanner } from '../../packages/bottle/PlatformBleScanner';
 import { DeviceConnectionFactory } from './DeviceConnectionFactory';
 import type { LazyDeviceConnection } from './LazyDeviceConnection';
 

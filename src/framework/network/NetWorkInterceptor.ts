@@ -3,8 +3,6 @@ import { Api } from './Api';
 import type { HttpError } from './HttpError';
 import type { ErrorVerdict, HttpReply, HttpRequest } from './types';
 
-export { ABANDON, type ErrorVerdict } from './types';
-
 /**
  * Base of every HTTP interceptor. The client calls each interceptor's hooks in list order: the
  * request hook before sending, the reply hook for each successful reply, the error hook for each

@@ -36,10 +36,6 @@ import { sleep } from './timing';
 import { Transmitter } from './Transmitter';
 import { uncaughtReporter } from './uncaught';
 
-export { ANDROID_MTU, bottleUuids, chooseBottle, type CharacteristicHandle } from './LinkSetup';
-export { COMMAND_PIECE_BYTES, FILE_PIECE_BYTES, writePauseMs } from './Transmitter';
-export type { PictureFile } from './PictureTransfer';
-
 /** The bottle's timings, in milliseconds. */
 export const LinkTiming = {
   ...SetupTiming,

@@ -13,8 +13,6 @@
  * | `RequestCancelledError`   | names the request  | a request ended unanswered because a newer one of its kind replaced it |
  * | `LinkDroppedError`        | names the request  | a request ended unanswered because the connection it was made on went down |
  */
-export { BlePlatformError, BleGattError } from '../../platform/ble/errors';
-export type { BlePlatformReason } from '../../platform/ble/errors';
 
 export const TIME_OUT = 'time out';
 export const CAN_NOT_DISCOVER = 'can not discover';

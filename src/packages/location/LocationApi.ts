@@ -1,12 +1,7 @@
-import {
-  Api,
-  ApiService,
-  serviceInterface,
-  HttpClient,
-  readReply,
-  type NetWorkInterceptor,
-  type Transport,
-} from '../../framework/network';
+import { Api, ApiService, serviceInterface } from '../../framework/network/Api';
+import { HttpClient, type Transport } from '../../framework/network/HttpClient';
+import type { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
+import { readReply } from '../../framework/network/read';
 import * as z from 'zod/mini';
 import type { Coordinates, CoordinatesCommand, LocationResponse } from './LocationModels';
 

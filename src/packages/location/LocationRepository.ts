@@ -1,4 +1,4 @@
-import { Api } from '../../framework/network';
+import { Api } from '../../framework/network/Api';
 import { LocationApi, locationText, signature } from './LocationApi';
 import type { CoordinatesCommand } from './LocationModels';
 

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
-import { HttpError, type HttpReply } from '../../framework/network';
+import { HttpError } from '../../framework/network/HttpError';
+import type { HttpReply } from '../../framework/network/types';
 
 /**
  * The server's reply envelope: "retCode" (0 is success), "message" (text for the user), "data"
@@ -15,7 +16,13 @@ const refusalCarriesMessage = {
 
 /** "data" as text; an array is first written back as its JSON text. */
 const dataText = z.nullish(
-  z.union([z.string(), z.pipe(z.array(z.unknown()), z.transform((a) => JSON.stringify(a)))]),
+  z.union([
+    z.string(),
+    z.pipe(
+      z.array(z.unknown()),
+      z.transform((a) => JSON.stringify(a)),
+    ),
+  ]),
 );
 
 export const DataResponseSchema = z

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError, readReply } from '../../framework/network';
+import { HttpError } from '../../framework/network/HttpError';
+import { readReply } from '../../framework/network/read';
 import { replyFixture } from '../../framework/network/testing';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';

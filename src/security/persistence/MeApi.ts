@@ -1,4 +1,4 @@
-import { ApiService, serviceInterface } from '../../framework/network';
+import { ApiService, serviceInterface } from '../../framework/network/Api';
 
 /** Endpoints about the signed-in account, which the server takes from "X-Mall-Token". */
 export interface MeApi {

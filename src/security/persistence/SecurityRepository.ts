@@ -1,4 +1,4 @@
-import { Api } from '../../framework/network';
+import { Api } from '../../framework/network/Api';
 import { log } from '../../framework/log';
 import type { LoginRequest } from '../domain/LoginRequest';
 import { RetCode } from '../domain/RetCode';

@@ -4,7 +4,8 @@ import { AlarmPresenter } from './AlarmPresenter';
 import type { AlarmView } from './AlarmView';
 import { CLASS_TIME_WAIT_MS } from './boundedWait';
 import { FakeTableLink, current, devicesWith, period, show } from './testing';
-import { DeviceNotDiscoveredError, type Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
+import { DeviceNotDiscoveredError } from '../../../packages/bottle/errors';
 
 function setup(table: Alarm[] = [], o: { noBottle?: boolean } = {}) {
   const link = new FakeTableLink(table);

@@ -1,12 +1,12 @@
 import { log } from '../../../framework/log';
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import {
-  BlePlatformError,
   BottleArgumentError,
   DeviceNotDiscoveredError,
   LinkDroppedError,
   LinkTimeoutError,
 } from '../../../packages/bottle/errors';
+import { BlePlatformError } from '../../../platform/ble/errors';
 import type { Device } from '../../domain/entity/Device';
 import { AlarmTexts, MAX_ALARMS, copyAlarms } from './alarmTexts';
 import type { AlarmView } from './AlarmView';

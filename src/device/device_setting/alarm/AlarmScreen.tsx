@@ -5,7 +5,7 @@ import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { useOverlays } from '../../../framework/base/contexts';
 import { log } from '../../../framework/log';
 import { locator } from '../../../framework/locator/ServiceLocator';
-import type { Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
 import type { AlarmPage } from './AlarmPage';
 import { AlarmTexts, MAX_ALARMS, periodText, rowDaysText } from './alarmTexts';

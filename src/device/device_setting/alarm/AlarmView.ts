@@ -1,5 +1,5 @@
 import type { View } from '../../../framework/base/View';
-import type { Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
 
 /** The list of lockout periods, for its presenter. */

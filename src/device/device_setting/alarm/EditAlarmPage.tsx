@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Page } from '../../../framework/base/Page';
-import type { Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
 import type { EditAlarmPresenter } from './EditAlarmPresenter';
 
 const EditAlarmScreen = lazy(() => import('./EditAlarmScreen'));

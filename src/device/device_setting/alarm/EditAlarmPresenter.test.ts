@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
 import { fakePageView } from '../../device_connect/testing';
 import type { EditAlarmView } from './AlarmView';
 import { CLASS_TIME_WAIT_MS } from './boundedWait';

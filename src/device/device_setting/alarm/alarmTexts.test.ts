@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Alarm } from '../../../packages/bottle';
+import { Alarm } from '../../../packages/bottle/Alarm';
 import { getSelectDaysString, periodText, rowDaysText } from './alarmTexts';
 import { at } from './testing';
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Alarm } from '../../../packages/bottle';
+import { Alarm } from '../../../packages/bottle/Alarm';
 import { Device } from '../../domain/entity/Device';
 import type { ClassTimeLink } from './AlarmPresenter';
 

@@ -1,4 +1,4 @@
-import { Api } from '../../../framework/network';
+import { Api } from '../../../framework/network/Api';
 import { FirmwareConfigApi } from '../../persistence/FirmwareConfigApi';
 import { parseCatalogue, type FirmwareConfigResponse } from './catalogue';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../../../framework/network';
+import { HttpError } from '../../../framework/network/HttpError';
 import { replyFixture } from '../../../framework/network/testing';
-import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle';
+import { WaitTimeoutError } from '../../../packages/bottle/errors';
+import { BlePlatformError } from '../../../platform/ble/errors';
 import { fakePageView } from '../../device_connect/testing';
 import { toEntity, type FirmwareConfig } from './catalogue';
 import { FirmwareUpdateStatus as S, type DeviceFirmwareVersion } from './Firmware';

@@ -1,6 +1,7 @@
 import { log } from '../../../framework/log';
-import { isHttpError } from '../../../framework/network';
-import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
+import { isHttpError } from '../../../framework/network/HttpError';
+import { WaitTimeoutError } from '../../../packages/bottle/errors';
+import { BlePlatformError } from '../../../platform/ble/errors';
 import { bottlePackageAddress, type FirmwareConfig, type FirmwareOnLinVersion } from './catalogue';
 import { Firmware, FirmwareUpdateStatus, type DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { describeIssues } from '../../../framework/network';
+import { describeIssues } from '../../../framework/network/read';
 
 /**
  * The role catalogue: a text file on the maker's web host listing the role packages a bottle can

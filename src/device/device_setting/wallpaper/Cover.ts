@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { describeIssues } from '../../../framework/network';
+import { describeIssues } from '../../../framework/network/read';
 
 /** One cover of the server's list, as the reply carries it. */
 export const CoverResponseSchema = z.object({ httpUrl: z.string() });

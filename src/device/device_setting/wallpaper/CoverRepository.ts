@@ -1,4 +1,4 @@
-import { Api } from '../../../framework/network';
+import { Api } from '../../../framework/network/Api';
 import { CoverApi } from '../../persistence/CoverApi';
 import { readCoverReply, type CoverResponse } from './Cover';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
+import { WaitTimeoutError } from '../../../packages/bottle/errors';
+import { BlePlatformError } from '../../../platform/ble/errors';
 import { PictureCodecError, type CropArea } from '../../../platform/image/ports';
 import { BlueToothTransferImageService } from './BlueToothTransferImageService';
 import { PICTURE_SIZE_LIMIT as LIMIT } from './compressPicture';

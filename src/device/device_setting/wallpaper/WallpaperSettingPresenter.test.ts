@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, type HttpRequest } from '../../../framework/network';
+import { HttpError } from '../../../framework/network/HttpError';
+import type { HttpRequest } from '../../../framework/network/types';
 import {
-  BleGattError,
-  BlePlatformError,
   DeviceNotDiscoveredError,
   LinkTimeoutError,
   WaitTimeoutError,
 } from '../../../packages/bottle/errors';
+import { BleGattError, BlePlatformError } from '../../../platform/ble/errors';
 import type { ImageCachePort } from '../../../platform/image/ports';
 import { NoCurrentDeviceError } from '../../service/ConnectService';
 import { BlueToothTransferImageService } from './BlueToothTransferImageService';

@@ -1,5 +1,5 @@
 import { log } from '../../../framework/log';
-import { isHttpError } from '../../../framework/network';
+import { isHttpError } from '../../../framework/network/HttpError';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';
 import { KeepAwakeLease, runPictureTransfer, WallpaperTexts } from './pictureTransfer';

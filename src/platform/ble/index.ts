@@ -1,2 +1,0 @@
-export * from './ports';
-export * from './errors';
