@@ -3,6 +3,7 @@ import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';
+import { TextSizeKey, textSizeFor } from '../platform/screen/textSize';
 import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
@@ -24,6 +25,8 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(PlatformKeys.orientation, a.orientation);
   // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
   l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
+  // The phone's text size: read by the plugin on iOS, applied by the web view itself on Android.
+  l.registerSingleton(TextSizeKey, textSizeFor(a.platform));
 }
 
 /**
