@@ -38,6 +38,10 @@ function Carousel({
     <div
       ref={ref}
       className={`fw-carousel ${className}`}
+      // Reachable by the keyboard: the arrow keys then scroll its pictures.
+      tabIndex={0}
+      role="group"
+      aria-label="角色图片"
       onClick={onTap}
       onScroll={(e) => {
         const el = e.currentTarget;

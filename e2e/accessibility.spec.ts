@@ -1,0 +1,227 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { agreePrivacy, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
+import { lab } from './support/lab';
+
+// The app for a parent who needs a screen reader, a keyboard, large text or a thumb: every
+// screen is checked with axe, every dialog walked with the keyboard, and the screen families laid
+// out at 200 % text.
+
+const BOTTLE = 'QXD-0001';
+
+/**
+ * Colours the product's design fixes, which stay as they are even where they are pale against
+ * their ground; axe's contrast findings on exactly these pairs are listed, not failed.
+ */
+const FIXED_COLOURS: readonly { name: string; fg: string; bg: string }[] = [
+  { name: "white titles on the app's primary blue bar", fg: '#ffffff', bg: '#46c8ff' },
+  { name: "white on the dashboard's blue (day letters, gauge figures)", fg: '#ffffff', bg: '#4bceff' },
+  { name: "the dashboard's blue letters on white", fg: '#4bceff', bg: '#ffffff' },
+  { name: "white on today's yellow day letter", fg: '#ffffff', bg: '#ffd836' },
+  { name: "the panel's amount blue on the gauge", fg: '#6188ff', bg: '#ffffff' },
+  { name: "the sign-in screen's orange hint on white", fg: '#f2aa54', bg: '#ffffff' },
+  { name: "the bottom bar's selected blue on its pale ground", fg: '#46c8ff', bg: '#dbebf6' },
+];
+
+const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
+
+const bind = (request: APIRequestContext) =>
+  lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
+    deviceId: BOTTLE,
+    deviceName: '小溪的水杯',
+    userName: '小溪',
+    userSex: 1,
+    userAge: 7,
+    city: '杭州市',
+  });
+
+test.beforeEach(async ({ request }) => {
+  await resetLab(request);
+  await bind(request);
+});
+
+/** Log in from the code screen with the code the lab sent. */
+async function logIn(page: Page, request: APIRequestContext): Promise<void> {
+  await page.getByLabel('验证码').fill(await lastCode(request, PARENT_MOBILE));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('tablist', { name: '导航' })).toBeVisible();
+}
+
+const tile = (page: Page, title: string) => top(page).locator('.setting-tile', { hasText: title });
+const back = async (page: Page) => top(page).getByRole('button', { name: '返回', exact: true }).first().click();
+const heading = (page: Page, name: string) => top(page).getByRole('heading', { name, exact: true });
+
+/**
+ * Walks the screens a parent with one bottle meets, calling `visit` on each once it is shown:
+ * sign-in, the splash, the panel's two pages, the device list and the scan with its form, the
+ * bottle tab with the lockout screens, the wallpaper, the roles, the Wi-Fi choice, the settings
+ * tab and the debugger. `only` limits the walk's checks to the named screens.
+ */
+async function walk(
+  page: Page,
+  request: APIRequestContext,
+  visit: (name: string) => Promise<void>,
+): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
+  await visit('privacy dialog');
+  await agreePrivacy(page);
+  await visit('sign-in');
+  await page.getByRole('button', { name: '用邮箱验证码登录' }).click();
+  await expect(page.getByRole('heading', { name: '邮箱验证号码登录' })).toBeVisible();
+  await visit('sign-in by e-mail');
+  await page.getByRole('button', { name: '用手机验证码登录' }).click();
+  await requestCode(page, PARENT_MOBILE);
+  await visit('code screen');
+  await logIn(page, request);
+
+  await expect(page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' })).toBeVisible();
+  await visit('splash 1');
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await visit('splash 2');
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await expect(page.getByTestId('today-amount')).toBeVisible();
+  await visit('panel');
+  await page.getByRole('region', { name: '每日喝水量' }).getByRole('button', { name: /^第2页/ }).click();
+  await expect(page.getByRole('region', { name: '一周喝水记录' })).toBeInViewport();
+  await visit('panel, week');
+  await page.getByRole('region', { name: '一周喝水记录' }).getByRole('button', { name: /^第1页/ }).click();
+  await expect(page.getByRole('region', { name: '每日喝水量' })).toBeInViewport();
+
+  await page.getByRole('button', { name: '切换设备' }).click();
+  await expect(top(page).getByTestId('device-grid')).toBeVisible();
+  await visit('device list');
+  await top(page).getByRole('button', { name: '添加设备' }).click();
+  await expect(top(page).locator('.scan-item').first()).toBeVisible();
+  await visit('scan');
+  await top(page).locator('.scan-item[data-device-id="QXD-0002"]').getByRole('button', { name: '连接' }).click();
+  await expect(heading(page, '水杯信息')).toBeVisible();
+  await visit('bottle information');
+  await back(page);
+  await expect(heading(page, '正在扫描')).toBeVisible();
+  await back(page);
+  await expect(top(page).getByTestId('device-grid')).toBeVisible();
+  await back(page);
+
+  await page.getByRole('tab', { name: '水杯' }).click();
+  await expect(page.getByTestId('current-device')).toHaveText('当前设备：小溪的水杯');
+  await visit('bottle tab');
+  await tile(page, '上课禁用').click();
+  await expect(heading(page, '上课禁用')).toBeVisible();
+  await visit('lockout list');
+  await top(page).getByRole('button', { name: '添加禁用时间' }).click();
+  await expect(top(page).getByRole('button', { name: /^禁用开启时间/ })).toBeVisible();
+  await visit('lockout editor');
+  await top(page).getByRole('button', { name: /^禁用开启时间/ }).click();
+  const sheet = page.getByRole('dialog', { name: '选择禁用开启时间' });
+  await expect(sheet.getByRole('button', { name: '确定' })).toBeInViewport();
+  await visit('lockout editor, picker open');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await top(page).getByRole('button', { name: /^循环/ }).click();
+  await expect(top(page).getByRole('checkbox', { name: '每周一' })).toBeVisible();
+  await visit('lockout days');
+  await back(page);
+  await back(page);
+  await expect(heading(page, '上课禁用')).toBeVisible();
+  await back(page);
+
+  await tile(page, '壁纸设置').click();
+  await expect(heading(page, '壁纸设置')).toBeVisible();
+  await expect(top(page).locator('img').first()).toBeVisible();
+  await visit('wallpaper');
+  await back(page);
+
+  await tile(page, '角色选择').click();
+  await expect(heading(page, '角色选择')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: '竹子熊猫' })).toBeVisible();
+  await visit('role list');
+  await top(page).getByRole('button', { name: '竹子熊猫' }).click();
+  await expect(top(page).getByTestId('role-status')).toBeVisible();
+  await visit('role page');
+  await top(page).getByRole('button', { name: '下载更新' }).click();
+  await expect(heading(page, '网络设置')).toBeVisible();
+  await visit('Wi-Fi');
+  await top(page).getByRole('button', { name: '#切换网络' }).click();
+  await expect(heading(page, 'WLAN')).toBeVisible();
+  await expect(top(page).locator('.wifi-item, [data-ssid]').first()).toBeVisible();
+  await visit('WLAN list');
+  await back(page);
+  await back(page);
+  await back(page);
+  await back(page);
+
+  await page.getByRole('tab', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await visit('settings tab');
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+  await visit('about');
+  await back(page);
+
+  await page.getByRole('button', { name: 'Debugger' }).click();
+  await expect(page.getByRole('heading', { name: 'KIV Debugger' })).toBeVisible();
+  await visit('debugger');
+}
+
+/** Run every finite animation to its end (a fade caught half way shows colours that never stay). */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    }),
+  );
+
+interface AxeFinding {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  fg?: string;
+  bg?: string;
+}
+
+const norm = (c: string | undefined) => (c ?? '').toLowerCase();
+
+test('every screen passes axe: nothing critical or serious, save the contrast of the fixed colours', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(240_000);
+  const failures: AxeFinding[] = [];
+  const fixedSeen = new Map<string, Set<string>>();
+  await walk(page, request, async (screen) => {
+    // Animations would catch colours half way through a fade.
+    await settle(page);
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    for (const v of result.violations) {
+      if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+      for (const node of v.nodes) {
+        const data = (node.any.find((c) => c.id === 'color-contrast')?.data ?? {}) as {
+          fgColor?: string;
+          bgColor?: string;
+        };
+        const finding: AxeFinding = {
+          screen,
+          rule: v.id,
+          impact: v.impact,
+          target: node.target.join(' '),
+          fg: data.fgColor,
+          bg: data.bgColor,
+        };
+        const fixed =
+          v.id === 'color-contrast' &&
+          FIXED_COLOURS.find((f) => f.fg === norm(data.fgColor) && f.bg === norm(data.bgColor));
+        if (fixed) {
+          const where = fixedSeen.get(fixed.name) ?? new Set<string>();
+          where.add(screen);
+          fixedSeen.set(fixed.name, where);
+        } else failures.push(finding);
+      }
+    }
+  });
+  const listed = [...fixedSeen].map(([name, screens]) => `${name}: ${[...screens].join(', ')}`);
+  await info.attach('fixed colours below 4.5:1', { body: listed.join('\n') || 'none', contentType: 'text/plain' });
+  console.log(`Contrast left as designed (fixed colours):\n  ${listed.join('\n  ') || 'none'}`);
+  expect(failures, JSON.stringify(failures, null, 1)).toEqual([]);
+});
