@@ -1,12 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Locator,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { agreePrivacy, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
 import { lab } from './support/lab';
 
@@ -202,7 +195,7 @@ interface AxeFinding {
 
 const norm = (c: string | undefined) => (c ?? '').toLowerCase();
 
-test('every screen passes axe: nothing critical or serious, save the contrast of the fixed colours', async ({
+test('every screen passes axe (nothing critical or serious, save the contrast of the fixed colours) and has 44 × 44 targets', async ({
   page,
   request,
 }, info) => {
@@ -212,6 +205,10 @@ test('every screen passes axe: nothing critical or serious, save the contrast of
   await walk(page, request, async (screen) => {
     // Animations would catch colours half way through a fade.
     await settle(page);
+    // Every touch target takes a thumb, at the usual text size too.
+    for (const f of await layoutFaults(page))
+      if (f.endsWith(' target'))
+        failures.push({ screen, rule: 'target-size 44 × 44', impact: 'serious', target: f });
     const result = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
       .analyze();
