@@ -74,3 +74,15 @@ describe('PrivacyDialog', () => {
     expect(document.activeElement?.textContent).toBe('获取验证码');
   });
 });
+
+describe('PrivacyDialog focus ring', () => {
+  it('rings the focused button, not the whole card', async () => {
+    const { dialog } = await open();
+    await userEvent.keyboard('{Tab}');
+    const card = dialog.element() as HTMLElement;
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.textContent).toBe('同意');
+    expect(getComputedStyle(focused).outlineStyle).toBe('solid');
+    expect(getComputedStyle(card).outlineStyle).toBe('none');
+  });
+});
