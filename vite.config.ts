@@ -14,7 +14,6 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -4,7 +4,8 @@
  * 1. Starts the lab in-process on a free port and builds the production app for it (vite build
  *    into bench/out/dist, with the lab's origin as API, web host, geocoder and air).
  * 2. Weight: the JavaScript and CSS index.html loads for the first screen (its script,
- *    stylesheet and modulepreload tags), gzipped.
+ *    stylesheet and modulepreload tags), gzipped; beside it bench/lockout.ts
+ *    (`benchLockout(origin)`): what the lockout screens fetch when they first open.
  * 3. In Chromium, with a fresh profile per run: the time from navigation to the first contentful
  *    paint, and which script and style files had arrived before it (resource timing), over
  *    several runs; the median is the figure.
@@ -217,6 +218,14 @@ async function main(): Promise<void> {
 
     console.log('== first screen: weight');
     for (const line of weighStatic()) console.log(line);
+    const lockout = await runOptional<{ benchLockout: (origin: string) => Promise<string[]> }>(
+      'lockout.ts',
+      (m) => m.benchLockout(origin),
+    );
+    if (lockout) {
+      console.log('== lockout screens: weight');
+      for (const line of lockout) console.log(line);
+    }
     console.log('== first screen: paint');
     for (const line of await measurePaint(origin)) console.log(line);
 

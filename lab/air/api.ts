@@ -24,6 +24,8 @@ import type { BottleFaults, BottleOptions, VirtualBottle, WifiNetwork } from '..
  *                                               through the update flag and its progress frames
  *   POST   /lab/api/bottles/NAME/networks       {"networks": [{"ssid", "password"}]}: what its Wi-Fi sees
  *   POST   /lab/api/bottles/NAME/history        {"entries": [{"ml", "valid"?}]}: days of history, today first
+ *   POST   /lab/api/bottles/NAME/clock          {"at": "2026-12-20T13:30:00+08:00"}: sets the bottle's clock
+ *                                               (its today and its history's stamps follow it)
  *   GET    /lab/api/air                         the air: peripherals, centrals, connections
  *
  * NAME is looked up among the bottles; it is never used for anything else.
@@ -273,6 +275,13 @@ async function route(
     case 'networks':
       bottle.setNetworks(networksFrom(b.networks));
       return sendJson(res, 200, { networks: bottle.state().networks });
+    case 'clock': {
+      const at = typeof b.at === 'string' ? Date.parse(b.at) : NaN;
+      if (!Number.isFinite(at) || at < 0 || at > 0xffffffff * 1000)
+        throw new BadRequest('"at" must be a date and time text, such as 2026-12-20T13:30:00+08:00');
+      bottle.setClock(at);
+      return sendJson(res, 200, { clock: bottle.state().clock });
+    }
     case 'history': {
       if (!Array.isArray(b.entries)) throw new BadRequest('"entries" must be a list of {"ml", "valid"?}');
       const entries = b.entries.map((e) => {

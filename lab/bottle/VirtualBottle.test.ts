@@ -129,6 +129,21 @@ describe('commands', () => {
     expect(b.state().history).toMatchObject({ days: 21, validDays: 19 });
   });
 
+  it('stamps its history by its own clock: four weeks of days, each on its date', () => {
+    const { b, phone } = linked({ historyDays: 28, invalidDays: [1] });
+    b.setClock(new Date(2026, 11, 20, 13, 30).getTime());
+    b.setHistory([{ ml: 420 }, { ml: 999, valid: false }, { ml: 300 }]);
+    phone.write(phoneFrame(0x13));
+    const p = phone.last(0x13)!.payload;
+    const stamp = (i: number) => new Date(le(p, i * 16, 4) * 1000);
+    expect(p).toHaveLength(28 * 16);
+    expect([stamp(0).getDate(), stamp(0).getHours(), le(p, 4, 2)]).toEqual([20, 13, 420]);
+    expect([stamp(1).getDate(), p[16 + 11]]).toEqual([19, 0]);
+    expect([stamp(2).getDate(), le(p, 32 + 4, 2)]).toEqual([18, 300]);
+    expect([stamp(27).getMonth(), stamp(27).getDate()]).toEqual([10, 23]); // 27 days back: 23 November
+    expect(() => b.setClock(Number.NaN)).toThrow(RangeError);
+  });
+
   it('keeps the lockout table as written and reads it back', () => {
     const { b, phone } = linked();
     // slot 0: 08:30:00-09:00:00, on, Monday-Friday (BE); the rest empty; 8 zero bytes after

@@ -131,6 +131,18 @@ export class VirtualBottle {
     if (b.powered) b.sendFrame(Cmd.Battery, Uint8Array.of(b.battery));
   }
 
+  /**
+   * Sets the bottle's own clock, as the phone's 0x24 does: its today, and the stamps of its
+   * history, follow it. Days already kept stay on their dates.
+   */
+  setClock(atMs: number): void {
+    const b = this.b;
+    if (!Number.isFinite(atMs) || atMs < 0 || atMs > 0xffffffff * 1000)
+      throw new RangeError('clock out of range');
+    b.clockOffsetMs = atMs - Date.now();
+    b.note('clock', `set to ${new Date(atMs).toISOString()} by the lab`);
+  }
+
   /** Replaces history entries, today first (entry 0 also sets today's total, without a push). */
   setHistory(entries: { ml: number; valid?: boolean }[]): void {
     const b = this.b;

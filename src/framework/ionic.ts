@@ -1,9 +1,12 @@
 /**
- * Ionic's components, for the screens that use them. Ionic React is one large module, so it is
- * kept out of the first screen: screens loaded on demand import this first, which sets Ionic up
- * once and brings its core styles.
+ * Ionic's standalone components, set up once for the screens that use them. Only the components a
+ * screen draws are defined (each by its own module, see Toggle and TimeWheel), so a screen fetches
+ * those and the toolkit's small runtime, not the whole toolkit. The first screens use none of it.
  */
-import '@ionic/react/css/core.css';
-import { setupIonicReact } from '@ionic/react';
+import '@ionic/core/css/core.css';
+import { initialize } from '@ionic/core/components';
 
-setupIonicReact({ mode: 'md' });
+// The standalone build has no hydration step: without this class the toolkit's core styles would
+// keep its elements hidden.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });

@@ -4,6 +4,9 @@ import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';
 import { TextSizeKey, textSizeFor } from '../platform/screen/textSize';
+import { BrowserFileDownload } from '../platform/share/BrowserFileDownload';
+import { CapacitorFileShare } from '../platform/share/CapacitorFileShare';
+import { FileShareKey } from '../platform/share/ports';
 import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
@@ -27,6 +30,11 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
   // The phone's text size: read by the plugin on iOS, applied by the web view itself on Android.
   l.registerSingleton(TextSizeKey, textSizeFor(a.platform));
+  // Handing a file to the user: the share sheet on a phone, a download in a browser.
+  l.registerSingleton(
+    FileShareKey,
+    a.platform.isNative ? new CapacitorFileShare() : new BrowserFileDownload(),
+  );
 }
 
 /**

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Device } from '../domain/entity/Device';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
-import { DeviceNotDiscoveredError, LinkTimeoutError, RequestCancelledError } from '../../packages/bottle/errors';
+import {
+  DeviceNotDiscoveredError,
+  LinkTimeoutError,
+  RequestCancelledError,
+} from '../../packages/bottle/errors';
 import { HttpError } from '../../framework/network/HttpError';
 import type { HttpRequest } from '../../framework/network/types';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
@@ -52,10 +56,11 @@ class FakeLink implements PanelLink {
   readonly getElectricity = vi.fn(async () => this.battery);
 }
 
-/** A drink history of the given amounts, today first. */
+/** A drink history of the given amounts, today first, stamped by the clock as it reads now. */
 function week(...ml: number[]): DrinkRecord {
+  const now = new Date();
   return new DrinkRecord(
-    ml.map((_, i) => new Date(NOW.getTime() - i * 86_400_000)),
+    ml.map((_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - i, 8, 0)),
     ml,
   );
 }
@@ -755,14 +760,46 @@ describe('week record', () => {
     expect(w.map((r) => r.date.getDay())).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
-  it('takes the dates from the clock: after midnight today moves on, the amounts stay', async () => {
+  it('takes the dates from the clock: after midnight today moves on, the amounts stay on their days', async () => {
     const h = harness();
     h.link.record = async () => week(0, 1, 2, 3, 4, 5, 6);
     await settle(h.presenter.init());
     vi.setSystemTime(new Date(2024, 2, 14, 0, 5)); // Thursday
     const w = h.presenter.getWeekRecord();
     expect(w[4].date.getDate()).toBe(14);
-    expect(w[4].data).toBe(0);
-    expect(w[3].data).toBe(1);
+    expect([w[4].data, w[4].recorded]).toEqual([0, false]);
+    expect(w[3].data).toBe(0); // Wednesday's own entry, not Tuesday's
+    expect(w[2].data).toBe(1);
+  });
+
+  it('an invalid yesterday leaves yesterday at 0 ml and every older day on its own date', async () => {
+    const h = harness();
+    // As the bottle sends it: today 420, yesterday marked invalid (so skipped), then 300 … 5.
+    h.link.record = async () => {
+      const r = week(420, 999, 300, 200, 100, 50, 10, 5);
+      return new DrinkRecord(
+        r.days.filter((_, i) => i !== 1),
+        r.dates.filter((_, i) => i !== 1),
+        [0, 2, 3, 4, 5, 6, 7],
+      );
+    };
+    await settle(h.presenter.init());
+    // Today a Wednesday: Sunday (3 back), Monday, Tuesday (yesterday), today, Thursday (6 back) … Saturday.
+    expect(h.presenter.getWeekRecord().map((r) => r.data)).toEqual([200, 300, 0, 420, 10, 50, 100]);
+    expect(h.presenter.getWeekRecord()[2].recorded).toBe(false);
+    expect(h.presenter.getTodayRecord().data).toBe(420);
+  });
+
+  it("a history whose newest entry is yesterday's: today is 0 ml, and a pushed total sets today only", async () => {
+    const h = harness();
+    h.link.record = async () => {
+      const r = week(0, 480, 300);
+      return new DrinkRecord(r.days.slice(1), r.dates.slice(1), [0, 1]);
+    };
+    await settle(h.presenter.init());
+    expect(h.presenter.getTodayRecord().data).toBe(0);
+    h.link.newData?.(120);
+    const w = h.presenter.getWeekRecord();
+    expect([h.presenter.getTodayRecord().data, w[2].data, w[1].data]).toEqual([120, 480, 300]);
   });
 });

@@ -6,7 +6,17 @@ import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
-import { addDays, sortByWeekday, todayLevel } from './drinkStatistics';
+import { sortByWeekday, todayLevel } from './drinkStatistics';
+import {
+  amountOn,
+  dateHistory,
+  datingLogLine,
+  DayRecord,
+  lastDays,
+  setTodayTotal,
+  type DatedHistory,
+  type HistoryDay,
+} from './drinkDating';
 
 /** What the panel asks of a bottle's link. */
 export interface PanelLink {
@@ -250,6 +260,7 @@ export class DeviceDetailPresenter {
     }
     clearTimeout(watchdog);
     this._drinkRecord = record;
+    log(datingLogLine(dateHistory(record, this.env.now())));
     this.figuresAt = this.env.now();
     this.scheduleMidnight();
     this.showLinkStatus();
@@ -286,7 +297,8 @@ export class DeviceDetailPresenter {
     try {
       const record = this._drinkRecord;
       if (!record) throw new Error('no drink history shown');
-      record.dates[0] = value;
+      // Today's entry, wherever it stands: the newest entry may be yesterday's.
+      setTodayTotal(record, this.env.now(), value);
       this.figuresAt = this.env.now();
       this.view.changeWater();
       this.view.refresh();
@@ -412,20 +424,31 @@ export class DeviceDetailPresenter {
     );
   }
 
-  /** Entry 0 of the history: today. */
-  getTodayRecord(): Record {
+  /** The loaded history placed on its days, as of now. */
+  history(): DatedHistory | undefined {
     const r = this._drinkRecord;
-    return new Record(r?.days[0] ?? this.env.now(), r?.dates[0] ?? 0);
+    return r ? dateHistory(r, this.env.now()) : undefined;
+  }
+
+  /** Today's amount: the entries dated today (none: 0 ml). */
+  getTodayRecord(): Record {
+    const now = this.env.now();
+    return new Record(now, amountOn(this.history(), now));
   }
 
   /**
-   * The last seven days, Sunday first. The dates come from the clock (today and the six days
-   * before), the amounts from the history's entries 0 to 6.
+   * The last seven days, Sunday first: today and the six days before by the clock, each with the
+   * entries dated on it (a day without one is 0 ml).
    */
-  getWeekRecord(): Record[] {
-    const now = this.env.now();
-    const dates = this._drinkRecord?.dates ?? [];
-    return sortByWeekday(Array.from({ length: WEEK }, (_, i) => new Record(addDays(now, -i), dates[i] ?? 0)));
+  getWeekRecord(): DayRecord[] {
+    const days = lastDays(this.history(), this.env.now(), WEEK);
+    return sortByWeekday(days.map((d) => new DayRecord(d.date, d.ml, d.recorded)));
+  }
+
+  /** The last `count` days of the history, oldest first, no more than it reaches back. */
+  getHistoryDays(count: number): HistoryDay[] {
+    const history = this.history();
+    return lastDays(history, this.env.now(), Math.min(count, history?.span ?? 1));
   }
 
   /** The gauge's level for today. */

@@ -62,6 +62,8 @@ const imageBase = `${import.meta.env.BASE_URL}assets/images/`;
 // code is loaded meanwhile (the panel asks for it as it opens), not before the first screen.
 const loadPager = () => import('./PanelPager');
 const PanelPager = lazy(loadPager);
+// The four-week calendar and the export come only when asked for.
+const loadFourWeeks = () => import('./four_weeks/FourWeekPage');
 
 /** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
 function useScreenSize(): { width: number; height: number } {
@@ -226,6 +228,16 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     });
   }, [route.navigator, route.entryId]);
 
+  /** "四周记录": the calendar of what the last load brought, on the tab's own navigator. */
+  const openFourWeeks = () => {
+    const days = presenter.getHistoryDays(Number.POSITIVE_INFINITY);
+    const deviceName = presenter.device?.deviceName ?? header?.deviceName ?? '';
+    loadFourWeeks().then(
+      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date() })),
+      (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
+    );
+  };
+
   const frame =
     rootRef.current?.closest('.app-frame') ?? (typeof document === 'undefined' ? null : document.body);
   const record = presenter._drinkRecord;
@@ -266,6 +278,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
                 gaugeWidth={gaugeWidth}
                 gaugeHeight={gaugeHeight}
                 imageBase={imageBase}
+                onFourWeeks={openFourWeeks}
               />
             </Suspense>
           )}

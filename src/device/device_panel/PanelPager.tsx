@@ -21,6 +21,7 @@ export default function PanelPager(props: {
   gaugeWidth: number;
   gaugeHeight: number;
   imageBase: string;
+  onFourWeeks?: () => void;
 }): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
@@ -59,6 +60,7 @@ export default function PanelPager(props: {
         now={new Date()}
         imageBase={props.imageBase}
         onPage={goTo}
+        onFourWeeks={props.onFourWeeks}
       />
     </div>
   );

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { WaveProgressBar } from '../../util/WaveProgressBar';
 import type { WaterController } from '../../util/WaterController';
 import { amountText, percentText, todayLevel } from './drinkStatistics';
+import { PacingLine } from './PacingLine';
 import { PageDots } from './PageDots';
 
 export interface TodayPageProps {
@@ -47,6 +48,7 @@ export function TodayPage(props: TodayPageProps): ReactElement {
           </span>
         </WaveProgressBar>
       </div>
+      <PacingLine today={props.today} />
       <PageDots current={0} onPage={props.onPage} />
     </section>
   );

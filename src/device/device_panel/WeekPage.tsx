@@ -17,6 +17,13 @@ export interface WeekPageProps {
   readonly now: Date;
   readonly imageBase: string;
   readonly onPage: (index: number) => void;
+  /** "四周记录": the calendar of the last four weeks. */
+  readonly onFourWeeks?: () => void;
+}
+
+/** A week day the bottle had no valid entry for: shown as 0 ml, said as "无记录". */
+function unrecorded(day: Record): boolean {
+  return 'recorded' in day && day.recorded === false;
 }
 
 /**
@@ -28,6 +35,11 @@ export function WeekPage(props: WeekPageProps): ReactElement {
   return (
     <section className="panel-page panel-week" aria-label="一周喝水记录">
       <h2 className="panel-page-title">一周喝水记录</h2>
+      {props.onFourWeeks && (
+        <button type="button" className="panel-four-weeks" onClick={props.onFourWeeks}>
+          四周记录
+        </button>
+      )}
       <img className="panel-champion" src={`${props.imageBase}champion.png`} alt="" />
       <div className="panel-chart">
         <ul className="panel-bars" aria-label="最近七天的喝水量">
@@ -39,8 +51,9 @@ export function WeekPage(props: WeekPageProps): ReactElement {
               <li
                 key={day.date.getDay()}
                 className="panel-bar"
-                aria-label={`${name}${today ? '（今天）' : ''}：${Math.round(day.data)} 毫升，${percentText(day.data)}`}
+                aria-label={`${name}${today ? '（今天）' : ''}：${unrecorded(day) ? '无记录' : `${Math.round(day.data)} 毫升，${percentText(day.data)}`}`}
                 data-today={today || undefined}
+                data-ml={Math.round(day.data)}
               >
                 <span className="panel-bar-empty" style={{ flexGrow: empty }} />
                 <span

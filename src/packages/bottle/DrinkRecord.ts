@@ -13,6 +13,12 @@ export class DrinkRecord {
     readonly days: Date[] = [],
     /** Millilitres, parallel to `days`. */
     readonly dates: number[] = [],
+    /**
+     * Where each entry stood in the bottle's reply, counting the entries it marked invalid: the
+     * bottle sends one entry per day, today first, so this is how many days back it meant. Absent
+     * for a record not read from a bottle (then entry i stands at i).
+     */
+    readonly positions?: number[],
   ) {}
 
   toRecords(): Record[] {

@@ -73,6 +73,8 @@ describe('drink history (0x13 in)', () => {
       '2024-03-15T00:02:08.000Z',
     ]);
     expect(record.dates).toEqual([500, 300]);
+    // The skipped entry still counts as a day: the third entry was meant for two days back.
+    expect(record.positions).toEqual([0, 2]);
     expect(record.toRecords().map((r) => [r.date.getTime(), r.data])).toEqual([
       [1710612736000, 500],
       [1710460928000, 300],

@@ -77,11 +77,12 @@ export function decodeDrinkHistory(payload: Uint8Array): DrinkRecord {
   if (payload.length % DRINK_ENTRY_BYTES !== 0) {
     throw new BottleFrameError(`drink history of ${payload.length} bytes is not whole 16-byte entries`);
   }
-  const record = new DrinkRecord();
+  const record = new DrinkRecord([], [], []);
   for (let at = 0; at < payload.length; at += DRINK_ENTRY_BYTES) {
     if (payload[at + 11] === 0) continue;
     record.days.push(new Date(u32(payload, at) * 1000));
     record.dates.push(u16(payload, at + 4));
+    record.positions?.push(at / DRINK_ENTRY_BYTES);
   }
   return record;
 }

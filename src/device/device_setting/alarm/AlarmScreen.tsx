@@ -1,7 +1,6 @@
-import '../../../framework/ionic';
-import { IonToggle } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
+import { Toggle } from '../../../framework/base/Toggle';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { useOverlays } from '../../../framework/base/contexts';
 import { log } from '../../../framework/log';
@@ -27,7 +26,10 @@ export default function AlarmScreen({ page }: { page: AlarmPage }): ReactElement
     alarmList: (alarms: readonly Alarm[]) => setList((l) => ({ alarms, version: (l?.version ?? 0) + 1 })),
     showConnectFailDialog: () => {
       void overlays
-        .dialog({ message: AlarmTexts.connectFail, buttons: [{ text: '取消' }, { text: '重试', primary: true }] })
+        .dialog({
+          message: AlarmTexts.connectFail,
+          buttons: [{ text: '取消' }, { text: '重试', primary: true }],
+        })
         .then((i) => {
           if (i === 1) void presenter.initData();
           else if (i === 0) base.pop();
@@ -63,15 +65,19 @@ export default function AlarmScreen({ page }: { page: AlarmPage }): ReactElement
           <ul className="alarm-list" aria-label="上课禁用时段">
             {alarms.map((a, i) => (
               <li key={`${list.version}-${i}`} className="alarm-row">
-                <button type="button" className="alarm-row-text" onClick={() => void presenter.onItemClicked(i)}>
+                <button
+                  type="button"
+                  className="alarm-row-text"
+                  onClick={() => void presenter.onItemClicked(i)}
+                >
                   <span className="alarm-period">{periodText(a)}</span>
                   <span className="alarm-days">{rowDaysText(a.weekDays)}</span>
                 </button>
-                <IonToggle
+                <Toggle
                   className="alarm-toggle"
                   checked={a.enabled}
                   aria-label={periodText(a)}
-                  onIonChange={() => void presenter.changeEnable(i)}
+                  onChange={() => void presenter.changeEnable(i)}
                 />
               </li>
             ))}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cellLabel,
+  exportFileName,
+  goalDays,
+  goalStreak,
+  historyCsv,
+  type CalendarDay,
+} from './drinkCalendar';
+
+/** Days ending today (2026-12-20), oldest first, from their amounts. */
+const days = (...ml: number[]): CalendarDay[] =>
+  ml.map((v, i) => ({ date: new Date(2026, 11, 20 - (ml.length - 1 - i)), ml: v }));
+
+describe('goal days', () => {
+  it.each([
+    // amounts oldest first (the last is today), streak, goal days
+    ['a gap breaks the run', [600, 700, 100, 650, 600, 610], 3, 5],
+    ['today not at the goal yet: the run ending yesterday', [600, 650, 600, 200], 3, 3],
+    ['today not at the goal and yesterday neither', [600, 650, 100, 200], 0, 2],
+    ['today at the goal, yesterday not', [600, 0, 600], 1, 2],
+    ['all 28 days met', Array.from({ length: 28 }, () => 600), 28, 28],
+    ['599 ml is not the goal', [599, 599], 0, 0],
+    ['no days', [], 0, 0],
+  ])('%s', (_name, ml, streak, met) => {
+    expect(goalStreak(days(...ml))).toBe(streak);
+    expect(goalDays(days(...ml))).toBe(met);
+  });
+
+  it.each([
+    [{ date: new Date(2026, 11, 18), ml: 300 }, '12月18日：300 毫升'],
+    [{ date: new Date(2026, 0, 5), ml: 600 }, '1月5日：600 毫升，已达标'],
+  ])('a cell reads %o as "%s"', (day, label) => {
+    expect(cellLabel(day)).toBe(label);
+  });
+});
+
+describe('export', () => {
+  it('CSV with a byte-order mark, the header, one row per day oldest first', () => {
+    const bytes = historyCsv(days(300, 0, 612.4));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.subarray(3))).toBe(
+      '日期,饮水量(毫升),是否达标\r\n2026-12-18,300,否\r\n2026-12-19,0,否\r\n2026-12-20,612,是\r\n',
+    );
+  });
+
+  it.each([
+    ['小明的杯子', '饮水记录-小明的杯子-20261220.csv'],
+    ['QXD/0001:a?', '饮水记录-QXD_0001_a_-20261220.csv'],
+    ['a\tb\n', '饮水记录-a_b_-20261220.csv'],
+    ['  ', '饮水记录-水杯-20261220.csv'],
+  ])('the file for "%s" is %s', (name, file) => {
+    expect(exportFileName(name, new Date(2026, 11, 20, 23, 59))).toBe(file);
+  });
+});

@@ -1,0 +1,71 @@
+import { DAILY_GOAL_ML } from './drinkStatistics';
+import { dayKey } from './drinkDating';
+
+/** The four-week calendar's figures and the history's export as a spreadsheet file. */
+
+/** A day with its amount, oldest first in every list below. */
+export interface CalendarDay {
+  readonly date: Date;
+  readonly ml: number;
+}
+
+export const CALENDAR_DAYS = 28;
+
+export function reachedGoal(ml: number, goal: number = DAILY_GOAL_ML): boolean {
+  return ml >= goal;
+}
+
+/**
+ * The run of goal days ending today, or ending yesterday while today has not reached the goal
+ * yet (the day is not over). `days` ends with today.
+ */
+export function goalStreak(days: readonly CalendarDay[], goal: number = DAILY_GOAL_ML): number {
+  let i = days.length - 1;
+  if (i >= 0 && !reachedGoal(days[i].ml, goal)) i--;
+  let n = 0;
+  for (; i >= 0 && reachedGoal(days[i].ml, goal); i--) n++;
+  return n;
+}
+
+/** How many of the days reached the goal. */
+export function goalDays(days: readonly CalendarDay[], goal: number = DAILY_GOAL_ML): number {
+  return days.filter((d) => reachedGoal(d.ml, goal)).length;
+}
+
+/** What a screen reader says for one cell: "12月18日：300 毫升，已达标". */
+export function cellLabel(day: CalendarDay, goal: number = DAILY_GOAL_ML): string {
+  const text = `${day.date.getMonth() + 1}月${day.date.getDate()}日：${Math.round(day.ml)} 毫升`;
+  return reachedGoal(day.ml, goal) ? `${text}，已达标` : text;
+}
+
+export const CSV_HEADER = '日期,饮水量(毫升),是否达标';
+export const CSV_MIME = 'text/csv;charset=utf-8';
+
+/**
+ * The history as CSV, UTF-8 with a byte-order mark (spreadsheet programs then read the Chinese
+ * header right): one row per day, oldest first, lines ended with CR LF as spreadsheets write them.
+ */
+export function historyCsv(days: readonly CalendarDay[], goal: number = DAILY_GOAL_ML): Uint8Array {
+  const lines = [
+    CSV_HEADER,
+    ...days.map((d) => `${dayKey(d.date)},${Math.round(d.ml)},${reachedGoal(d.ml, goal) ? '是' : '否'}`),
+  ];
+  const body = new TextEncoder().encode(lines.join('\r\n') + '\r\n');
+  const out = new Uint8Array(body.length + 3);
+  out.set([0xef, 0xbb, 0xbf]);
+  out.set(body, 3);
+  return out;
+}
+
+/**
+ * "饮水记录-小明的杯子-20261220.csv". The bottle's name is the parent's own text: characters that
+ * no file name may hold become "_".
+ */
+export function exportFileName(deviceName: string, now: Date): string {
+  const name =
+    Array.from(deviceName, (c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+      .join('')
+      .trim() || '水杯';
+  const date = dayKey(now).replace(/-/g, '');
+  return `饮水记录-${name}-${date}.csv`;
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { TimeWheel, type HourMinute } from './TimeWheel';
+
+/** The options of the column with that name. */
+const options = (column: string) =>
+  document
+    .querySelector(`ion-picker-column[aria-label="${column}"]`)!
+    .querySelectorAll<HTMLElement>('ion-picker-column-option');
+
+function pick(column: string, text: string): HTMLElement {
+  const found = Array.from(options(column)).find((o) => o.textContent === text);
+  if (!found) throw new Error(`no option ${text} in ${column}`);
+  return found;
+}
+
+describe('the time wheel', () => {
+  it('opens at its time and reports each wheel turned, keeping the other wheel', async () => {
+    const onChange = vi.fn<(t: HourMinute) => void>();
+    await render(<TimeWheel value={{ hour: 8, minute: 5 }} onChange={onChange} />);
+    // Every hour and minute, in two digits; the given time in the middle, marked active.
+    await vi.waitFor(() => {
+      expect(options('Select an hour').length).toBe(24);
+      expect(options('Select a minute').length).toBe(60);
+      expect(pick('Select an hour', '08').classList).toContain('option-active');
+      expect(pick('Select a minute', '05').classList).toContain('option-active');
+    });
+
+    await page.elementLocator(pick('Select an hour', '14')).click();
+    await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 14, minute: 5 }));
+    await page.elementLocator(pick('Select a minute', '30')).click();
+    await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 14, minute: 30 }));
+    await page.elementLocator(pick('Select an hour', '00')).click();
+    await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 0, minute: 30 }));
+  });
+});

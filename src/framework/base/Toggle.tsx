@@ -1,0 +1,33 @@
+import '../ionic';
+import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+
+defineCustomElement();
+
+/**
+ * An on/off switch: the toolkit's toggle (its look, its keyboard and its switch role), alone.
+ * `checked` is what it shows; a tap calls `onChange` with the new state, and the switch shows that
+ * state until `checked` (or the element's key) says otherwise.
+ */
+export function Toggle(props: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  className?: string;
+  'aria-label'?: string;
+}): ReactElement {
+  const ref = useRef<HTMLIonToggleElement>(null);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  // A property, not an attribute: the element's own state follows the property.
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.checked = props.checked;
+  }, [props.checked]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const changed = (e: Event) => onChange.current((e as CustomEvent<{ checked: boolean }>).detail.checked);
+    el.addEventListener('ionChange', changed);
+    return () => el.removeEventListener('ionChange', changed);
+  }, []);
+  return <ion-toggle ref={ref} class={props.className} aria-label={props['aria-label']} />;
+}
