@@ -53,6 +53,18 @@ const back = async (page: Page) =>
 const heading = (page: Page, name: string) => top(page).getByRole('heading', { name, exact: true });
 
 /**
+ * Open a bottle tab tile whose screen needs the bottle's link: right after the scan the link may
+ * still be coming back, and the tile then only says so; it is tapped again until its screen opens.
+ */
+async function openTile(page: Page, title: string, screenHeading: string): Promise<void> {
+  await expect(async () => {
+    if (await heading(page, screenHeading).isVisible()) return;
+    await tile(page, title).click({ timeout: 2000 });
+    await expect(heading(page, screenHeading)).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 45_000 });
+}
+
+/**
  * Walks the screens a parent with one bottle meets, calling `visit` on each once it is shown:
  * sign-in, the splash, the panel's two pages, the device list and the scan with its form, the
  * bottle tab with the lockout screens, the wallpaper, the roles, the Wi-Fi choice, the settings
@@ -116,11 +128,12 @@ async function walk(
   await page.getByRole('tab', { name: '水杯' }).click();
   await expect(page.getByTestId('current-device')).toHaveText('当前设备：小溪的水杯');
   await visit('bottle tab');
-  await tile(page, '上课禁用').click();
-  await expect(heading(page, '上课禁用')).toBeVisible();
+  await openTile(page, '上课禁用', '上课禁用');
   await visit('lockout list');
   await top(page).getByRole('button', { name: '添加禁用时间' }).click();
   await expect(top(page).getByRole('button', { name: /^禁用开启时间/ })).toBeVisible();
+  // A control's name says what it holds.
+  await expect(top(page).getByRole('button', { name: '禁用开启时间 未选择', exact: true })).toBeVisible();
   await visit('lockout editor');
   await top(page)
     .getByRole('button', { name: /^禁用开启时间/ })
@@ -138,14 +151,12 @@ async function walk(
   await expect(heading(page, '上课禁用')).toBeVisible();
   await back(page);
 
-  await tile(page, '壁纸设置').click();
-  await expect(heading(page, '壁纸设置')).toBeVisible();
+  await openTile(page, '壁纸设置', '壁纸设置');
   await expect(top(page).locator('img').first()).toBeVisible();
   await visit('wallpaper');
   await back(page);
 
-  await tile(page, '角色选择').click();
-  await expect(heading(page, '角色选择')).toBeVisible();
+  await openTile(page, '角色选择', '角色选择');
   await expect(top(page).getByRole('button', { name: '竹子熊猫' })).toBeVisible();
   await visit('role list');
   await top(page).getByRole('button', { name: '竹子熊猫' }).click();
@@ -153,6 +164,7 @@ async function walk(
   await visit('role page');
   await top(page).getByRole('button', { name: '下载更新' }).click();
   await expect(heading(page, '网络设置')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /^网络 \S/ })).toBeVisible();
   await visit('Wi-Fi');
   await top(page).getByRole('button', { name: '#切换网络' }).click();
   await expect(heading(page, 'WLAN')).toBeVisible();
@@ -294,7 +306,7 @@ function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name(el)} is cut down (${el.scrollHeight} > ${el.clientHeight})`);
     }
     const targets = document.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="option"], [tabindex="0"]',
+      'button, a[href], input:not([type="hidden"]), select, textarea, ion-toggle, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="option"], [tabindex="0"]',
     );
     for (const el of targets) {
       if (!live(el)) continue;
@@ -326,6 +338,20 @@ test('at 200 % text every screen family keeps its text whole, scrolls only down 
     const found = await layoutFaults(page);
     if (found.length) console.log(`${screen}:\n  ${found.join('\n  ')}`);
     for (const f of found) faults.push(`${screen}: ${f}`);
+    if (screen === 'lockout editor, picker open') {
+      // The wheels' rows grow with their digits: each row holds its text's line.
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll('ion-picker-column-option')].slice(0, 6).map((o) => {
+          const b = o.shadowRoot?.querySelector('button');
+          return { height: b?.clientHeight ?? 0, font: parseFloat(getComputedStyle(o).fontSize) };
+        }),
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) {
+        expect(r.font).toBeGreaterThanOrEqual(40);
+        expect(r.height).toBeGreaterThanOrEqual(r.font * 1.3);
+      }
+    }
     const file = LARGE_TEXT_SCREENS[screen];
     if (file) {
       await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
