@@ -342,7 +342,7 @@ test('at 200 % text every screen family keeps its text whole, scrolls only down 
       // The wheels' rows grow with their digits: each row holds its text's line.
       const rows = await page.evaluate(() =>
         [...document.querySelectorAll('ion-picker-column-option')].slice(0, 6).map((o) => {
-          const b = o.shadowRoot?.querySelector('button');
+          const b = o.shadowRoot?.querySelector('.picker-column-option-button');
           return { height: b?.clientHeight ?? 0, font: parseFloat(getComputedStyle(o).fontSize) };
         }),
       );

@@ -18,9 +18,10 @@ defineOption();
  */
 const ROW = 'calc(34px * var(--text-scale, 1))';
 const GROW: Record<string, string> = {
-  'ION-PICKER': `.picker-highlight{height:${ROW}} .picker-before{height:calc(83px * var(--text-scale, 1))} .picker-after{top:calc(116px * var(--text-scale, 1));height:calc(84px * var(--text-scale, 1))}`,
-  'ION-PICKER-COLUMN': `.picker-item-empty{height:${ROW};line-height:${ROW}}`,
-  'ION-PICKER-COLUMN-OPTION': `.picker-column-option-button{height:${ROW};line-height:${ROW}}`,
+  // Written with ":host(*)" in front: the toolkit's own rules may come later in the same root.
+  'ION-PICKER': `:host(*) .picker-highlight{height:${ROW}} :host(*) .picker-before{height:calc(83px * var(--text-scale, 1))} :host(*) .picker-after{top:calc(116px * var(--text-scale, 1));height:calc(84px * var(--text-scale, 1))}`,
+  'ION-PICKER-COLUMN': `:host(*) .picker-item-empty{height:${ROW};line-height:${ROW}}`,
+  'ION-PICKER-COLUMN-OPTION': `:host(*) .picker-column-option-button{height:${ROW};line-height:${ROW}}`,
 };
 const sheets = new Map<string, CSSStyleSheet>();
 
