@@ -2,16 +2,15 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
 // Journeys run against the whole lab, one at a time: they share its state and reset it through the
-// lab's HTTP API. By default the lab and the app are on 127.0.0.1:8080, as `npm start` serves them.
-// E2E_PORT=N builds the app for a lab on port N instead (into its own folder), so several
-// checkouts' journeys can run side by side.
-const port = Number(process.env.E2E_PORT ?? 8080);
-const own = port !== 8080;
+// lab's HTTP API before each journey. So they never use the lab of `npm start` (8080): by default
+// they build the app into a folder of their own and start their own lab on 127.0.0.1:8090.
+// E2E_PORT=N moves them to port N, so several checkouts' journeys can run side by side. A server
+// already answering on that port is never taken over: the run stops and says the port is in use.
+const DEFAULT_E2E_PORT = 8090;
+const port = Number(process.env.E2E_PORT ?? DEFAULT_E2E_PORT);
 const origin = `http://127.0.0.1:${port}`;
 // The build takes the lab's address from LAB_PORT (set for the command below), as `npm start` does.
-const build = own
-  ? `npx vite build --logLevel warn --outDir test-results/dist-${port}`
-  : 'npx vite build --logLevel warn';
+const build = `npx vite build --logLevel warn --outDir test-results/dist-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,12 +32,12 @@ export default defineConfig({
   webServer: {
     command: `${build} && npx tsx lab/main.ts`,
     url: `${origin}/lab/api/health`,
-    reuseExistingServer: !process.env.CI && !own,
+    reuseExistingServer: false,
     timeout: 180_000,
     env: {
       LAB_PORT: String(port),
       LAB_DATA: `test-results/lab-data-${port}`,
-      ...(own ? { LAB_DIST: `test-results/dist-${port}` } : {}),
+      LAB_DIST: `test-results/dist-${port}`,
     },
   },
 });

@@ -11,6 +11,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { DebuggerInterceptor } from '../src/framework/debugger/DebuggerInterceptor';
 import { debuggerRecords } from '../src/framework/debugger/records';
+import { maskText } from '../src/framework/debugger/redact';
 import type { HttpReply } from '../src/framework/network/types';
 
 const REPLIES = 10_000;
@@ -59,6 +60,42 @@ function reply(n: number): HttpReply {
   };
 }
 
+/**
+ * A 10 MB reply (a device list of about 100,000 entries, a password member at its start, nested
+ * secret members along the way) recorded: masked as text in one pass, then cut to its first
+ * 64 KB. Aim: within 200 ms on this machine. Also the pass over the whole text, for a body that
+ * would be kept whole.
+ */
+function benchLargeBody(interceptor: DebuggerInterceptor): string[] {
+  const entry = (n: number) =>
+    `{"deviceId":"QXD-${String(n).padStart(6, '0')}","deviceName":"水杯","city":"深圳市","wifi":{"ssid":"家","password":"P-${n}"}},`;
+  const parts: string[] = ['{"password":"Big-Secret","data":['];
+  let size = parts[0].length;
+  for (let n = 0; size < 10 * 1024 * 1024; n++) {
+    const e = entry(n);
+    parts.push(e);
+    size += e.length;
+  }
+  parts.push('{}]}');
+  const body = parts.join('');
+  const big: HttpReply = { ...reply(0), body };
+  const time = (task: () => void) => {
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      task();
+      runs.push(performance.now() - start);
+    }
+    runs.sort((a, b) => a - b);
+    return `median ${runs[2].toFixed(1)} ms, slowest ${runs[4].toFixed(1)} ms of 5`;
+  };
+  const mbText = `${(body.length / 1024 / 1024).toFixed(1)} MB`;
+  return [
+    `recording one ${mbText} reply (masked as far as it is kept, then cut to 64 KB): ${time(() => interceptor.onResponse(big))} (aim: within 200 ms)`,
+    `masking the whole ${mbText} as text in one pass (all of it, none cut): ${time(() => maskText(body))}`,
+  ];
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 export async function benchDebugger(): Promise<string[]> {
@@ -67,7 +104,9 @@ export async function benchDebugger(): Promise<string[]> {
   const interceptor = new DebuggerInterceptor({ secrets: () => [TOKEN] });
   gc();
   const base = process.memoryUsage().heapUsed;
-  const lines = [`memory held by the network log after N recorded device-list replies (~2 KB each), heap after a full GC:`];
+  const lines = [
+    `memory held by the network log after N recorded device-list replies (~2 KB each), heap after a full GC:`,
+  ];
   let done = 0;
   let recordMs = 0;
   const sizes: number[] = [];
@@ -86,6 +125,7 @@ export async function benchDebugger(): Promise<string[]> {
     `  growth from 200 to ${REPLIES} replies: ${mb(last - at200)} (aim: flat after the first 200)`,
     `  recording one reply: ${((recordMs / REPLIES) * 1000).toFixed(1)} µs on average`,
   );
+  lines.push(...benchLargeBody(interceptor));
   // Leave the process's list as it was found.
   debuggerRecords.network.clearForTests();
   await Promise.resolve();

@@ -7,7 +7,7 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { appRouteCount, PARENT_MOBILE, resetLab, signIn } from './support/account';
-import { lab, setHidden, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
+import { dialogsSeen, lab, setHidden, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The bottle tab against the lab: a parent whose account has the virtual bottle QXD-0001 bound
 // (and, where a journey says so, QXD-0002 as well). The lockout table is checked where it lives:
@@ -35,12 +35,16 @@ const bind = (request: APIRequestContext, deviceId: string, deviceName: string) 
     city: '杭州市',
   });
 
-/** The bottle's own state: its seven lockout slots (null when empty), its calibrations. */
+/** A bottle's own state: its seven lockout slots (null when empty), its calibrations, its link. */
 async function bottleState(
   request: APIRequestContext,
-): Promise<{ alarms: (SlotView | null)[]; calibrations: number }> {
-  return (await request.get(`/lab/api/bottles/${BOTTLE}`)).json();
+  name = BOTTLE,
+): Promise<{ alarms: (SlotView | null)[]; calibrations: number; connected: boolean }> {
+  return (await request.get(`/lab/api/bottles/${name}`)).json();
 }
+/** How long the bottle waits before each answer (it acts on a command at once). */
+const replyDelay = (request: APIRequestContext, ms: number) =>
+  lab(request, `/lab/api/bottles/${BOTTLE}/faults`, { replyDelayMs: ms });
 const table = async (request: APIRequestContext) => (await bottleState(request)).alarms;
 
 test.beforeEach(async ({ page, request }) => {
@@ -69,14 +73,23 @@ async function openTab(page: Page, request: APIRequestContext, needsLink = true)
   await expect(header(page)).toHaveText('当前设备：小溪的水杯');
 }
 
-/** Picks hours and minutes on the time picker's wheels. */
+/**
+ * Picks hours and minutes on the time picker's wheels. A tap on a row turns the wheel until that
+ * row is in the middle; a tap that lands while the wheel is still turning to the time it opened at
+ * (a slow machine) can hit the row that has just moved under the finger, so each wheel is tapped
+ * until it holds the wanted value, as a parent would tap again.
+ */
 async function pickTime(sheet: Locator, hh: string, mm: string): Promise<void> {
-  const option = (column: string, text: string) =>
-    sheet.locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option`, {
-      hasText: new RegExp(`^${text}$`),
-    });
-  await option('Select an hour', hh).click();
-  await option('Select a minute', mm).click();
+  const pick = async (column: string, text: string) => {
+    const wheel = sheet.locator(`ion-picker-column[aria-label="${column}"]`);
+    const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    await expect(async () => {
+      await option.click();
+      await expect(wheel).toHaveJSProperty('value', String(Number(text)), { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
+  };
+  await pick('Select an hour', hh);
+  await pick('Select a minute', mm);
 }
 
 async function setTime(
@@ -175,12 +188,13 @@ test('a lockout period: added Mon+Fri 08:00-11:30, switched off and on, deleted;
   await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
   expect(await table(request)).toEqual(Array(7).fill(null));
 
-  // Calibration: the dialog, then the loading dialog only.
+  // Calibration: the dialog, the loading dialog, and the bottle's answer told.
   await top(page).getByRole('button', { name: '返回' }).click();
   await tile(page, '水杯校准').click();
   const calibrate = page.getByRole('alertdialog', { name: '是否校准水杯' });
   await calibrate.getByRole('button', { name: '确定' }).click();
   await expect.poll(async () => (await bottleState(request)).calibrations).toBe(1);
+  await expect.poll(() => lastToast(page)).toBe('校准完成');
   await expect(page.getByRole('dialog', { name: '加载中' })).toBeHidden();
   expect(await toastsSeen(page)).not.toContain('连接失败');
 });
@@ -294,4 +308,89 @@ test('"保存" pressed twice writes one period; back from the background the lis
   expect(await appRouteCount(page)).toBe(routes);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('禁用时间：14:00 - 15:00');
+});
+
+test('a bottle that answers 12 s late: no "保存成功" for a write it never acknowledged; after its late answers the list and the switch show what it holds', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const held = async () => (await table(request))[0];
+  await openTab(page, request);
+  await tile(page, '上课禁用').click();
+  await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
+
+  // Period A, Monday 08:00-09:00: the bottle stores it at once but answers 12 s later.
+  await replyDelay(request, 12_000);
+  await addPeriod(page, ['每周一'], ['08', '00'], ['09', '00']);
+  await expect.poll(held).toEqual({ start: '08:00:00', end: '09:00:00', days: [0], enabled: true });
+  const failures = async () => (await toastsSeen(page)).filter((t) => t === '连接失败，请重试').length;
+  await expect.poll(failures, { timeout: 14_000 }).toBe(1);
+
+  // A's end moved to 10:00 and saved again (B) while the bottle is still slow: A's late
+  // acknowledgement comes meanwhile and must not pass for B's. The app reads the table first,
+  // and that read too ends unanswered.
+  await setTime(page, '禁用结束时间', '10', '00');
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect.poll(failures, { timeout: 24_000 }).toBe(2);
+  expect(await toastsSeen(page)).not.toContain('保存成功');
+  expect(await held()).toEqual({ start: '08:00:00', end: '09:00:00', days: [0], enabled: true });
+
+  // The bottle answers at once again: saved once more, the app finds A on the bottle and
+  // replaces it.
+  await replyDelay(request, 0);
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => lastToast(page)).toBe('保存成功');
+  const b = { start: '08:00:00', end: '10:00:00', days: [0], enabled: true };
+  expect(await table(request)).toEqual([b, ...Array(6).fill(null)]);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('禁用时间：08:00 - 10:00');
+  expect((await toastsSeen(page)).filter((t) => t === '保存成功')).toHaveLength(1);
+
+  // Switched off with the same late bottle: it stores "off" at once and answers after 12 s.
+  await replyDelay(request, 12_000);
+  await toggle(page).click();
+  const toggled = Date.now();
+  await expect.poll(async () => (await held())?.enabled).toBe(false);
+  await replyDelay(request, 0);
+  await expect.poll(() => lastToast(page), { timeout: 14_000 }).toBe('保存失败，请重试');
+  // The app reads the table again and shows what the bottle holds: off.
+  await expect(rows(page)).toHaveCount(1);
+  await expect(toggle(page)).toHaveJSProperty('checked', false);
+  await page.waitForTimeout(Math.max(0, toggled + 13_000 - Date.now()));
+  await expect(toggle(page)).toHaveJSProperty('checked', false);
+  expect((await toastsSeen(page)).filter((t) => t === '保存成功')).toHaveLength(1);
+  expect(await table(request)).toEqual([{ ...b, enabled: false }, ...Array(6).fill(null)]);
+});
+
+test('two bottles bound, the current one unbound: "重连" on the next tile tap connects the other bottle and opens the tile', async ({
+  page,
+  request,
+}) => {
+  await lab(request, `/lab/api/bottles/${OTHER}/power`, { on: true });
+  await bind(request, OTHER, '哥哥的水杯');
+  await openTab(page, request, false);
+  await tile(page, '解绑设备').click();
+  const confirm = page.getByRole('alertdialog', { name: '确认删除' });
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(header(page)).toHaveText('当前设备：哥哥的水杯');
+  expect((await bottleState(request, OTHER)).connected).toBe(false);
+
+  // The question can be answered: "取消" stays on the tab.
+  const ask = page.getByRole('alertdialog', { name: '水杯连接失败，是否重连' });
+  await tile(page, '上课禁用').click();
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  expect(await appRouteCount(page)).toBe(1);
+
+  // "重连" connects the other bottle under the loading dialog, then opens the tile.
+  await tile(page, '上课禁用').click();
+  await ask.getByRole('button', { name: '重连' }).click();
+  await expect(top(page).getByRole('heading', { name: '上课禁用' })).toBeVisible();
+  await expect(
+    top(page).getByText('开启“上课禁用”后，在设定的时间段，哥哥的水杯 仅可查看时间'),
+  ).toBeVisible();
+  expect((await bottleState(request, OTHER)).connected).toBe(true);
+  expect(await dialogsSeen(page)).toContain('加载中');
 });

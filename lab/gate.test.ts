@@ -151,6 +151,57 @@ describe('only the lab own pages may use it', () => {
   });
 });
 
+describe('frames and CORS', () => {
+  const head = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: lab.port, path, method, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each(['/lab', '/', '/device/list', '/xiduo_privacy.html', '/lab/api/health'])(
+    '%s may be framed by the lab own pages only',
+    async (path) => {
+      const r = await head(path);
+      expect(r.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(r.headers['content-security-policy']).toBe(
+        `frame-ancestors 'self' http://127.0.0.1:${lab.port} http://localhost:${lab.port}`,
+      );
+    },
+  );
+
+  it('answers no preflight and grants no cross-origin read while it plays a server without CORS', async () => {
+    const own = `http://localhost:${lab.port}`;
+    const preflight = () =>
+      head(
+        '/api/auth',
+        {
+          origin: own,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-mall-token',
+        },
+        'OPTIONS',
+      );
+    expect((await preflight()).headers['access-control-allow-origin']).toBe(own);
+    const off = await fetch(`${lab.origin}/lab/api/cors`, { method: 'POST', body: '{"answer":false}' });
+    expect(await off.json()).toEqual({ answer: false });
+    const refused = await preflight();
+    expect(refused.status).not.toBe(204);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await head('/api/device/list', { origin: own })).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+    // A reset restores it, as it restores every other switch.
+    await fetch(`${lab.origin}/lab/api/reset`, { method: 'POST' });
+    expect(await (await fetch(`${lab.origin}/lab/api/cors`)).json()).toEqual({ answer: true });
+    const bad = await fetch(`${lab.origin}/lab/api/cors`, { method: 'POST', body: '{"answer":"no"}' });
+    expect(bad.status).toBe(400);
+  });
+});
+
 describe('paths', () => {
   it.each([
     ['a malformed escape in a bottle path', 'POST', '/lab/api/accounts/%zz/devices', 400],

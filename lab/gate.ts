@@ -24,6 +24,11 @@ export class Gate {
     this.origins = new Set([...this.hosts].map((h) => `http://${h}`));
   }
 
+  /** The origins of the lab's own pages. */
+  ownOrigins(): string[] {
+    return [...this.origins];
+  }
+
   /** Why the request is refused, or undefined when it may go on. */
   refusal(req: IncomingMessage): string | undefined {
     const host = req.headers.host;

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { LabContext, LabModule } from './module';
-import { HttpError, sendJson, sendText } from './http';
+import { HttpError, readJson, sendJson, sendText } from './http';
 import { consolePage } from './console';
 import { cutLine, Gate, isApiPath, isWellFormedPath } from './gate';
 
@@ -60,6 +60,27 @@ function allowOwnOrigin(req: IncomingMessage, res: ServerResponse): boolean {
   return true;
 }
 
+/**
+ * `GET /lab/api/cors` → `{"answer": bool}`; `POST` with `{"answer": false}` makes the lab a server
+ * that answers no preflight and sends no cross-origin permission, `{"answer": true}` (and a reset)
+ * restores it. Pages on the lab's own origin never need either.
+ */
+async function corsSetting(
+  req: IncomingMessage,
+  res: ServerResponse,
+  cors: { answer: boolean },
+): Promise<void> {
+  if (req.method === 'POST') {
+    const body = await readJson(req);
+    const answer = (body as { answer?: unknown } | null)?.answer;
+    if (typeof answer !== 'boolean') throw new HttpError(400, 'answer must be true or false');
+    cors.answer = answer;
+  } else if (req.method !== 'GET') {
+    throw new HttpError(405, 'GET or POST');
+  }
+  sendJson(res, 200, { answer: cors.answer });
+}
+
 /** The lab's one HTTP server: every stand-in shares it, as they share one origin with the app. */
 export async function startLab(opts: LabOptions): Promise<Lab> {
   mkdirSync(opts.dataDir, { recursive: true });
@@ -78,6 +99,8 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
   const modules = opts.modules(ctx);
   // Known once the server listens, before any request can arrive.
   const own: { gate?: Gate } = {};
+  const cors = { answer: true };
+  let frameAncestors = "frame-ancestors 'self'";
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -87,14 +110,21 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
         const refused = own.gate ? own.gate.refusal(req) : 'starting';
         if (refused) return sendJson(res, 403, { error: refused });
         if (!isWellFormedPath(url.pathname)) return sendJson(res, 400, { error: 'malformed path' });
+        // No page of another site may show the lab's pages (the console's buttons change its
+        // state) or the app's in a frame of its own.
+        res.setHeader('Content-Security-Policy', frameAncestors);
+        res.setHeader('X-Frame-Options', 'SAMEORIGIN');
         // The lab's own pages by its other name (the app opened at localhost calls 127.0.0.1)
-        // are cross-origin to the browser: they, and only they, are let in.
-        if (allowOwnOrigin(req, res)) return;
+        // are cross-origin to the browser: they, and only they, are let in, unless the lab
+        // plays a server that knows nothing of CORS (as the maker's may be).
+        if (cors.answer && allowOwnOrigin(req, res)) return;
         if (url.pathname === '/lab/api/health') return sendJson(res, 200, { ok: true });
         if (url.pathname === '/lab/api/reset' && req.method === 'POST') {
           for (const m of modules) await m.reset?.();
+          cors.answer = true;
           return sendJson(res, 200, { ok: true });
         }
+        if (url.pathname === '/lab/api/cors') return await corsSetting(req, res, cors);
         if (url.pathname === '/lab' || url.pathname === '/lab/') {
           return sendText(res, 200, consolePage(modules), 'text/html; charset=utf-8');
         }
@@ -134,6 +164,8 @@ export async function startLab(opts: LabOptions): Promise<Lab> {
   });
   const port = (server.address() as AddressInfo).port;
   own.gate = new Gate(port, opts.host ?? '127.0.0.1');
+  // The lab's two names are one lab: the app at localhost may frame the privacy page at 127.0.0.1.
+  frameAncestors = `frame-ancestors 'self' ${own.gate.ownOrigins().join(' ')}`;
   return {
     server,
     port,

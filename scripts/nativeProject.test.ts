@@ -130,6 +130,11 @@ describe('the Info.plist check', () => {
       finding: 'missing usage text NSPhotoLibraryUsageDescription',
     },
     {
+      change: 'the always-and-in-use location text removed',
+      changes: { NSLocationAlwaysAndWhenInUseUsageDescription: undefined },
+      finding: 'missing usage text NSLocationAlwaysAndWhenInUseUsageDescription',
+    },
+    {
       change: 'a usage text in English',
       changes: { NSLocationWhenInUseUsageDescription: 'We use your location to fill in your city.' },
       finding: 'usage text NSLocationWhenInUseUsageDescription is not in Chinese',

@@ -295,6 +295,10 @@ export const IOS_USAGE_TEXTS: readonly { key: string; why: string }[] = [
   { key: 'NSBluetoothAlwaysUsageDescription', why: 'Bluetooth' },
   { key: 'NSBluetoothPeripheralUsageDescription', why: 'Bluetooth before iOS 13' },
   { key: 'NSLocationWhenInUseUsageDescription', why: 'location while in use' },
+  {
+    key: 'NSLocationAlwaysAndWhenInUseUsageDescription',
+    why: 'the geolocation plugin asks for it beside the in-use text',
+  },
   { key: 'NSCameraUsageDescription', why: 'the camera plugin' },
   { key: 'NSPhotoLibraryUsageDescription', why: 'picking a wallpaper photo' },
   { key: 'NSPhotoLibraryAddUsageDescription', why: 'the camera plugin saving to the library' },

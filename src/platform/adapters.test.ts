@@ -4,6 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 const calls: string[] = [];
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' },
+  CapacitorHttp: {
+    request: async ({ method, url }: { method: string; url: string }) => (
+      calls.push(`http ${method} ${url}`),
+      { status: 200, headers: {}, data: '{}', url }
+    ),
+  },
   registerPlugin: () => ({}),
 }));
 vi.mock('@capacitor/preferences', () => ({
@@ -44,11 +50,20 @@ describe('createPlatformAdapters inside the native shell', () => {
     await a.orientation.lockPortrait();
     a.lifecycle.exitApp();
     expect(await a.appInfo.getInfo()).toEqual({ version: '3.0.0', build: '12' });
+    // The app's HTTP goes through the platform's own, not the web view's fetch.
+    const wire = a.httpTransport?.('');
+    await wire?.({
+      method: 'GET',
+      url: 'http://api.example/api/device/list',
+      headers: {},
+      signal: new AbortController().signal,
+    });
     expect(calls).toEqual([
       'secure.setItem user',
       'prefs.set last_device',
       'lock portrait-primary',
       'app.exitApp',
+      'http GET http://api.example/api/device/list',
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppInfoPort, AppLifecyclePort, OrientationPort, PlatformPort } from './app/ports';
 import type { PreferencesPort, SecureStorePort } from './storage/ports';
+import type { Transport } from '../framework/network/HttpClient';
 import { createBrowserAdapters } from './browserAdapters';
 
 /** The adapters start-up picks for this platform (a phone or a browser). */
@@ -11,6 +12,11 @@ export interface PlatformAdapters {
   lifecycle: AppLifecyclePort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;
+  /**
+   * The wire under the app's HTTP clients, given the proxy setting, where the platform has one
+   * of its own (the phone's native HTTP); absent in a browser, which keeps `fetch`.
+   */
+  httpTransport?: (proxy: string) => Transport;
 }
 
 /**

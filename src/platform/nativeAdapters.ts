@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -8,6 +8,7 @@ import type { PlatformAdapters } from './adapters';
 import { NativeAppInfo, NativeLifecycle, NativeOrientation, nativePlatform } from './app/NativeApp';
 import { CapacitorPreferences } from './storage/CapacitorPreferences';
 import { NativeSecureStore } from './storage/NativeSecureStore';
+import { capacitorHttpTransport } from './http/CapacitorHttpTransport';
 
 /** The adapters inside the native shell (Android, iOS). Loaded only there. */
 export function createNativeAdapters(): PlatformAdapters {
@@ -18,5 +19,8 @@ export function createNativeAdapters(): PlatformAdapters {
     lifecycle: new NativeLifecycle(App),
     appInfo: new NativeAppInfo(App),
     orientation: new NativeOrientation(ScreenOrientation, log),
+    // The phone's own HTTP: the web view's fetch would make every call cross-origin. A proxy is
+    // the system's, as in a browser.
+    httpTransport: () => capacitorHttpTransport(CapacitorHttp),
   };
 }

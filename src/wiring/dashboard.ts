@@ -22,6 +22,7 @@ export function registerDashboard(l: ServiceLocator): void {
       new DeviceDetailPresenter(l.get(MyDeviceApplication), l.get(PlatformBleScanner), {
         link: (device) => DeviceConnectionFactory.getDeviceConnection(device),
         bluetoothEnabled: () => l.get(BleCentralKey).isEnabled(),
+        openLocationSettings: async () => l.get(BleCentralKey).openLocationSettings?.(),
         reportError: reportUncaught,
         now: () => new Date(),
       }),

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../framework/config/Config';
 import { DebuggerInterceptor } from '../framework/debugger/DebuggerInterceptor';
+import { resultCounts } from '../framework/debugger/networkLog';
 import { debuggerRecords, RECORD_LIMIT } from '../framework/debugger/records';
 import { MASK } from '../framework/debugger/redact';
 import { ServiceLocator } from '../framework/locator/ServiceLocator';
@@ -63,8 +64,13 @@ beforeEach(() => {
     if (path === '/api/none') throw new Error('connection refused');
     return jsonReply(200, { status: 0, result: { address_component: { city: '深圳市' } } });
   });
-  Api.transportFactory = () => wire.transport;
+  // A request with "slow=1" in its query waits until the test lets its reply go.
+  Api.transportFactory = () => async (req) => {
+    if (req.url.includes('slow=1')) await lateReply;
+    return wire.transport(req);
+  };
 });
+let lateReply: Promise<void> = Promise.resolve();
 afterEach(() => {
   SpUtil.resetForTests();
   Config.resetForTests();
@@ -86,10 +92,13 @@ async function traffic() {
     })
     .catch((e: HttpError) => e);
   expect(failed).toMatchObject({ kind: 'status', status: 500 });
-  // Signed out by the signature interceptor: the caller hears nothing, the debugger still records it.
-  void client.send({ method: 'POST', path: 'deleteAccount' });
   await client.send({ method: 'GET', path: 'none' }).catch(() => undefined);
-  await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A refusal that signs the parent out: the caller hears nothing. */
+async function signedOut() {
+  void Api.getClient().send({ method: 'POST', path: 'deleteAccount' });
+  await vi.waitFor(() => expect(SpUtil.getObject()).toBeUndefined());
 }
 
 describe('the network log of a build with the debugger', () => {
@@ -133,13 +142,37 @@ describe('the network log of a build with the debugger', () => {
       ['GET', 'device/list', 200],
       ['GET', '', 200],
       ['POST', 'device/update', 500],
-      ['POST', 'deleteAccount', 401],
       ['GET', 'none', 0],
     ]);
     expect(records[3].failure).toBe('POST device/update: status 500');
-    expect(records[5].failure).toMatch(/^GET none: no reply/);
+    expect(records[4].failure).toMatch(/^GET none: no reply/);
+    expect(resultCounts(records)).toEqual({ success: 3, fail: 2 });
+  });
+
+  it('forgets every network and error record when the session ends, and takes no late reply of it', async () => {
+    await start('on');
+    await traffic();
+    Config.getInstance().debuggerConfig.recordError(new Error('a screen failed for 13812345678'), 'screen');
+    // A reply still on its way when the session ends.
+    let answerLate!: () => void;
+    const late = new Promise<void>((r) => (answerLate = r));
+    lateReply = late;
+    const slow = Api.getClient().send({ method: 'GET', path: 'device/list', query: [['slow', '1']] });
+    expect(debuggerRecords.network.size).toBeGreaterThan(0);
+    expect(debuggerRecords.errors.size).toBe(1);
+
+    await signedOut();
+    expect(debuggerRecords.network.snapshot()).toEqual([]);
+    expect(debuggerRecords.errors.snapshot()).toEqual([]);
+    answerLate();
+    await late;
+    await slow;
+    expect(debuggerRecords.network.snapshot()).toEqual([]);
     // The 401 went out once: the recorder does not try it again.
     expect(wire.sent.filter((s) => s.url.endsWith('/deleteAccount'))).toHaveLength(1);
+    // The next session's exchanges are recorded again.
+    await Api.getClient().send({ method: 'GET', path: 'device/list' });
+    expect(debuggerRecords.network.size).toBe(1);
   });
 
   it.each([

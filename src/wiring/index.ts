@@ -1,4 +1,5 @@
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
+import { Api } from '../framework/network/Api';
 import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
@@ -26,6 +27,8 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   l.registerSingleton(PlatformKeys.lifecycle, a.lifecycle);
   l.registerSingleton(PlatformKeys.appInfo, a.appInfo);
   l.registerSingleton(PlatformKeys.orientation, a.orientation);
+  // The HTTP clients are made later, by the network configuration, over this wire.
+  if (a.httpTransport) Api.transportFactory = a.httpTransport;
   // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
   l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
   // The phone's text size: read by the plugin on iOS, applied by the web view itself on Android.

@@ -16,6 +16,7 @@ import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceReposi
 import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../framework/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { createLocationApi } from '../packages/location/LocationApi';
@@ -59,12 +60,14 @@ export function registerServer(l: ServiceLocator): void {
 export const FORGET_LINKS_BOUND_MS = 3000;
 
 /**
- * Everything tied to an account whose session ended, forgotten: the device list and the current
- * bottle, the bottle the home tab showed last, the once-per-run device list choice, and every
+ * Everything tied to an account whose session ended, forgotten: the debugger's network and error
+ * records, the device list and the current bottle, the bottle the home tab showed last, the once-per-run device list choice, and every
  * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
  * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
  */
 export async function forgetAccountState(l: ServiceLocator): Promise<void> {
+  // The debugger's records name this account's phone number, bottles and children.
+  debuggerRecords.clear();
   if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();
   DeviceDetailPresenter.firstInit = true;
   try {

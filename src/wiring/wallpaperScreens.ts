@@ -14,6 +14,7 @@ import { BrowserFilePicker } from '../platform/image/BrowserFilePicker';
 import { CameraImagePicker } from '../platform/image/CameraImagePicker';
 import { CanvasPictureCodec } from '../platform/image/CanvasPictureCodec';
 import { FetchImageCache } from '../platform/image/FetchImageCache';
+import { nativeDownload } from '../platform/http/nativeDownload';
 import { ImageCacheKey, ImagePickerKey, PictureCodecKey } from '../platform/image/ports';
 import { KeepAwakeKey } from '../platform/screen/ports';
 import { PlatformKeys } from '../platform/tokens';
@@ -32,7 +33,8 @@ export function registerWallpaperScreens(l: ServiceLocator): void {
   const isNative = l.get(PlatformKeys.platform).isNative;
   l.registerSingleton(ImagePickerKey, isNative ? new CameraImagePicker() : new BrowserFilePicker());
   l.registerSingleton(PictureCodecKey, new CanvasPictureCodec());
-  l.registerSingleton(ImageCacheKey, new FetchImageCache());
+  // On a phone the covers come through its native HTTP: the web view's fetch is cross-origin there.
+  l.registerSingleton(ImageCacheKey, new FetchImageCache(isNative ? nativeDownload() : undefined));
   l.registerSingleton(DocumentFilesKey, new CapacitorDocumentFiles());
 
   l.registerFactory(CoverRepository, () => new CoverRepository());

@@ -127,6 +127,15 @@ export class DeviceConnectApplication {
     return channel.source;
   }
 
+  /** Opens the phone's location settings (where the platform has them); a failure is logged. */
+  async openLocationSettings(): Promise<void> {
+    try {
+      await this.central.openLocationSettings?.();
+    } catch (e) {
+      log(`location settings not opened: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   /** Closes the results channel and stops this search's platform scan; nothing when no search ran. */
   stopScan(): void {
     this.generation++;

@@ -9,6 +9,7 @@ function fakeView() {
   return {
     deviceList: vi.fn((_list: Device[]) => {}),
     toNavigationPage: vi.fn((_d: Device) => {}),
+    locationServiceOff: vi.fn(async () => false),
     ...fakePageView(),
   } satisfies DeviceScanView;
 }
@@ -101,6 +102,21 @@ describe('scan screen: refusals', () => {
     const { presenter, view } = setup({ central });
     await presenter.searchDevices();
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('请打开蓝牙');
+  });
+
+  it.each([
+    ['opens the location settings when the button is tapped', true, 1],
+    ['leaves them closed when the notice is dismissed', false, 0],
+  ])('location service off: asks for it instead of "请打开蓝牙", %s', async (_name, tapped, opened) => {
+    const central = new FakeCentral();
+    central.locationOff = true;
+    const { presenter, view } = setup({ central });
+    view.locationServiceOff.mockResolvedValueOnce(tapped);
+    await presenter.searchDevices();
+    expect(view.locationServiceOff).toHaveBeenCalledOnce();
+    expect(view.showMsgByToast).not.toHaveBeenCalled();
+    expect(central.openLocationSettings).toHaveBeenCalledTimes(opened);
+    expect(central.scanning).toBe(false);
   });
 
   it('says nothing and does not scan when the bound list cannot be fetched', async () => {

@@ -1,5 +1,5 @@
 import { log } from '../../framework/log';
-import { BlePlatformError } from '../../platform/ble/errors';
+import { BlePlatformError, isLocationOff } from '../../platform/ble/errors';
 import type { Device } from '../domain/entity/Device';
 import { ScanRefusedError, type DeviceConnectApplication } from './DeviceConnectApplication';
 import type { Subscription } from './ResultsChannel';
@@ -30,14 +30,21 @@ export class DeviceScanPresenter {
     this.view = view;
   }
 
-  /** Starts the search; a refusal of the radio shows "请打开蓝牙", a failed bound list nothing. */
+  /**
+   * Starts the search; a refusal of the radio shows "请打开蓝牙", the location service off where
+   * scanning needs it asks for it (with a way to its settings), a failed bound list nothing.
+   */
   async searchDevices(): Promise<void> {
     try {
       const source = await this.app.findDeviceList();
       if (this.stopped) return;
       this.subscription = source.listen((found) => this.onFound(found));
     } catch (e) {
-      if (e instanceof ScanRefusedError || e instanceof BlePlatformError) {
+      if (isLocationOff(e)) {
+        // No scan ran: this phone finds nothing while its location service is off.
+        const view = this.view;
+        if (view && (await view.locationServiceOff()) && !this.stopped) await this.app.openLocationSettings();
+      } else if (e instanceof ScanRefusedError || e instanceof BlePlatformError) {
         this.view?.showMsgByToast(BLUETOOTH_OFF_TEXT);
       } else {
         // The bound bottles could not be fetched: no scan, the radar stays, nothing is said.

@@ -1,6 +1,8 @@
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
+import { useOverlays } from '../../framework/base/contexts';
+import { askForLocationService } from '../locationNotice';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { toAdapterSize } from '../../framework/utils/ScreenUtil';
 import { unitStyle } from '../../home/designUnit';
@@ -44,6 +46,7 @@ export default function DeviceScanScreen({ page }: { page: DeviceScanPage }): Re
   const presenter = page.presenter;
   const setList = useRef<Setter | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const overlays = useOverlays();
 
   const view = useView<DeviceScanView>((base) => ({
     deviceList: (list) => {
@@ -57,6 +60,7 @@ export default function DeviceScanScreen({ page }: { page: DeviceScanPage }): Re
     toNavigationPage: (device) => {
       void base.routeTo(() => locator.get(DeviceUserInformationPage, device, false));
     },
+    locationServiceOff: () => askForLocationService(overlays),
   }));
   usePresenter(
     () => presenter.bind(view),

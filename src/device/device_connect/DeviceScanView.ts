@@ -7,4 +7,9 @@ export interface DeviceScanView extends View {
   deviceList(list: Device[]): void;
   /** Open the user-information form for a found bottle, in add mode, above this screen. */
   toNavigationPage(device: Device): void;
+  /**
+   * Say that the phone's location service must be on to find a bottle, with a button to its
+   * settings; settles true when the button was tapped.
+   */
+  locationServiceOff(): Promise<boolean>;
 }

@@ -180,11 +180,14 @@ describe('binding', () => {
     expect(view.toNavigationPage).toHaveBeenCalledWith(0);
   });
 
-  it('refuses an empty bottle name and sends nothing', async () => {
+  it.each([
+    ['empty', ''],
+    ['of blanks', '   '],
+  ])('refuses a bottle name %s and sends nothing', async (_what, name) => {
     const { presenter, view, repos, controllers } = setup();
     const d = found();
     await presenter.initData(d, false, controllers);
-    await presenter.onConfirmButtonClicked(d, Object.assign(shownInfo(view), { deviceName: '' }));
+    await presenter.onConfirmButtonClicked(d, Object.assign(shownInfo(view), { deviceName: name }));
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('请填写设备名称');
     expect(repos.bind.bindDevice).not.toHaveBeenCalled();
     expect(view.showLoadingDialog).not.toHaveBeenCalled();
@@ -263,13 +266,30 @@ describe('form in edit mode', () => {
     expect(view.toNavigationPage).toHaveBeenCalledExactlyOnceWith(1);
   });
 
-  it('refuses an empty bottle name in edit mode too', async () => {
+  it.each([
+    ['empty', ''],
+    ['of blanks', '   '],
+  ])('refuses a bottle name %s in edit mode too', async (_what, name) => {
     const { presenter, view, repos, controllers } = setup();
     const d = device('QXD-0001');
     await presenter.initData(d, true, controllers);
-    await presenter.updateDeviceInformation(d, Object.assign(shownInfo(view), { deviceName: '' }));
+    await presenter.updateDeviceInformation(d, Object.assign(shownInfo(view), { deviceName: name }));
     expect(view.showMsgByToast).toHaveBeenCalledWith('请填写设备名称');
     expect(repos.update.updateDevice).not.toHaveBeenCalled();
+  });
+
+  it('saves a name without the blanks typed around it', async () => {
+    const { presenter, view, repos, controllers } = setup();
+    const d = device('QXD-0001', { deviceName: '旧名' });
+    await presenter.initData(d, true, controllers);
+    await presenter.updateDeviceInformation(
+      d,
+      Object.assign(shownInfo(view), { deviceName: '  小溪的水杯 ' }),
+    );
+    expect(repos.update.updateDevice).toHaveBeenCalledWith(
+      expect.objectContaining({ deviceName: '小溪的水杯' }),
+    );
+    expect(d.deviceName).toBe('小溪的水杯');
   });
 });
 

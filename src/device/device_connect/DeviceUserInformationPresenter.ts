@@ -24,6 +24,11 @@ export type FormLink = Pick<DeviceConnection, 'connect' | 'disconnect'>;
 export type CurrentDeviceTarget = Pick<MyDeviceApplication, 'setCurrentDevice'>;
 
 /** The text a toast shows for a failed bind or update. */
+/** The name as typed without the blanks around it: a name of blanks is no name (the header would show nothing). */
+function withTrimmedName(info: DeviceUserInfo): DeviceUserInfo {
+  return new DeviceUserInfo({ ...info, deviceName: info.deviceName.trim() });
+}
+
 export function failureText(e: unknown): string {
   // The server's own words when it refused; a fixed text for the network, never a request's details.
   if (e instanceof RetCodeException) return e.message;
@@ -95,7 +100,8 @@ export class DeviceUserInformationPresenter {
   }
 
   /** Binds the bottle with the description; on success the home tab opens on it. */
-  async onConfirmButtonClicked(device: Device, info: DeviceUserInfo): Promise<void> {
+  async onConfirmButtonClicked(device: Device, typed: DeviceUserInfo): Promise<void> {
+    const info = withTrimmedName(typed);
     if (!info.deviceName) {
       this.view?.showMsgByToast(EMPTY_NAME_TEXT);
       return;
@@ -122,7 +128,8 @@ export class DeviceUserInformationPresenter {
   }
 
   /** Updates the current bottle's description; on success the bottle tab opens. */
-  async updateDeviceInformation(device: Device, info: DeviceUserInfo): Promise<void> {
+  async updateDeviceInformation(device: Device, typed: DeviceUserInfo): Promise<void> {
+    const info = withTrimmedName(typed);
     if (!info.deviceName) {
       this.view?.showMsgByToast(EMPTY_NAME_TEXT);
       return;

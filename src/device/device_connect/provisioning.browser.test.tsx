@@ -254,4 +254,19 @@ describe('scan screen', () => {
     expect(central.scanning).toBe(false);
     expect(central.scanStops).toBe(1);
   });
+
+  it('with the location service off it says so, and its button opens the location settings', async () => {
+    const { app, central } = makeApplication();
+    central.locationOff = true;
+    const presenter = new DeviceScanPresenter(app);
+    const { nav, screen } = mount(() => new MarkerPage('below'));
+    const s = await screen;
+    void nav.push(() => new DeviceScanPage(presenter));
+
+    const notice = s.getByRole('alertdialog').or(s.getByRole('dialog'));
+    await expect.element(notice.getByText('请打开手机定位服务以搜索水杯')).toBeVisible();
+    await notice.getByRole('button', { name: '去开启' }).click();
+    await expect.poll(() => central.openLocationSettings.mock.calls.length).toBe(1);
+    expect(central.scanning).toBe(false);
+  });
 });

@@ -8,6 +8,7 @@ import type {
   BleScanResult,
   BleSubscription,
 } from '../../platform/ble/ports';
+import { BleLocationOffError } from '../../platform/ble/errors';
 import { SharedScan, type PlatformScanSink } from '../../platform/ble/SharedScan';
 import type { LocationRepository } from '../../packages/location/LocationRepository';
 import type { BindDeviceRepository } from '../persistence/BindDeviceRepository';
@@ -30,6 +31,9 @@ export class FakeCentral implements BleCentral {
   /** What `requestPermission` answers (the permission as it is unless set). */
   grantOnRequest = false;
   startError: unknown;
+  /** The location service off where scanning needs it: scans fail with `BleLocationOffError`. */
+  locationOff = false;
+  openLocationSettings = vi.fn(async () => {});
   readonly requests: BlePermission[] = [];
   /** Starts and stops of the radio's scan (callers sharing a running scan start none). */
   scanStarts = 0;
@@ -38,6 +42,7 @@ export class FakeCentral implements BleCentral {
   private readonly scans = new SharedScan({
     start: async (sink) => {
       this.scanStarts++;
+      if (this.locationOff) throw new BleLocationOffError();
       if (this.startError !== undefined) throw this.startError;
       this.sink = sink;
     },
@@ -57,6 +62,9 @@ export class FakeCentral implements BleCentral {
   }
 
   isEnabled = vi.fn(async () => this.enabled);
+  async isLocationServiceOff() {
+    return this.locationOff;
+  }
   async permissionStatus(p: BlePermission) {
     return this.permissions[p];
   }

@@ -9,6 +9,7 @@ import {
 import { HttpError } from '../../framework/network/HttpError';
 import type { HttpRequest } from '../../framework/network/types';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
+import { BleLocationOffError } from '../../platform/ble/errors';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import type { PageContext } from '../../framework/base/View';
 import type { DeviceDetailView } from './DeviceDetailView';
@@ -83,6 +84,7 @@ interface Harness {
   env: PanelEnvironment & {
     reportError: ReturnType<typeof vi.fn>;
     bluetoothEnabled: ReturnType<typeof vi.fn>;
+    openLocationSettings: ReturnType<typeof vi.fn>;
   };
   /** Loading dialogs showing now (shows minus hides). */
   openDialogs(): number;
@@ -97,6 +99,7 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
   const env = {
     link: vi.fn(() => link),
     bluetoothEnabled: vi.fn(async () => true),
+    openLocationSettings: vi.fn(async () => {}),
     reportError: vi.fn(),
     now: () => new Date(),
   };
@@ -131,6 +134,7 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
     toBindDevicePageDialog: vi.fn(),
     changeWater: vi.fn(),
     linkStatus: vi.fn(),
+    locationServiceOff: vi.fn(async () => true),
   };
   presenter.bind(view as unknown as DeviceDetailView);
   return {
@@ -641,6 +645,30 @@ describe('retry', () => {
     await settle(h.reloads[0]);
     expect(h.presenter.getTodayRecord().data).toBe(275);
   });
+
+  it.each([
+    ['the panel connecting to the bottle', 'load'],
+    ['the retry search', 'retry'],
+  ])(
+    'location service off in %s: asks for it, with a way to its settings, instead of "连接错误"',
+    async (_name, path) => {
+      const h = path === 'load' ? harness() : await failedPanel([device('QXD-0001')]);
+      h.view.showMsgByToast.mockClear();
+      if (path === 'load') {
+        h.link.record = async () => {
+          throw new BleLocationOffError();
+        };
+        await settle(h.presenter.init());
+      } else {
+        h.scan.mockRejectedValue(new BleLocationOffError());
+        await settle(h.presenter.retry());
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.view.locationServiceOff).toHaveBeenCalledOnce();
+      expect(h.env.openLocationSettings).toHaveBeenCalledOnce();
+      expect(toasts(h)).not.toContain('连接错误');
+    },
+  );
 
   it('a scan that fails closes its dialog and says so', async () => {
     const h = await failedPanel([device('QXD-0001')]);

@@ -6,6 +6,7 @@ import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord, Record } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
+import { isLocationOff } from '../../platform/ble/errors';
 import { sortByWeekday, todayLevel } from './drinkStatistics';
 import {
   amountOn,
@@ -49,6 +50,8 @@ export interface PanelEnvironment {
   link(device: Device): PanelLink;
   /** Whether Bluetooth is switched on (and allowed). */
   bluetoothEnabled(): Promise<boolean>;
+  /** Opens the phone's location settings (where the platform has them). */
+  openLocationSettings?(): Promise<void>;
   /** Report an error nobody waits for to the app's handler of uncaught errors. */
   reportError(error: unknown): void;
   /** A new day entry for padding: now. */
@@ -253,7 +256,8 @@ export class DeviceDetailPresenter {
       dialog.close();
       // A load replaced by a newer one (back in the foreground mid-load, say) is not a failure
       // the parent should hear of: the newer load shows its own outcome.
-      if (!(e instanceof RequestCancelledError)) view.showMsgByToast(PanelTexts.connectError);
+      if (isLocationOff(e) && view.locationServiceOff) void this.askForLocation(view);
+      else if (!(e instanceof RequestCancelledError)) view.showMsgByToast(PanelTexts.connectError);
       throw e;
     } finally {
       outstanding = false;
@@ -339,6 +343,16 @@ export class DeviceDetailPresenter {
     view.reload();
   }
 
+  /** The search found nothing because the location service is off: ask for it, open its settings. */
+  private async askForLocation(view: DeviceDetailView): Promise<void> {
+    if (!(await view.locationServiceOff?.()) || this.disposed) return;
+    try {
+      await this.env.openLocationSettings?.();
+    } catch (e) {
+      log(`location settings not opened: ${String(e)}`);
+    }
+  }
+
   /**
    * "重试" on the error view: look for bottles nearby. The shown bottle reconnects; another bound
    * one offers the device list; an unbound one offers to add it.
@@ -352,7 +366,8 @@ export class DeviceDetailPresenter {
       found = await this.bleScanner.search();
     } catch (e) {
       log(`retry scan failed: ${String(e)}`);
-      view.showMsgByToast(PanelTexts.connectError);
+      if (isLocationOff(e) && view.locationServiceOff) void this.askForLocation(view);
+      else view.showMsgByToast(PanelTexts.connectError);
       return;
     } finally {
       dialog.close();

@@ -32,4 +32,9 @@ export interface DeviceDetailView extends View {
   changeWater(): void;
   /** Whether the shown bottle is connected, and when its figures arrived (the header says so). */
   linkStatus(status: PanelLinkStatus): void;
+  /**
+   * Say that the phone's location service must be on to find the bottle, with a button to its
+   * settings; settles true when the button was tapped. (A view without it toasts the failure.)
+   */
+  locationServiceOff?(): Promise<boolean>;
 }

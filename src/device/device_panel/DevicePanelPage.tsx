@@ -25,6 +25,7 @@ import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter, PanelLinkStatus } from './DeviceDetailPresenter';
 import type { DeviceDetailView } from './DeviceDetailView';
+import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
 import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
@@ -140,6 +141,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     },
     changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
+    locationServiceOff: () => askForLocationService(overlays),
   }));
   /**
    * The device list on the tab's own navigator, one at a time: while one this panel opened is

@@ -1,5 +1,7 @@
 import { log } from '../../framework/log';
 import { isHttpError } from '../../framework/network';
+import type { CalibrationOutcome } from '../../packages/bottle/BottleConnectionBLE';
+import { LinkTimeoutError } from '../../packages/bottle/errors';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceSettingView } from './DeviceSettingView';
@@ -9,6 +11,11 @@ export const DeviceSettingTexts = {
   connectFirst: '请先连接设备',
   notConnected: '水杯连接失败，是否重连',
   connectFailed: '连接失败',
+  reconnect: '重连',
+  cancel: '取消',
+  calibrated: '校准完成',
+  calibrationFailed: '校准失败，请重试',
+  calibrationSent: '校准指令已发送',
   unbindFailed: '请连接设备',
   networkError: '网络错误',
 } as const;
@@ -23,12 +30,13 @@ export interface CurrentDevices {
 
 /** The current bottle's link (`ConnectService`); fails when there is no current bottle. */
 export interface CurrentLinkSource {
-  getCurrentBlueConnect(): Promise<{ isConnected(): boolean }>;
+  getCurrentBlueConnect(): Promise<{ isConnected(): boolean; connect(): Promise<unknown> }>;
 }
 
 /** What this tab does with one bottle's link. */
 export interface SettingLink {
-  calibrationModel(): Promise<void>;
+  /** "calibrated" once the bottle said so, "sent" for a bottle that never answers calibration. */
+  calibrationModel(): Promise<CalibrationOutcome>;
   disconnect(): Promise<void>;
 }
 
@@ -51,6 +59,7 @@ export class DeviceSettingPresenter {
   _currentDevice: Device | undefined;
   private calibrating = false;
   private unbinding = false;
+  private reconnecting = false;
 
   constructor(
     private readonly app: UnbindService,
@@ -108,9 +117,13 @@ export class DeviceSettingPresenter {
     }
   }
 
-  /** Runs `action` when the current bottle's link is connected; says why not otherwise. */
+  /**
+   * Runs `action` when the current bottle's link is connected. Otherwise asks "水杯连接失败，是否重连":
+   * "重连" connects the current bottle under the loading dialog and then runs `action` (or says
+   * "连接失败"); "取消" leaves everything as it is.
+   */
   async checkDeviceConnect(action: () => void): Promise<void> {
-    let link: { isConnected(): boolean };
+    let link: { isConnected(): boolean; connect(): Promise<unknown> };
     try {
       link = await this.connectService.getCurrentBlueConnect();
     } catch (e) {
@@ -118,11 +131,36 @@ export class DeviceSettingPresenter {
       this._view?.showMsgByToast(DeviceSettingTexts.connectFirst);
       return;
     }
-    if (link.isConnected()) action();
-    else this._view?.showMsgByToast(DeviceSettingTexts.notConnected);
+    if (link.isConnected()) {
+      action();
+      return;
+    }
+    const view = this._view;
+    if (!view || this.reconnecting) return;
+    this.reconnecting = true;
+    try {
+      if (!(await view.showReconnectDialog())) return;
+      view.showLoadingDialog();
+      try {
+        await link.connect();
+      } catch (e) {
+        log(`bottle tab: reconnecting failed: ${describe(e)}`);
+        view.hideLoadingDialog();
+        view.showMsgByToast(DeviceSettingTexts.connectFailed);
+        return;
+      }
+      view.hideLoadingDialog();
+      action();
+    } finally {
+      this.reconnecting = false;
+    }
   }
 
-  /** Tells the bottle to calibrate its water sensor; no message on success. */
+  /**
+   * Tells the bottle to calibrate its water sensor, and says how it went: "校准完成" when the
+   * bottle answered, "校准指令已发送" for a bottle that never answers, "校准失败，请重试" when a
+   * bottle that answers stayed silent, "连接失败" when the link failed.
+   */
   async calibrationModel(): Promise<void> {
     const device = this._currentDevice;
     const view = this._view;
@@ -130,12 +168,18 @@ export class DeviceSettingPresenter {
     this.calibrating = true;
     view.showLoadingDialog();
     try {
-      await this.linkOf(device).calibrationModel();
+      const outcome = await this.linkOf(device).calibrationModel();
       view.hideLoadingDialog();
+      view.showMsgByToast(
+        outcome === 'calibrated' ? DeviceSettingTexts.calibrated : DeviceSettingTexts.calibrationSent,
+      );
     } catch (e) {
       log(`calibration of ${device.deviceId} failed: ${describe(e)}`);
       view.hideLoadingDialog();
-      view.showMsgByToast(DeviceSettingTexts.connectFailed);
+      const unanswered = e instanceof LinkTimeoutError && e.request === 'calibration';
+      view.showMsgByToast(
+        unanswered ? DeviceSettingTexts.calibrationFailed : DeviceSettingTexts.connectFailed,
+      );
     } finally {
       this.calibrating = false;
     }
@@ -169,7 +213,9 @@ export class DeviceSettingPresenter {
     } catch (e) {
       // Nothing changed on the server: the bottle stays bound, current and shown.
       log(`unbinding failed: ${describe(e)}`);
-      view.showMsgByToast(e instanceof RetCodeException && e.message ? e.message : DeviceSettingTexts.networkError);
+      view.showMsgByToast(
+        e instanceof RetCodeException && e.message ? e.message : DeviceSettingTexts.networkError,
+      );
       return;
     }
     if (!device) {

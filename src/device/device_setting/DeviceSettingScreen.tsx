@@ -57,9 +57,19 @@ export default function DeviceSettingScreen({ page }: { page: DeviceSettingPage 
     const openOrSay = (r: Route | undefined) => (r ? open(r) : base.showMsgByToast(NOT_AVAILABLE));
     return {
       currentDeviceName: (n: string) => setName(n),
+      showReconnectDialog: () =>
+        overlays
+          .dialog({
+            message: '水杯连接失败，是否重连',
+            buttons: [{ text: '取消' }, { text: '重连', primary: true }],
+          })
+          .then((i) => i === 1),
       showCalibrationModelDialog: () => {
         void overlays
-          .dialog({ title: '是否校准水杯', buttons: [{ text: '确定', color: CALIBRATE_RED }, { text: '取消' }] })
+          .dialog({
+            title: '是否校准水杯',
+            buttons: [{ text: '确定', color: CALIBRATE_RED }, { text: '取消' }],
+          })
           .then((i) => {
             if (i === 0) void presenter.calibrationModel();
           });
@@ -69,7 +79,8 @@ export default function DeviceSettingScreen({ page }: { page: DeviceSettingPage 
       toWallpaperPage: () => openOrSay(deviceSettingRoutes.wallpaper),
       toAlarmPage: () => open(() => locator.get(AlarmPage)),
       toFirmwareUpdatePage: () => openOrSay(deviceSettingRoutes.firmwareList),
-      toDeviceUserInformationPage: (device) => open(() => locator.get(DeviceUserInformationPage, device, true)),
+      toDeviceUserInformationPage: (device) =>
+        open(() => locator.get(DeviceUserInformationPage, device, true)),
     };
   });
   usePresenter(() => {

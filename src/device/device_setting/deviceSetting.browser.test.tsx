@@ -48,17 +48,32 @@ function mount(first: Route) {
 
 const bottle = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的水杯' });
 
-function tab(deleteDevice: (id: string) => Promise<void> = async () => {}) {
+function tab(deleteDevice: (id: string) => Promise<void> = async () => {}, up = true) {
   const app = { deleteDevice: vi.fn(deleteDevice) };
-  const devices = { getCurrentDevice: vi.fn(async () => bottle), deleteCurrentDevice: vi.fn(), invalidateDevices: vi.fn() };
-  const link = { calibrationModel: vi.fn(async () => {}), disconnect: vi.fn(async () => {}) };
+  const devices = {
+    getCurrentDevice: vi.fn(async () => bottle),
+    deleteCurrentDevice: vi.fn(),
+    invalidateDevices: vi.fn(),
+  };
+  const link = {
+    calibrationModel: vi.fn(async () => 'calibrated' as const),
+    disconnect: vi.fn(async () => {}),
+  };
+  const current = {
+    up,
+    isConnected: () => current.up,
+    connect: vi.fn(async () => {
+      current.up = true;
+      return undefined;
+    }),
+  };
   const presenter = new DeviceSettingPresenter(
     app,
     devices,
-    { getCurrentBlueConnect: async () => ({ isConnected: () => true }) },
+    { getCurrentBlueConnect: async () => current },
     () => link,
   );
-  return { presenter, app, page: new DeviceSettingPage(presenter) };
+  return { presenter, app, current, page: new DeviceSettingPage(presenter) };
 }
 
 beforeEach(() => {
@@ -105,6 +120,22 @@ describe('bottle tab', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('a tile with the link down asks "水杯连接失败，是否重连": "取消" stays, "重连" connects and opens the tile', async () => {
+    const { page, current } = tab(undefined, false);
+    const { nav, screen } = mount(() => page);
+    const s = await screen;
+    await s.getByRole('button', { name: '水杯校准' }).click();
+    const ask = s.getByRole('alertdialog', { name: '水杯连接失败，是否重连' });
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect.element(ask).not.toBeInTheDocument();
+    expect(current.connect).not.toHaveBeenCalled();
+    await s.getByRole('button', { name: '水杯校准' }).click();
+    await ask.getByRole('button', { name: '重连' }).click();
+    await expect.element(s.getByRole('alertdialog', { name: '是否校准水杯' })).toBeInTheDocument();
+    expect(current.connect).toHaveBeenCalledOnce();
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it('"取消" closes the confirmation and unbinds nothing', async () => {
     const { page, app } = tab();
     const { screen } = mount(() => page);
@@ -122,7 +153,7 @@ describe('lockout list', () => {
     return { presenter, page: new AlarmPage(presenter) };
   }
 
-  it("a switch whose write fails goes back to what the bottle holds", async () => {
+  it('a switch whose write fails goes back to what the bottle holds', async () => {
     const link = new FakeTableLink([period([0, 4], '08:00', '11:30')]);
     link.answerWrites('fail');
     const { page } = list(link);
@@ -159,7 +190,10 @@ describe('lockout list', () => {
 
 describe('lockout editor and day selector', () => {
   it('shows the period read from the bottle; the selector returns its set on "确定" only', async () => {
-    locator.registerFactoryParam(DaySelectorPage, (days?: ReadonlySet<number>) => new DaySelectorPage(days ?? new Set()));
+    locator.registerFactoryParam(
+      DaySelectorPage,
+      (days?: ReadonlySet<number>) => new DaySelectorPage(days ?? new Set()),
+    );
     const link = new FakeTableLink([period([4, 0], '08:00', '11:30')]);
     const presenter = new EditAlarmPresenter(devicesWith(), () => link);
     const { screen } = mount(() => new EditAlarmPage(presenter, link.table, 0));
@@ -172,7 +206,9 @@ describe('lockout editor and day selector', () => {
     // Back with the arrow: the set stays as it was, whatever was tapped.
     await s.getByRole('button', { name: /^循环/ }).click();
     await s.getByRole('checkbox', { name: '每周一' }).click();
-    await expect.element(s.getByRole('checkbox', { name: '每周一' })).toHaveAttribute('aria-checked', 'false');
+    await expect
+      .element(s.getByRole('checkbox', { name: '每周一' }))
+      .toHaveAttribute('aria-checked', 'false');
     await s.getByRole('button', { name: '返回' }).click();
     await expect.element(days).toHaveTextContent('(每周五, 每周一)');
 

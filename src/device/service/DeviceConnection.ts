@@ -1,4 +1,10 @@
-import type { Alarm, DrinkRecord, PictureFile, UpdateCallback } from '../../packages/bottle';
+import type {
+  Alarm,
+  CalibrationOutcome,
+  DrinkRecord,
+  PictureFile,
+  UpdateCallback,
+} from '../../packages/bottle';
 
 /**
  * The link to one bound bottle, as screens and services use it. Every operation that talks to
@@ -25,7 +31,8 @@ export interface DeviceConnection {
   setClassTime(alarms: readonly Alarm[]): Promise<void>;
   getWIFIList(): Promise<string[]>;
   setECUPTime(): Promise<void>;
-  calibrationModel(): Promise<void>;
+  /** "calibrated" when the bottle said so (0x1A), "sent" for a bottle that never answers it. */
+  calibrationModel(): Promise<CalibrationOutcome>;
   updateFirmware(ssid: string, password: string, address: string, callback: UpdateCallback): Promise<void>;
   checkIsUpdate(): Promise<number>;
   getElectricity(): Promise<number>;

@@ -94,7 +94,7 @@ export class LazyDeviceConnection implements DeviceConnection {
   async setECUPTime(): Promise<void> {
     return (await this.link()).setECUPTime();
   }
-  async calibrationModel(): Promise<void> {
+  async calibrationModel(): ReturnType<Link['calibrationModel']> {
     return (await this.link()).calibrationModel();
   }
   async updateFirmware(...args: Parameters<Link['updateFirmware']>): Promise<void> {

@@ -27,14 +27,19 @@ describe('the network screen', () => {
     expect(filterByTab(LOG, tab).map((e) => e.statusCode)).toEqual(statuses);
   });
 
-  it('counts below 400 as success (a reply without a status too) and 400 up as failure', () => {
-    expect(resultCounts(LOG)).toEqual({ success: 7, fail: 7 });
-    expect(resultCounts([entry(0)])).toEqual({ success: 1, fail: 0 });
+  it('counts a reply below 400 as success, and 400 up or no reply at all as failure', () => {
+    expect(resultCounts(LOG)).toEqual({ success: 6, fail: 8 });
+    // A cut connection: no reply, recorded as 0.
+    expect(resultCounts([{ ...entry(0), failure: 'GET p0: no reply (socket hang up)' }])).toEqual({
+      success: 0,
+      fail: 1,
+    });
     expect(resultCounts([])).toEqual({ success: 0, fail: 0 });
   });
 
   it.each([
-    [0, '#2e9d4f'],
+    [0, '#d32f2f'],
+    [200, '#2e9d4f'],
     [299, '#2e9d4f'],
     [300, '#f08c00'],
     [399, '#f08c00'],

@@ -11,18 +11,27 @@ export function filterByTab(entries: readonly RequestResult[], tab: NetworkTab):
   return entries.filter((e) => e.statusCode >= low && e.statusCode <= low + 99);
 }
 
+/** Whether an entry is a failed exchange: a status of 400 or more, or no reply at all (0). */
+export function isFailure(entry: RequestResult): boolean {
+  return entry.statusCode >= 400 || entry.statusCode < 100 || entry.failure !== undefined;
+}
+
 /**
- * Success and failure counts: below 400 counts as a success (a reply without a status, recorded
- * as 0, included), 400 and above as a failure.
+ * Success and failure counts: a reply below 400 counts as a success; a status of 400 or more, and
+ * a request that got no reply (a cut connection, a time-out: recorded as 0), as a failure.
  */
 export function resultCounts(entries: readonly RequestResult[]): { success: number; fail: number } {
   let fail = 0;
-  for (const e of entries) if (e.statusCode >= 400) fail += 1;
+  for (const e of entries) if (isFailure(e)) fail += 1;
   return { success: entries.length - fail, fail };
 }
 
-/** The colour of a status code: green below 300, orange to 399, red to 499, brighter red above. */
+/**
+ * The colour of a status code: green below 300, orange to 399, red to 499, brighter red above;
+ * no reply (0) is red, as a failure.
+ */
 export function statusColor(status: number): string {
+  if (status < 100) return '#d32f2f';
   if (status < 300) return '#2e9d4f';
   if (status < 400) return '#f08c00';
   if (status < 500) return '#d32f2f';

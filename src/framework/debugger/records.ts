@@ -1,7 +1,7 @@
 /**
  * What the debugger keeps: the errors the app caught and the HTTP exchanges it made. Both lists
- * live for the whole process and keep only their newest entries, so a phone left open all day
- * does not fill up with them.
+ * keep only their newest entries, so a phone left open all day does not fill up with them, and
+ * both are emptied when a session ends: what one account did is not shown to the next.
  */
 
 /** How many entries each list keeps; the oldest goes when a new one arrives past this. */
@@ -78,10 +78,23 @@ export class BoundedList<T> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Start empty (tests only). */
-  clearForTests(): void {
+  /**
+   * Bumped by every `clear`: an entry that belongs to an earlier generation (a reply that arrives
+   * after its session ended) is not taken.
+   */
+  generation = 0;
+
+  /** Forgets every entry (a session ended: what it recorded goes with it). */
+  clear(): void {
     this.ring.length = 0;
     this.next = 0;
+    this.generation += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Start empty (tests only). */
+  clearForTests(): void {
+    this.clear();
     this.total = 0;
   }
 }
@@ -90,4 +103,9 @@ export class BoundedList<T> {
 export const debuggerRecords = {
   errors: new BoundedList<AppErrorDetail>(),
   network: new BoundedList<RequestResult>(),
+  /** Both lists emptied: every way out of a session calls this (phone numbers, bottle names). */
+  clear(): void {
+    this.errors.clear();
+    this.network.clear();
+  },
 };

@@ -14,15 +14,58 @@ export const BODY_LIMIT = 64 * 1024;
 const MAX_DEPTH = 32;
 
 /**
- * Names of headers, members and query parameters whose values are secrets: the login token (the
- * "X-Mall-Token" header and anything named like a token), passwords (the Wi-Fi password of a
- * package update), secrets, the geocoder's request signature ("sig"), and the browser's own
- * credentials headers.
+ * Secret names: a member, header, query or form parameter whose name holds one of these (any
+ * case, separators ignored: "X-Api-Key", "api_key" and "apiKey" are one name) carries a secret.
+ * The login token ("X-Mall-Token" and anything named like a token), passwords (the Wi-Fi password
+ * of a package update), secrets, signatures, keys of other services, sessions and cookies.
  */
-const SECRET_NAME = /token|passw|pwd|secret|signature|authorization|cookie|^sig$/i;
+const SECRET_PARTS = [
+  'token',
+  'passw',
+  'pwd',
+  'secret',
+  'signature',
+  'authorization',
+  'cookie',
+  'session',
+  'sessid',
+  'apikey',
+  'accesskey',
+  'privatekey',
+  'credential',
+  'passphrase',
+];
+
+/**
+ * Short secret names, taken only as whole words of a name ("wifi_pass", "PIN", "x-psk", "sig"),
+ * never inside another word ("passenger", "shipping", "design").
+ */
+const SECRET_WORDS = new Set(['pass', 'pin', 'psk', 'sig']);
+
+/** Names already judged: a long body repeats the same few names many times. */
+const judged = new Map<string, boolean>();
+const JUDGED_MAX = 2048;
 
 export function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+  let secret = judged.get(name);
+  if (secret === undefined) {
+    secret = judgeName(name);
+    if (judged.size >= JUDGED_MAX) judged.clear();
+    judged.set(name, secret);
+  }
+  return secret;
+}
+
+function judgeName(name: string): boolean {
+  const lower = name.toLowerCase();
+  const compact = lower.replace(/[^a-z0-9]/g, '');
+  if (SECRET_PARTS.some((part) => compact.includes(part))) return true;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
 }
 
 /** Extra members to mask in one body (the login's "code" and its reply's "data"). */
@@ -41,15 +84,16 @@ export function scrub(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-/** Headers with secret values masked. */
+/** Headers with secret values masked: by name, by known value, and `name=value` pairs inside. */
 export function redactHeaders(
   headers: Readonly<Record<string, unknown>> | undefined,
+  secrets: readonly string[] = [],
 ): Record<string, string> {
   const out: Record<string, string> = {};
   if (!headers) return out;
   try {
     for (const [name, value] of Object.entries(headers)) {
-      out[name] = isSecretName(name) ? MASK : cut(safeString(value));
+      out[name] = isSecretName(name) ? MASK : cut(scrub(maskText(safeString(value)), secrets));
     }
   } catch {
     out['(headers)'] = '[unreadable]';
@@ -60,56 +104,243 @@ export function redactHeaders(
 /** Query parameters as "a=1&b=2", secret values masked. */
 export function redactQuery(query: readonly (readonly [string, string])[] | undefined): string {
   if (!query?.length) return '';
-  return query.map(([name, value]) => `${name}=${isSecretName(name) ? MASK : value}`).join('&');
+  return query.map(([name, value]) => `${name}=${isSecretName(name) ? MASK : maskText(value)}`).join('&');
 }
 
 /**
- * A body as JSON text: objects are walked with secret members masked at any depth (and the
- * members `extra` names), then written out and cut at `BODY_LIMIT`. A text body is read as JSON
- * when it is JSON; otherwise it is kept as text, with `"name":"value"` pairs of secret names
- * masked as far as they can be found.
+ * A body as text: secrets masked (members of secret names at any depth and the members `extra`
+ * names, `name=value` pairs of form and query text, the known secret values), then cut at
+ * `BODY_LIMIT`. A text body is masked as text, the same way whatever its size, so the first
+ * 64 KB of a body of any size are kept with nothing secret in them. An object is walked and
+ * written as JSON.
  */
-export function bodyText(body: unknown, extra: MemberRule = []): string {
+export function bodyText(body: unknown, extra: MemberRule = [], secrets: readonly string[] = []): string {
   try {
     if (typeof body === 'string') {
-      // A body far beyond the limit is not parsed just to be cut afterwards.
-      if (body.length <= BODY_LIMIT * 4) {
-        const parsed = tryParse(body);
-        if (parsed.ok) return cut(JSON.stringify(walk(parsed.value, extra, new WeakSet(), 0)) ?? '');
-      }
-      return cut(maskPairs(body, extra));
+      // Masked only as far as the record keeps it (and a little more, so a known secret that
+      // straddles the cut is still found whole): the rest would be cut off anyway.
+      const { masked, rest } = maskPrefix(body, extra, BODY_LIMIT + SCRUB_MARGIN);
+      return cut(scrub(masked, secrets), BODY_LIMIT, rest);
     }
     if (body === undefined) return '';
-    return cut(JSON.stringify(walk(body, extra, new WeakSet(), 0)) ?? '');
+    return cut(scrub(JSON.stringify(walk(body, extra, new WeakSet(), 0)) ?? '', secrets));
   } catch {
     return '[unreadable body]';
   }
 }
 
-function tryParse(text: string): { ok: true; value: unknown } | { ok: false } {
-  const t = text.trim();
-  if (!t.startsWith('{') && !t.startsWith('[') && !t.startsWith('"')) return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(t) as unknown };
-  } catch {
-    return { ok: false };
+const QUOTE = 0x22;
+
+/**
+ * Finds characters ahead of a scan that only moves forward: each character's next place is
+ * remembered, so a whole text is searched once per character, whatever its shape.
+ */
+function forwardFinder(text: string): (ch: string, from: number) => number {
+  const at = new Map<string, number>();
+  return (ch, from) => {
+    const known = at.get(ch);
+    if (known !== undefined && (known === -1 || known >= from)) return known === -1 ? text.length : known;
+    const found = text.indexOf(ch, from);
+    at.set(ch, found);
+    return found === -1 ? text.length : found;
+  };
+}
+
+type Finder = ReturnType<typeof forwardFinder>;
+
+/** Where the JSON string that opens at `from` (a quote) ends: the index of its closing quote, or `text.length`. */
+function stringEnd(text: string, from: number, find: Finder): number {
+  let i = from + 1;
+  for (;;) {
+    const quote = find('"', i);
+    const escape = find('\\', i);
+    if (escape >= quote) return quote;
+    i = escape + 2;
   }
 }
 
-/** `"name": "value"` and `"name": 123` pairs of secret names in a text that is not JSON. */
-function maskPairs(text: string, extra: MemberRule): string {
-  return text.replace(
-    /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"?|-?[\d.]+)/g,
-    (whole, name: string, sep: string) =>
-      isSecretName(name) || extra.includes(name) ? `"${name}"${sep}"${MASK}"` : whole,
-  );
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/** Where the JSON value that starts at `from` ends (exclusive): a string, a nested object or array, a scalar. */
+function valueEnd(text: string, from: number, find: Finder): number {
+  const n = text.length;
+  const first = text[from];
+  if (first === '"') return Math.min(stringEnd(text, from, find) + 1, n);
+  if (first === '{' || first === '[') {
+    let depth = 0;
+    let i = from;
+    while (i < n) {
+      const ch = text[i];
+      if (ch === '"') i = stringEnd(text, i, find) + 1;
+      else {
+        if (ch === '{' || ch === '[') depth += 1;
+        else if (ch === '}' || ch === ']') {
+          depth -= 1;
+          if (depth === 0) return i + 1;
+        }
+        i += 1;
+      }
+    }
+    return n;
+  }
+  let i = from;
+  while (i < n && !',}]\n\r'.includes(text[i])) i += 1;
+  return i;
+}
+
+/** A member name as JSON writes it, decoded when it has escapes ("\u0070assword" is "password"). */
+function memberName(raw: string): string {
+  if (!raw.includes('\\')) return raw;
+  try {
+    const decoded: unknown = JSON.parse(`"${raw}"`);
+    return typeof decoded === 'string' ? decoded : raw;
+  } catch {
+    return raw;
+  }
+}
+
+/** The characters of a form or query parameter's name (letters, digits, "_", ".", "-", "[", "]"). */
+const NAME_CHARS = (() => {
+  const t = new Uint8Array(128);
+  for (const ch of 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_.-[]')
+    t[ch.charCodeAt(0)] = 1;
+  return t;
+})();
+
+function isNameChar(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c < 128 && NAME_CHARS[c] === 1;
+}
+/**
+ * What ends the value of a `name=value` pair in form, query, cookie or plain text. Anything else
+ * is taken as part of the value: a secret masked a little too far is better than one cut short.
+ */
+const PAIR_END = new Set(['&', ';', '"', "'", '<', ' ', '\t', '\n', '\r', '\\']);
+
+/**
+ * `text` with every secret masked, in one pass and without regular expressions over the whole
+ * text (so no backtracking, whatever its size or shape): the value of each JSON member whose
+ * name is secret or in `extra`, whatever it holds (a string, a number, a nested object or
+ * array), becomes `"***"`; each `name=value` pair of a secret name (form bodies, queries,
+ * cookies, also inside JSON strings) becomes `name=***`. Text that is not JSON, or is cut short,
+ * is masked as far as it reads the same way.
+ */
+export function maskText(text: string, extra: MemberRule = []): string {
+  return maskPrefix(text, extra, Infinity).masked;
+}
+
+/** How far past the cut a body is masked: more than the longest secret value. */
+const SCRUB_MARGIN = 4096;
+
+/**
+ * `maskText` of the start of `text`: it stops once at least `stopAfter` characters of the masked
+ * text are known, and says how many characters of `text` it left unread.
+ */
+function maskPrefix(text: string, extra: MemberRule, stopAfter: number): { masked: string; rest: number } {
+  const n = text.length;
+  let written = 0;
+  const find = forwardFinder(text);
+  const out: string[] = [];
+  let kept = 0;
+  let i = 0;
+  const emit = (...pieces: string[]) => {
+    for (const p of pieces) {
+      out.push(p);
+      written += p.length;
+    }
+  };
+  while (i < n) {
+    if (written + (i - kept) > stopAfter) break;
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = stringEnd(text, i, find);
+      let p = end + 1;
+      while (p < n && isSpace(text.charCodeAt(p))) p += 1;
+      if (p < n && text[p] === ':') {
+        const name = memberName(text.slice(i + 1, end));
+        if (isSecretName(name) || extra.includes(name)) {
+          let v = p + 1;
+          while (v < n && isSpace(text.charCodeAt(v))) v += 1;
+          emit(text.slice(kept, v), `"${MASK}"`);
+          i = kept = v < n ? valueEnd(text, v, find) : n;
+          continue;
+        }
+        i = p + 1;
+        continue;
+      }
+      // A string value: form or query text inside it is masked too.
+      if (find('=', i) < end) {
+        const inner = text.slice(i + 1, end);
+        const masked = maskPairs(inner);
+        if (masked !== inner) {
+          emit(text.slice(kept, i + 1), masked);
+          kept = end;
+        }
+      }
+      i = end + 1;
+      continue;
+    }
+    if (isNameChar(text, i) && (i === 0 || !isNameChar(text, i - 1))) {
+      const [next, masked] = pairAt(text, i);
+      if (masked !== undefined) {
+        emit(text.slice(kept, i), masked);
+        kept = next;
+      }
+      i = next;
+      continue;
+    }
+    i += 1;
+  }
+  const end = Math.min(i, n);
+  if (kept === 0 && end === n) return { masked: text, rest: 0 };
+  out.push(text.slice(kept, end));
+  return { masked: out.join(''), rest: n - end };
+}
+
+/**
+ * The name that starts at `from`: where scanning goes on, and the masked pair when it is a
+ * `name=value` pair of a secret name.
+ */
+function pairAt(text: string, from: number): [number, string | undefined] {
+  const n = text.length;
+  let j = from;
+  while (j < n && isNameChar(text, j)) j += 1;
+  if (j >= n || text[j] !== '=' || !isSecretName(text.slice(from, j))) return [j, undefined];
+  let v = j + 1;
+  while (v < n && !PAIR_END.has(text[v])) v += 1;
+  return [v, `${text.slice(from, j)}=${MASK}`];
+}
+
+/** `name=value` pairs of secret names masked in a text with no JSON structure of its own. */
+function maskPairs(text: string): string {
+  const n = text.length;
+  const out: string[] = [];
+  let kept = 0;
+  let i = 0;
+  while (i < n) {
+    if (isNameChar(text, i) && (i === 0 || !isNameChar(text, i - 1))) {
+      const [next, masked] = pairAt(text, i);
+      if (masked !== undefined) {
+        out.push(text.slice(kept, i), masked);
+        kept = next;
+      }
+      i = next;
+    } else i += 1;
+  }
+  if (kept === 0) return text;
+  out.push(text.slice(kept));
+  return out.join('');
 }
 
 /** A copy of `value` that JSON can write: secrets masked, cycles and odd values named. */
 function walk(value: unknown, extra: MemberRule, seen: WeakSet<object>, depth: number): unknown {
   switch (typeof value) {
-    case 'string':
-      return value.length > BODY_LIMIT ? `${value.slice(0, BODY_LIMIT)}…` : value;
+    case 'string': {
+      const masked = maskPairs(value);
+      return masked.length > BODY_LIMIT ? `${masked.slice(0, BODY_LIMIT)}…` : masked;
+    }
     case 'number':
     case 'boolean':
       return value;
@@ -191,8 +422,11 @@ export function safeString(value: unknown): string {
   }
 }
 
-/** `text` cut at `BODY_LIMIT` characters, saying how much was left off. */
-export function cut(text: string, limit = BODY_LIMIT): string {
-  if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}… [cut: ${text.length - limit} more characters]`;
+/**
+ * `text` cut at `BODY_LIMIT` characters, saying how much was left off; `rest` more characters
+ * that followed it were never read.
+ */
+export function cut(text: string, limit = BODY_LIMIT, rest = 0): string {
+  if (text.length <= limit && rest === 0) return text;
+  return `${text.slice(0, limit)}… [cut: ${text.length - limit + rest} more characters]`;
 }

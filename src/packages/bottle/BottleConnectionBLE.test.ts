@@ -4,11 +4,13 @@ import { setLogSink } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
+import type { BleConnectionListener } from '../../platform/ble/ports';
 import { Alarm } from './Alarm';
 import { BottleConnectionBLE } from './BottleConnectionBLE';
 import {
   BottleArgumentError,
   DeviceNotDiscoveredError,
+  LinkDroppedError,
   LinkTimeoutError,
   RequestCancelledError,
   WaitTimeoutError,
@@ -160,12 +162,12 @@ describe('connect', () => {
     const stale = s.link.connect();
     stale.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(1000);
-    await within(s.link.disconnect(), 400);
+    const dropping = s.link.disconnect();
+    // The disconnect ends it at once with the drop, not a time-out later.
+    await expect(within(stale, 0)).rejects.toBeInstanceOf(LinkDroppedError);
+    await within(dropping, 400);
     s.bottle.advertise(true);
     await within(s.link.connect(), 1500);
-    expect(s.link.isConnected()).toBe(true);
-    // The newer attempt replaced it: it ends at once with a cancellation, not a time-out later.
-    await expect(within(stale, 0)).rejects.toBeInstanceOf(RequestCancelledError);
     expect(s.link.isConnected()).toBe(true);
   });
 
@@ -247,11 +249,44 @@ describe('connect', () => {
     s.bottle.drop();
     await vi.advanceTimersByTimeAsync(10);
     expect(s.link.isConnected()).toBe(false);
-    await within(s.link.connect(), 1000);
+    // Back within the second, the new connection's frames come in pieces without a checksum to
+    // vouch for them: only an emptied buffer reads them as frames of their own.
+    s.bottle.firstNotification = 'e5000024';
+    await within(s.link.connect(), 900);
     s.link.addNewDataCallback((v) => logLines.push(`total ${v}`));
-    s.bottle.notify(bottleFrameHex(0x12, '00000000 5802'));
+    s.bottle.notify('e5060012 00000000', '5802');
     await vi.advanceTimersByTimeAsync(50);
     expect(logLines).toContain('total 600');
+  });
+
+  it.each([
+    ['a state of a superseded connection', 'old', 'disconnected'],
+    ['a second "connected" of the current one', 'current', 'connected'],
+  ] as const)('%s changes nothing', async (_what, which, state) => {
+    const s = setup();
+    const listeners: BleConnectionListener[] = [];
+    const connectTo = s.central.connect.bind(s.central);
+    s.central.connect = (id, options, listener) => {
+      listeners.push(listener);
+      return connectTo(id, options, listener);
+    };
+    await connect(s);
+    await within(s.link.connectCharacteristic(s.link.discoveredDevice!), 1000);
+    expect(listeners).toHaveLength(2);
+    const subscriptions = s.bottle.subscriptions.length;
+    const totals: number[] = [];
+    s.link.addNewDataCallback((v) => totals.push(v));
+    s.bottle.notify('e5060012 00000000'); // a frame half received when the event comes
+    await vi.advanceTimersByTimeAsync(10);
+    (which === 'old' ? listeners[0] : listeners[1]).onState(state);
+    await vi.advanceTimersByTimeAsync(10);
+    s.bottle.notify('5802');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(totals).toEqual([600]);
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.bottle.subscriptions).toHaveLength(subscriptions);
+    s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+    await within(s.link.getDrinkRecord(), 200);
   });
 
   it.each([
@@ -312,11 +347,14 @@ describe('isDiscover', () => {
     await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(true);
   });
 
-  it('matches the exact name only', async () => {
-    const s = setup({ names: ['QXD-0001X'] });
-    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(false);
-    const t = setup({ names: ['QXD-0001'] });
-    await expect(within(t.link.isDiscover(), 3100)).resolves.toBe(true);
+  it.each([
+    [['QXD-0001X'], false],
+    [['QXD-0001'], true],
+    // another bottle nearby does not hide ours
+    [['QXD-0002', 'QXD-0001'], true],
+  ])('among %j, by its exact name only: %s', async (names, found) => {
+    const s = setup({ names });
+    await expect(within(s.link.isDiscover(), 3100)).resolves.toBe(found);
   });
 });
 
@@ -650,11 +688,20 @@ describe('picture transfer', () => {
     },
   );
 
-  it('carries the MD5 digest of the whole file', async () => {
+  const fox = new TextEncoder().encode('The quick brown fox jumps over the lazy dog');
+  const inLargerBuffer = (bytes: Uint8Array) => {
+    const buffer = new Uint8Array(bytes.length + 20).fill(0x77);
+    buffer.set(bytes, 10);
+    return buffer.subarray(10, 10 + bytes.length);
+  };
+  it.each([
+    ['an array of its own', fox],
+    ['a view into a larger buffer', inLargerBuffer(fox)],
+  ])('carries the MD5 digest of the whole file, given as %s', async (_what, file) => {
     const s = setup();
     await connect(s);
     s.bottle.replies.push(readyReply);
-    void s.link.setStartScreen(new TextEncoder().encode('The quick brown fox jumps over the lazy dog'));
+    void s.link.setStartScreen(file);
     await vi.advanceTimersByTimeAsync(600);
     const f = s.bottle.frames.find((x) => x.startsWith('e615001d'));
     expect(f?.slice(16, 48)).toBe('9e107d9d372bb6826bd81d3542a419d6'); // RFC 1321 test vector
@@ -696,7 +743,7 @@ describe('picture transfer', () => {
     expect((e as WaitTimeoutError).wait).toMatch(/0x1E/);
   });
 
-  it('fails with the write error when streaming fails', async () => {
+  it('fails with the drop when the bottle goes away while the picture streams', async () => {
     const s = setup();
     await connect(s);
     s.bottle.replies.push((f) => {
@@ -704,8 +751,9 @@ describe('picture transfer', () => {
       setTimeout(() => s.bottle.drop(), 35); // gone after a few pieces
       return [bottleFrameHex(0x1d, '00')];
     });
+    // The bottle's drop ends the transfer at once, before the failed write is even reported.
     const e = await failure(s.link.setStartScreen(new Uint8Array(5000)), 1000);
-    expect(e).toBeInstanceOf(BleGattError);
+    expect(e).toBeInstanceOf(LinkDroppedError);
   });
 
   it('sends command frames on 0xAE01 while the picture streams on 0xAE10', async () => {
@@ -856,7 +904,6 @@ describe('replaced requests', () => {
     ['getWIFIList', (l: BottleConnectionBLE) => l.getWIFIList()],
     ['checkIsUpdate', (l: BottleConnectionBLE) => l.checkIsUpdate()],
     ['getElectricity', (l: BottleConnectionBLE) => l.getElectricity()],
-    ['setECUPTime', (l: BottleConnectionBLE) => l.setECUPTime()],
     ['setStartScreen', (l: BottleConnectionBLE) => l.setStartScreen(new Uint8Array(300))],
   ])('%s: the request a second one replaces ends with a cancellation', async (_, call) => {
     const s = setup();
@@ -867,6 +914,21 @@ describe('replaced requests', () => {
     second.catch(() => undefined);
     const e = await failure(first, 100);
     expect(e).toBeInstanceOf(RequestCancelledError);
+  });
+
+  it('setECUPTime: a call while the clock is still to go out joins it; once it is out, a newer one replaces it', async () => {
+    const s = setup();
+    await connect(s);
+    const first = s.link.setECUPTime();
+    await vi.advanceTimersByTimeAsync(100);
+    const joined = s.link.setECUPTime();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.bottle.frames.filter((f) => f.startsWith('e6180024'))).toHaveLength(1);
+    expect(await pendingAfter(Promise.race([first, joined]))).toBe(true);
+    const second = s.link.setECUPTime();
+    second.catch(() => undefined);
+    await expect(failure(first, 0)).resolves.toBeInstanceOf(RequestCancelledError);
+    await expect(failure(joined, 0)).resolves.toBeInstanceOf(RequestCancelledError);
   });
 
   it('a second setStartScreen cancels the first, which sends nothing more; the second is bounded', async () => {
@@ -950,4 +1012,272 @@ describe('picture transfer under a slow radio', () => {
     expect(s.link.isConnected()).toBe(false);
     expect(logLines.some((l) => l.startsWith('QXD-0001: reconnect after the picture failed'))).toBe(true);
   });
+});
+
+describe('every request ends: drops, reconnections, a bottle switched off and on, late replies', () => {
+  /** Device information: 56 unused bytes, version "V1.2", play id 34 12, update flag 00. */
+  const deviceInfo = bottleFrameHex(0x10, '00'.repeat(56) + '56312e32' + '00000000' + '3412' + '00');
+
+  interface Kind {
+    name: string;
+    call: (l: BottleConnectionBLE) => Promise<unknown>;
+    /** Start of the frame the request writes (hex). */
+    frame: string;
+    /** The bottle's answer to it. */
+    reply: string;
+    /** From the frame being written to the failure when no answer comes (ms). */
+    bound: number;
+    /** The failure a bound gives. */
+    timeout: new (...args: never[]) => Error;
+    /** Makes the bottle answer requests of this kind from now on (default: `reply` to `frame`). */
+    answer?: (s: Setup) => void;
+  }
+
+  const replyTo = (s: Setup, frame: string, reply: string) =>
+    s.bottle.replies.push((f) => (f.startsWith(frame) ? [reply] : undefined));
+
+  const kinds: Kind[] = [
+    {
+      name: 'getDrinkRecord',
+      call: (l) => l.getDrinkRecord(),
+      frame: DRINK_REQUEST,
+      reply: bottleFrameHex(0x13),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'getClassTime',
+      call: (l) => l.getClassTime(),
+      frame: 'e600002309',
+      reply: bottleFrameHex(0x23, '00'.repeat(176)),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setClassTime',
+      call: (l) => l.setClassTime([]),
+      frame: 'e6b00026',
+      reply: bottleFrameHex(0x26, '00'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+      // after a write that ended unanswered the table is read before the next write
+      answer: (s) => {
+        replyTo(s, 'e600002309', bottleFrameHex(0x23, '00'.repeat(176)));
+        replyTo(s, 'e6b00026', bottleFrameHex(0x26, '00'));
+      },
+    },
+    {
+      name: 'getWIFIList',
+      call: (l) => l.getWIFIList(),
+      frame: WIFI_REQUEST,
+      reply: bottleFrameHex(0x22),
+      bound: 30000 - 100,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setECUPTime',
+      call: (l) => l.setECUPTime(),
+      frame: 'e6180024',
+      reply: bottleFrameHex(0x24, '00'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'checkIsUpdate',
+      call: (l) => l.checkIsUpdate(),
+      frame: DEVICE_INFO_REQUEST,
+      reply: deviceInfo,
+      bound: 10000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'getElectricity',
+      // the bottle reports its level of its own accord: the request is the connection itself
+      call: (l) => l.getElectricity(),
+      frame: HANDSHAKE,
+      reply: bottleFrameHex(0x11, '50'),
+      bound: 10000,
+      timeout: LinkTimeoutError,
+      answer: (s) => {
+        s.bottle.firstNotification = bottleFrameHex(0x11, '50');
+        setTimeout(() => s.bottle.conn !== undefined && s.bottle.notify(bottleFrameHex(0x11, '50')), 100);
+      },
+    },
+    {
+      name: 'calibrationModel',
+      call: (l) => l.calibrationModel(),
+      frame: 'e600001a00',
+      reply: bottleFrameHex(0x1a, '00'),
+      bound: 5000,
+      timeout: LinkTimeoutError,
+    },
+    {
+      name: 'setStartScreen',
+      call: (l) => l.setStartScreen(new Uint8Array(300)),
+      frame: 'e615001d',
+      reply: bottleFrameHex(0x1d, '00'),
+      bound: 10000,
+      timeout: WaitTimeoutError,
+      // ready, then (once the 300 bytes are out) a refusal, which needs no reconnection
+      answer: (s) =>
+        s.bottle.replies.push((f) => {
+          if (!f.startsWith('e615001d')) return undefined;
+          setTimeout(() => s.bottle.notify(bottleFrameHex(0x1e, '02 000000')), 200);
+          return [bottleFrameHex(0x1d, '00')];
+        }),
+    },
+  ];
+
+  /** Connected, with a bottle that answers once already (so calibration is known to be answered). */
+  async function ready(): Promise<Setup> {
+    const s = setup();
+    await connect(s);
+    await vi.advanceTimersByTimeAsync(2100); // the device-information request of a fresh connection
+    s.link.answersCalibration = true;
+    return s;
+  }
+
+  /** Starts `k` and advances until its frame is written; returns the pending request. */
+  async function started(s: Setup, k: Kind): Promise<{ p: Promise<unknown>; writtenAt: number }> {
+    const before = s.bottle.frames.length;
+    const p = k.call(s.link);
+    p.catch(() => undefined);
+    for (let t = 0; t < 4000; t += 10) {
+      const i = s.bottle.frames.slice(before).findIndex((f) => f.startsWith(k.frame));
+      if (i >= 0) return { p, writtenAt: s.bottle.frameTimes[before + i] };
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    throw new Error(`${k.name} wrote nothing`);
+  }
+
+  /** The first request of kind `k` after a connection goes down: in this state it answers. */
+  async function answersAfterwards(s: Setup, k: Kind): Promise<void> {
+    if (k.answer) k.answer(s);
+    else replyTo(s, k.frame, k.reply);
+    await within(k.call(s.link), 20000);
+  }
+
+  /** getElectricity asks nothing: its "frame" is the connection's handshake, so it starts unconnected. */
+  async function startedFor(k: Kind): Promise<{ s: Setup; p: Promise<unknown>; writtenAt: number }> {
+    if (k.name !== 'getElectricity') {
+      const s = await ready();
+      return { s, ...(await started(s, k)) };
+    }
+    const s = setup();
+    return { s, ...(await started(s, k)) };
+  }
+
+  it.each(kinds)('$name: a disconnect mid-request ends it at once with the drop', async (k) => {
+    const { s, p } = await startedFor(k);
+    const dropping = s.link.disconnect();
+    await expect(failure(p, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+    await within(dropping, 400);
+    await answersAfterwards(s, k);
+  });
+
+  it.each(kinds)(
+    '$name: a reconnection mid-request ends it at once; asked again it is answered',
+    async (k) => {
+      const { s, p } = await startedFor(k);
+      const reconnecting = s.link.reconnect();
+      await expect(failure(p, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+      await within(reconnecting, 7500);
+      expect(s.link.isConnected()).toBe(true);
+      await answersAfterwards(s, k);
+    },
+  );
+
+  it.each(kinds)(
+    '$name: the bottle switched off mid-request ends it at once; on again, asked again, answered',
+    async (k) => {
+      const { s, p } = await startedFor(k);
+      s.bottle.quietWhenConnected = false;
+      s.bottle.drop();
+      s.bottle.advertise(false);
+      await expect(failure(p, 50)).resolves.toBeInstanceOf(LinkDroppedError);
+      await vi.advanceTimersByTimeAsync(3000);
+      s.bottle.advertise(true);
+      await answersAfterwards(s, k);
+    },
+  );
+
+  it.each(kinds)(
+    '$name: unanswered it fails at its bound; the late reply then changes nothing',
+    async (k) => {
+      const { s, p, writtenAt } = await startedFor(k);
+      expect(await pendingAfter(p, writtenAt + k.bound - 50 - Date.now())).toBe(true);
+      const e = await failure(p, 200);
+      expect(e).toBeInstanceOf(k.timeout);
+      expect((e as Error).message).toBe('time out');
+      s.bottle.notify(k.reply);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.uncaught).toEqual([]);
+    },
+  );
+
+  it('a lockout write whose bound fired is retired: its late 0x26 does not complete the next write', async () => {
+    const s = await ready();
+    const a = s.link.setClassTime([]);
+    await expect(failure(a, 10200)).resolves.toBeInstanceOf(LinkTimeoutError);
+    const frames = s.bottle.frames.length;
+    const b = s.link.setClassTime([new Alarm([0], new Date(2024, 0, 1, 8), new Date(2024, 0, 1, 9), true)]);
+    await vi.advanceTimersByTimeAsync(100);
+    // The table is unknown: it is read again before the next write goes out.
+    expect(s.bottle.frames.slice(frames)).toEqual(['e600002309']);
+    s.bottle.notify(bottleFrameHex(0x26, '00')); // the first write's late acknowledgement
+    expect(await pendingAfter(b, 100)).toBe(true);
+    expect(s.bottle.frames.slice(frames)).toEqual(['e600002309']);
+    s.bottle.replies.push((f) => (f.startsWith('e6b00026') ? [bottleFrameHex(0x26, '00')] : undefined));
+    s.bottle.notify(bottleFrameHex(0x23, '00'.repeat(176)));
+    await within(b, 200);
+    expect(s.bottle.frames.slice(frames).map((f) => f.slice(0, 8))).toEqual(['e6000023', 'e6b00026']);
+    // Acknowledged: the next write goes out at once.
+    s.bottle.replies.push((f) => (f.startsWith('e6b00026') ? [bottleFrameHex(0x26, '00')] : undefined));
+    await within(s.link.setClassTime([]), 200);
+    expect(s.bottle.frames.slice(frames).map((f) => f.slice(0, 8))).toEqual([
+      'e6000023',
+      'e6b00026',
+      'e6b00026',
+    ]);
+  });
+
+  it.each([0, 100, 250, 299])('a connect %i ms into a disconnect waits for it and connects', async (gap) => {
+    const s = await ready();
+    const dropping = s.link.disconnect();
+    await vi.advanceTimersByTimeAsync(gap);
+    const connecting = s.link.connect();
+    await within(Promise.all([dropping, connecting]), 1500);
+    expect(s.link.isConnected()).toBe(true);
+    await vi.advanceTimersByTimeAsync(7000); // nothing of the disconnect is left to cut it
+    expect(s.link.isConnected()).toBe(true);
+    expect(s.air.openConnections()).toBe(1);
+    s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+    await within(s.link.getDrinkRecord(), 200);
+  });
+
+  // (device information, answered, would set the clock itself and so replace the clock request)
+  const setECUPTime = (l: BottleConnectionBLE): Promise<unknown> => l.setECUPTime();
+  it.each([
+    ['checkIsUpdate', (l: BottleConnectionBLE): Promise<unknown> => l.checkIsUpdate()],
+    ['getElectricity', (l: BottleConnectionBLE): Promise<unknown> => l.getElectricity()],
+    ['setECUPTime', setECUPTime],
+  ])(
+    '%s with the bottle away fails with the connection error; with it in reach, connects first',
+    async (_, call) => {
+      const s = setup();
+      s.bottle.quietWhenConnected = false;
+      s.bottle.advertise(false);
+      const away = call(s.link);
+      await expect(failure(away, 3100)).resolves.toBeInstanceOf(DeviceNotDiscoveredError);
+      s.bottle.advertise(true);
+      s.bottle.replies.push((f) => {
+        if (f === DEVICE_INFO_REQUEST && call !== setECUPTime) return [deviceInfo];
+        if (f.startsWith('e6180024')) return [bottleFrameHex(0x24, '00')];
+        return undefined;
+      });
+      s.bottle.firstNotification = bottleFrameHex(0x11, '50');
+      await within(call(s.link), 8000);
+      expect(s.link.isConnected()).toBe(true);
+    },
+  );
 });

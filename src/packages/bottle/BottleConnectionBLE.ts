@@ -13,7 +13,7 @@ import { BleMessage } from './BleMessage';
 import { Cmd, commandFrame, Frames } from './commands';
 import { Completion } from './Completion';
 import { DrinkRecord } from './DrinkRecord';
-import { LinkTimeoutError, RequestCancelledError } from './errors';
+import { LinkDroppedError, LinkTimeoutError, RequestCancelledError, type LinkTimeoutRequest } from './errors';
 import { FrameReassembler, type AbandonedFrame } from './FrameReassembler';
 import { toHex } from './hex';
 import { LinkRequest, replacing } from './LinkRequest';
@@ -54,9 +54,22 @@ export const LinkTiming = {
   wifiList: 30000,
   clockDelay: 2000,
   calibrationBefore: 1000,
+  /** How long the bottle's 0x1A answer is waited for once the command is written. */
   calibrationAfter: 5000,
   updateDelay: 1000,
+  /**
+   * The bound on the other replies, counted from the moment the request is written: the lockout
+   * table (0x23) and its acknowledgement (0x26), the clock (0x24), device information (0x10) and
+   * the battery level (0x11). A bottle answers within a few hundred milliseconds.
+   */
+  reply: 10000,
 } as const;
+
+/**
+ * How a calibration went: the bottle said it calibrated (0x1A), or, for a bottle that has never
+ * answered 0x1A, the command went out and the usual time passed.
+ */
+export type CalibrationOutcome = 'calibrated' | 'sent';
 
 /** Progress of an update over Wi-Fi: (status, percentage, finished, result — 0 is success). */
 export type UpdateCallback = (
@@ -102,6 +115,7 @@ export class BottleConnectionBLE {
   updateCheckHandle: LinkRequest<number> | undefined;
   electricityHandle: LinkRequest<number> | undefined;
   wifiListHandle: LinkRequest<string[]> | undefined;
+  calibrationHandle: LinkRequest<void> | undefined;
 
   /** Progress of a running update over Wi-Fi; screens set and clear it. */
   updateCallback: UpdateCallback | undefined;
@@ -112,6 +126,22 @@ export class BottleConnectionBLE {
   playId: string | undefined;
   electricity: number | undefined;
   newDataCallback: ((total: number) => void) | undefined;
+  /**
+   * The bottle has answered a calibration with 0x1A at least once, so a calibration it leaves
+   * unanswered failed. Bottles that never answer it are only told to calibrate.
+   */
+  answersCalibration = false;
+  /**
+   * The lockout table may differ from what was last read or acknowledged: a write is on its way,
+   * or one ended unanswered (timed out, connection dropped). Its late acknowledgement must not
+   * complete a newer write, so the next write first reads the table (0x23): the bottle answers in
+   * order, so anything owed for the old write arrives before that read's answer.
+   */
+  alarmTableUnknown = false;
+  /** A clock request whose frame has not gone out yet. */
+  private clockUnsent: LinkRequest<void> | undefined;
+  /** Requests waiting for the bottle: a dropped connection ends them all. */
+  private readonly waiting = new Set<LinkRequest<unknown>>();
 
   constructor(
     readonly device: { readonly deviceId: string },
@@ -136,6 +166,7 @@ export class BottleConnectionBLE {
         this.quiet(this.transmitter.queueCommand(bytes));
       },
       sendQuiet: (bytes) => this.sendQuiet(bytes),
+      onDropped: (reason) => this.onDropped(reason),
     });
     this.transmitter = new Transmitter({
       deviceId,
@@ -150,6 +181,8 @@ export class BottleConnectionBLE {
       reconnect: () => this.reconnect(),
       sendCommand: (bytes) => this.sendCommand(bytes),
       sendFiles: (bytes, keepGoing) => this.sendFiles(bytes, keepGoing),
+      track: (request) => this.track(request),
+      release: (request) => this.release(request),
     });
   }
 
@@ -211,7 +244,8 @@ export class BottleConnectionBLE {
 
   /**
    * Drops notifications, waits 300 ms, drops the connection. The scan result is kept, so the next
-   * `connect` goes straight to the same device.
+   * `connect` goes straight to the same device. Every request still waiting ends at once with a
+   * `LinkDroppedError`; a `connect` made meanwhile waits for the disconnect to finish.
    */
   disconnect(): Promise<void> {
     return this.setup.disconnect();
@@ -286,8 +320,14 @@ export class BottleConnectionBLE {
         this.firmwareVersion = info.firmwareVersion;
         log(`firmwareVersion ${info.firmwareVersion}`);
         this.setECUPTime().catch((e: unknown) => {
-          // A newer device information set the clock instead.
-          if (!(e instanceof RequestCancelledError)) this.onUncaughtError(e);
+          // Replaced by a newer device information, or the connection went: the next one sets it.
+          if (
+            e instanceof RequestCancelledError ||
+            e instanceof LinkDroppedError ||
+            e instanceof LinkTimeoutError
+          )
+            log(`${this.device.deviceId}: clock not set: ${e.message}`);
+          else this.onUncaughtError(e);
         });
         return;
       }
@@ -332,14 +372,22 @@ export class BottleConnectionBLE {
       case Cmd.wifiList:
         this.wifiListHandle?.complete(decodeWifiList(payload));
         return;
-      case Cmd.alarmTable:
-        this.getClassTimeHandle?.complete(decodeAlarmTable(payload));
+      case Cmd.alarmTable: {
+        const table = decodeAlarmTable(payload);
+        this.alarmTableUnknown = false;
+        this.getClassTimeHandle?.complete(table);
         return;
+      }
       case Cmd.clock:
         this.setEcuTime?.complete();
         return;
       case Cmd.alarmWrite:
-        this.setClassTimeHandle?.complete();
+        // Only a write still waiting is acknowledged: a retired one's late answer completes nothing.
+        if (this.setClassTimeHandle?.complete()) this.alarmTableUnknown = false;
+        return;
+      case Cmd.calibrate:
+        this.answersCalibration = true;
+        this.calibrationHandle?.complete();
         return;
       default:
         return;
@@ -356,13 +404,37 @@ export class BottleConnectionBLE {
 
   // ------------------------------------------------------------------ requests (LinkRequest)
   //
-  // One request of each kind waits at a time: a newer one cancels the one it replaces, which ends
-  // with a RequestCancelledError. Bounds belong to the request and stop when it ends.
+  // Every request connects first (or joins the connection being set up) and ends within its own
+  // bound, counted from the moment it is written. One request of each kind waits at a time: a
+  // newer one cancels the one it replaces, which ends with a RequestCancelledError. A connection
+  // that goes down ends every request still waiting with a LinkDroppedError, at once: its answer
+  // cannot come over a new connection, and the caller can ask again.
+
+  /** Makes `request` one that a dropped connection ends. */
+  private track<T>(request: LinkRequest<T>): LinkRequest<T> {
+    const r = request as LinkRequest<unknown>;
+    this.waiting.add(r);
+    request.whenSettled(() => this.waiting.delete(r));
+    return request;
+  }
+
+  /** `request` no longer depends on the connection (its answer has come). */
+  private release<T>(request: LinkRequest<T>): void {
+    this.waiting.delete(request as LinkRequest<unknown>);
+  }
+
+  private onDropped(reason: string): void {
+    const ended = [...this.waiting];
+    this.waiting.clear();
+    for (const r of ended) r.fail(new LinkDroppedError(r.what, reason));
+    if (ended.length > 0)
+      log(`${this.device.deviceId}: ${reason}: ended ${ended.map((r) => r.what).join(', ')}`);
+  }
 
   /** The drink history (entry 0 = today). Sent again after 5 s; fails with "time out" after 10 s. */
   async getDrinkRecord(): Promise<DrinkRecord> {
     await this.connect();
-    const request = new LinkRequest<DrinkRecord>('drink history (0x13)');
+    const request = this.track(new LinkRequest<DrinkRecord>('drink history (0x13)'));
     this.getDrinkRecordHandle = replacing(this.getDrinkRecordHandle, request);
     this.sendQuiet(Frames.drinkHistoryRequest);
     this.drinkRecordRetries = 0;
@@ -379,50 +451,99 @@ export class BottleConnectionBLE {
     return request.promise;
   }
 
-  /** The bottle's lockout periods (up to seven). No time-out of its own. */
+  /** The bottle's lockout periods (up to seven); "time out" 10 s after the request is written. */
   async getClassTime(): Promise<Alarm[]> {
-    const request = new LinkRequest<Alarm[]>('alarm table (0x23)');
+    const request = this.track(new LinkRequest<Alarm[]>('alarm table (0x23)'));
     this.getClassTimeHandle = replacing(this.getClassTimeHandle, request);
-    return this.connectedRequest(request, () => this.sendCommand(commandFrame(Cmd.alarmTable)));
+    return this.connectedRequest(request, () => this.sendCommand(commandFrame(Cmd.alarmTable)), 'alarmTable');
   }
 
-  /** Writes the lockout table (0 to 7 periods). No time-out of its own. */
+  /**
+   * Writes the lockout table (0 to 7 periods); "time out" 10 s after it is written. A write that
+   * ends unanswered is retired: its late acknowledgement completes nothing, and the next write
+   * reads the table first (see `alarmTableUnknown`).
+   */
   async setClassTime(alarms: readonly Alarm[]): Promise<void> {
     const table = encodeAlarmTable(alarms); // refuses more than seven before anything is sent
     await this.connect();
-    const request = new LinkRequest<void>('alarm table write (0x26)');
+    this.setClassTimeHandle?.cancel();
+    if (this.alarmTableUnknown) await this.getClassTime();
+    const request = this.track(new LinkRequest<void>('alarm table write (0x26)'));
     this.setClassTimeHandle = replacing(this.setClassTimeHandle, request);
-    return this.sentRequest(request, () => this.sendCommand(commandFrame(Cmd.alarmWrite, table)));
+    // Until the bottle acknowledges it, nobody knows whether the bottle has it.
+    this.alarmTableUnknown = true;
+    return this.sentRequest(
+      request,
+      () => this.sendCommand(commandFrame(Cmd.alarmWrite, table)),
+      'alarmWrite',
+    );
   }
 
   /** Names of the Wi-Fi networks the bottle sees, in its order; "time out" after 30 s. */
   async getWIFIList(): Promise<string[]> {
     await this.connect();
-    setTimeout(() => this.sendQuiet(Frames.wifiListRequest), LinkTiming.wifiRequestDelay);
-    const request = new LinkRequest<string[]>('Wi-Fi list (0x22)');
+    const request = this.track(new LinkRequest<string[]>('Wi-Fi list (0x22)'));
     this.wifiListHandle = replacing(this.wifiListHandle, request);
+    const timer = setTimeout(() => this.sendQuiet(Frames.wifiListRequest), LinkTiming.wifiRequestDelay);
+    request.whenSettled(() => clearTimeout(timer));
     request.bound(LinkTiming.wifiList, () => new LinkTimeoutError('wifiList'));
     return request.promise;
   }
 
-  /** Sets the bottle's clock to the phone's local time, 2 s from now. */
-  setECUPTime(): Promise<void> {
-    const request = new LinkRequest<void>('clock (0x24)');
+  /**
+   * Sets the bottle's clock to the phone's local time, 2 s from now; "time out" 10 s after that.
+   * A call while a clock frame is still to go out joins that one (device information often comes
+   * twice right after connecting).
+   */
+  async setECUPTime(): Promise<void> {
+    await this.connect();
+    const unsent = this.clockUnsent;
+    if (unsent?.isPending && unsent === this.setEcuTime) return unsent.promise;
+    const request = this.track(new LinkRequest<void>('clock (0x24)'));
     this.setEcuTime = replacing(this.setEcuTime, request);
-    void sleep(LinkTiming.clockDelay).then(() =>
-      this.sendQuiet(commandFrame(Cmd.clock, encodeClock(new Date()))),
-    );
+    this.clockUnsent = request;
+    const timer = setTimeout(() => {
+      if (this.clockUnsent === request) this.clockUnsent = undefined;
+      this.sendQuiet(commandFrame(Cmd.clock, encodeClock(new Date())));
+      request.bound(LinkTiming.reply, () => new LinkTimeoutError('clock'));
+    }, LinkTiming.clockDelay);
+    request.whenSettled(() => clearTimeout(timer));
     return request.promise;
   }
 
-  /** Calibrates the water sensor: 1 s, 0x1A, 5 s, then a reconnection (not waited for). */
-  async calibrationModel(): Promise<void> {
+  /**
+   * Calibrates the water sensor: 1 s, 0x1A, then the bottle's 0x1A answer within 5 s, then a
+   * reconnection (not waited for). A bottle that has never answered 0x1A is only told: after the
+   * 5 s the calibration counts as sent. One that has answered before and stays silent now fails
+   * with "time out".
+   */
+  async calibrationModel(): Promise<CalibrationOutcome> {
     await this.connect();
     await sleep(LinkTiming.calibrationBefore);
-    await this.sendCommand(commandFrame(Cmd.calibrate));
-    await sleep(LinkTiming.calibrationAfter);
+    const request = this.track(new LinkRequest<void>('calibration (0x1A)'));
+    this.calibrationHandle = replacing(this.calibrationHandle, request);
+    let outcome: CalibrationOutcome;
+    try {
+      await this.sentRequest(
+        request,
+        () => this.sendCommand(commandFrame(Cmd.calibrate)),
+        'calibration',
+        LinkTiming.calibrationAfter,
+      );
+      outcome = 'calibrated';
+    } catch (e) {
+      if (!(e instanceof LinkTimeoutError)) throw e;
+      this.reconnectQuietly('calibration');
+      if (this.answersCalibration) throw e;
+      return 'sent';
+    }
+    this.reconnectQuietly('calibration');
+    return outcome;
+  }
+
+  private reconnectQuietly(after: string): void {
     this.reconnect().catch((e: unknown) =>
-      log(`${this.device.deviceId}: reconnect after calibration failed: ${String(e)}`),
+      log(`${this.device.deviceId}: reconnect after ${after} failed: ${String(e)}`),
     );
   }
 
@@ -444,20 +565,26 @@ export class BottleConnectionBLE {
     await this.sendCommand(commandFrame(Cmd.firmwareUpdate, payload));
   }
 
-  /** The update flag of the last device information, or of the next one. */
+  /** Connects, then the update flag of the last device information, or of the next one (10 s). */
   async checkIsUpdate(): Promise<number> {
+    await this.connect();
     this.sendQuiet(Frames.deviceInfoRequest);
     if (this.updateFlag !== undefined) return this.updateFlag;
-    const request = new LinkRequest<number>('device information (0x10)');
+    const request = this.track(new LinkRequest<number>('device information (0x10)'));
     this.updateCheckHandle = replacing(this.updateCheckHandle, request);
+    request.bound(LinkTiming.reply, () => new LinkTimeoutError('deviceInfo'));
     return request.promise;
   }
 
-  /** The last battery percentage, or the next one the bottle reports. */
+  /** The last battery percentage, or (connecting first) the next one the bottle reports (10 s). */
   async getElectricity(): Promise<number> {
     if (this.electricity !== undefined) return this.electricity;
-    const request = new LinkRequest<number>('battery level (0x11)');
+    await this.connect();
+    // The bottle reports its level of its own accord once connected.
+    if (this.electricity !== undefined) return this.electricity;
+    const request = this.track(new LinkRequest<number>('battery level (0x11)'));
     this.electricityHandle = replacing(this.electricityHandle, request);
+    request.bound(LinkTiming.reply, () => new LinkTimeoutError('battery'));
     return request.promise;
   }
 
@@ -475,22 +602,33 @@ export class BottleConnectionBLE {
   }
 
   /** Connects, writes, then waits for the reply; a failure before the reply ends the request too. */
-  private async connectedRequest<T>(request: LinkRequest<T>, write: () => Promise<void>): Promise<T> {
+  private async connectedRequest<T>(
+    request: LinkRequest<T>,
+    write: () => Promise<void>,
+    bound: LinkTimeoutRequest,
+  ): Promise<T> {
     try {
       await this.connect();
     } catch (e) {
       request.fail(e);
       throw e;
     }
-    return this.sentRequest(request, write);
+    return this.sentRequest(request, write, bound);
   }
 
-  private async sentRequest<T>(request: LinkRequest<T>, write: () => Promise<void>): Promise<T> {
+  /** Writes, then waits for the reply within `ms` of the write. */
+  private async sentRequest<T>(
+    request: LinkRequest<T>,
+    write: () => Promise<void>,
+    bound: LinkTimeoutRequest,
+    ms: number = LinkTiming.reply,
+  ): Promise<T> {
     try {
       await write();
     } catch (e) {
       request.fail(e);
     }
+    request.bound(ms, () => new LinkTimeoutError(bound));
     return request.promise;
   }
 

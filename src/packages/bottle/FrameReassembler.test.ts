@@ -159,6 +159,23 @@ describe('FrameReassembler', () => {
       ['24', '24'],
       ['superseded', 'superseded'],
     ],
+    [
+      // e5 0100 55 01 3c (a frame and its checksum) then junk e5 1000 ab; e5 0400 24 starts the
+      // next notification and takes the junk's place as a frame of its own, so its next piece
+      // e5 11 22 33 (payload that happens to begin with 0xE5) and checksum 58 complete it
+      'a frame that supersedes a guess is not a guess itself: its 0xE5-led next piece continues it',
+      ['e5010055013c e51000ab', 'e5040024', 'e5112233 58', 'e5000026 0b'],
+      ['55', '24', '26'],
+      ['superseded'],
+    ],
+    [
+      // e5 0000 24 with a wrong checksum ff: not a whole frame with its checksum, so the frame in
+      // progress (e5 0200 13 01) is not superseded and takes these bytes as its own
+      'a notification holding a frame with a wrong checksum does not supersede the frame in progress',
+      ['e5020013 01', 'e5000024 ff'],
+      ['13'],
+      [],
+    ],
   ])('%s', (_, script, frames, abandoned) => {
     expect(feedTimed(script)).toEqual({ frames, abandoned });
   });

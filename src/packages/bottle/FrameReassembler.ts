@@ -35,9 +35,10 @@ export interface FrameReassemblerOptions {
  *   always wins over a checksum, so a header of 0xE5 is never swallowed as a checksum of 0xE5.
  * - A frame begun in the rest of a notification is a guess. It gives way to the next notification
  *   that starts a frame of its own (so a frame packed after another and cut off, whose next
- *   piece happens to begin with 0xE5, is lost, as the bottle's protocol would lose it), so junk that happens to begin with 0xE5 after a frame cannot
- *   hold the buffer against the real frames that follow. Any frame in progress gives way to a
- *   notification that starts with a whole frame whose checksum matches.
+ *   piece happens to begin with 0xE5, is lost, as the bottle's protocol would lose it), so junk
+ *   that happens to begin with 0xE5 after a frame cannot hold the buffer against the real frames
+ *   that follow. The frame that takes its place is not a guess. Any frame in progress gives way
+ *   to a notification that starts with a whole frame whose checksum matches.
  * - A frame's pieces come within milliseconds of each other: a frame that has had no byte for 1 s
  *   is given up, so one bad header cannot deafen the link.
  */
@@ -85,11 +86,10 @@ export class FrameReassembler {
     const stale = now - this.lastByteAt >= FRAME_STALL_MS;
     const startsFrame = startsFrameAt(data, 0);
     const sure = startsFrame && holdsWholeFrameAt(data, 0);
-    // A frame that takes the place of a guess may itself be the guess's continuation: it is a
-    // guess too, until a frame of its own starts.
-    let doubtful = false;
+    // A frame that starts a notification and takes the place of a guess is a frame of its own:
+    // it does not inherit the guess's doubt (else its next piece, should it begin with 0xE5,
+    // would take it for junk in turn and lose it).
     if (this.expected >= 0 && (stale || sure || (startsFrame && this.guessed))) {
-      doubtful = !stale && !sure && this.guessed;
       this.abandon(stale ? 'stalled' : 'superseded');
     }
     let i = 0;
@@ -101,7 +101,7 @@ export class FrameReassembler {
       this.pendingChecksum = -1;
     }
     // Bytes after a matched checksum may hold a frame, but only as a guess.
-    let guess = i > 0 || doubtful;
+    let guess = i > 0;
     let used = false;
     while (i < data.length) {
       if (this.expected < 0) {

@@ -8,6 +8,7 @@ import { RequestCancelledError } from './errors';
  */
 export class LinkRequest<T> extends Completion<T> {
   private readonly stops: (() => void)[] = [];
+  private readonly settledHooks: (() => void)[] = [];
 
   /** `what` names the request in errors and log lines, e.g. "drink history (0x13)". */
   constructor(readonly what: string) {
@@ -37,6 +38,13 @@ export class LinkRequest<T> extends Completion<T> {
     for (const stop of this.stops.splice(0)) stop();
   }
 
+  /** Runs `fn` once, as the request settles (at once when it already has). */
+  whenSettled(fn: () => void): this {
+    if (this.isPending) this.settledHooks.push(fn);
+    else fn();
+    return this;
+  }
+
   /** Ends the request with a `RequestCancelledError`, if still pending. */
   cancel(reason?: string): boolean {
     return this.fail(new RequestCancelledError(this.what, reason));
@@ -44,6 +52,7 @@ export class LinkRequest<T> extends Completion<T> {
 
   protected override onSettled(): void {
     this.unbound();
+    for (const fn of this.settledHooks.splice(0)) fn();
   }
 }
 

@@ -8,7 +8,7 @@ import type {
   BleSubscription,
 } from '../../platform/ble/ports';
 import { Frames } from './commands';
-import { DeviceNotDiscoveredError, LinkTimeoutError, WaitTimeoutError } from './errors';
+import { DeviceNotDiscoveredError, LinkDroppedError, LinkTimeoutError, WaitTimeoutError } from './errors';
 import { LinkRequest } from './LinkRequest';
 import type { PlatformBleScanner } from './PlatformBleScanner';
 import { sleep } from './timing';
@@ -76,6 +76,8 @@ export interface LinkSetupOptions {
   writeHandshake: (bytes: Uint8Array) => void;
   /** Sends a frame nobody waits for (the device-information request). */
   sendQuiet: (bytes: Uint8Array) => void;
+  /** The connection went down (a disconnect of ours, or the platform's): what waited on it ends. */
+  onDropped: (reason: string) => void;
 }
 
 interface Attempt {
@@ -107,6 +109,8 @@ export class LinkSetup {
   /** Counts `disconnect` calls, so an attempt can tell it was superseded while it scanned. */
   private disconnects = 0;
   private deviceInfoTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A disconnect in progress, which a new connection waits for. */
+  private disconnecting: Promise<void> | undefined;
 
   constructor(private readonly o: LinkSetupOptions) {}
 
@@ -132,6 +136,8 @@ export class LinkSetup {
    * handshake is on its way. Concurrent callers share one attempt.
    */
   async connect(): Promise<true | undefined> {
+    // A disconnect still dropping the old connection would otherwise cut the new one short.
+    while (this.disconnecting) await this.disconnecting;
     if (this.isSetUp()) return true;
     if (!this.connecting) {
       const run: Promise<void> = this.runConnect(this.disconnects).finally(() => {
@@ -195,8 +201,10 @@ export class LinkSetup {
           if (this.attempt !== attempt) return;
           this.connectionState = state;
           if (state !== 'connected') {
+            const was = connected;
             connected = false;
             this.handshaken = false;
+            if (was) this.o.onDropped(`the bottle is ${state}`);
             return;
           }
           if (connected) return;
@@ -276,25 +284,41 @@ export class LinkSetup {
   /**
    * Drops notifications, waits 300 ms, drops the connection. The scan result is kept, so the next
    * `connect` goes straight to the same device. A device-information request still to come for
-   * this connection is not sent.
+   * this connection is not sent. Everything still waiting on the connection ends at once with a
+   * `LinkDroppedError`. A disconnect drops only what it found when it began, and a `connect`
+   * made meanwhile waits for it to finish; a second call joins the one in progress.
    */
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
+    if (this.disconnecting) return this.disconnecting;
+    const run: Promise<void> = this.runDisconnect().finally(() => {
+      if (this.disconnecting === run) this.disconnecting = undefined;
+    });
+    this.disconnecting = run;
+    return run;
+  }
+
+  private async runDisconnect(): Promise<void> {
     clearTimeout(this.deviceInfoTimer);
     this.deviceInfoTimer = undefined;
-    // An attempt still in flight belongs to the connection being dropped: the next `connect`
-    // starts its own instead of waiting for that one to time out.
+    // An attempt still in flight belongs to the connection being dropped: it ends now, and the
+    // next `connect` starts its own instead of joining it.
     this.disconnects += 1;
     this.connecting = undefined;
     this.handshaken = false;
     const n = this.notifySubscription;
+    const c = this.connectionSubscription;
     this.notifySubscription = undefined;
+    // Events of the connection being dropped no longer count.
+    this.attempt = undefined;
+    if (this.connectionState === 'connected') this.connectionState = 'disconnecting';
+    this.connectSucHandle?.fail(new LinkDroppedError('connection', 'disconnected while connecting'));
+    this.o.onDropped('disconnected');
     if (n) await this.quietly('stop notifications', n.cancel());
     await sleep(SetupTiming.disconnectSettle);
-    const c = this.connectionSubscription;
-    this.connectionSubscription = undefined;
-    this.attempt = undefined;
+    if (this.connectionSubscription === c) this.connectionSubscription = undefined;
     if (c) await this.quietly('disconnect', c.cancel());
-    this.connectionState = 'disconnected';
+    // Only when no newer connection has begun since.
+    if (this.attempt === undefined) this.connectionState = 'disconnected';
   }
 
   private async quietly(what: string, p: Promise<void>): Promise<void> {

@@ -27,6 +27,10 @@ export interface PictureTransferHost {
   reconnect(): Promise<void>;
   sendCommand(bytes: Uint8Array): Promise<void>;
   sendFiles(bytes: Uint8Array, keepGoing: () => boolean): Promise<void>;
+  /** Makes a request one that a dropped connection ends. */
+  track<T>(request: LinkRequest<T>): LinkRequest<T>;
+  /** The request no longer depends on the connection. */
+  release<T>(request: LinkRequest<T>): void;
 }
 
 interface Transfer {
@@ -58,7 +62,10 @@ export class PictureTransfer {
    * refused it. Ends at once with a cancellation when a newer transfer replaces it.
    */
   setStartScreen(file: PictureFile): Promise<boolean> {
-    const transfer: Transfer = { result: new LinkRequest<boolean>('picture transfer'), verdict: false };
+    const transfer: Transfer = {
+      result: this.host.track(new LinkRequest<boolean>('picture transfer')),
+      verdict: false,
+    };
     this.current?.result.cancel();
     this.readySendFileHandle?.cancel();
     this.current = transfer;
@@ -74,7 +81,7 @@ export class PictureTransfer {
     const bytes = await readPicture(file);
     if (!live()) return;
     const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
-    const ready = new LinkRequest<void>('picture ready (0x1D)');
+    const ready = this.host.track(new LinkRequest<void>('picture ready (0x1D)'));
     this.readySendFileHandle = ready;
     await this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5)));
     ready.bound(
@@ -113,6 +120,8 @@ export class PictureTransfer {
     if (!transfer) return;
     transfer.verdict = true;
     transfer.result.unbound();
+    // The verdict is in: the reconnection that follows an acceptance does not end the transfer.
+    this.host.release(transfer.result);
     if (code !== 0) {
       transfer.result.complete(false);
       return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AirPeripheral, PeripheralOut } from '../../platform/ble/airProtocol';
-import { BlePlatformError } from '../../platform/ble/errors';
+import { BleLocationOffError, BlePlatformError } from '../../platform/ble/errors';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
 import { PlatformBleScanner } from './PlatformBleScanner';
 
@@ -149,6 +149,23 @@ describe('PlatformBleScanner.search', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(found).toEqual([]);
     expect(s.uncaught[0]).toBeInstanceOf(BlePlatformError);
+  });
+});
+
+describe('PlatformBleScanner.search with the location service off where scanning needs it', () => {
+  it('fails at once with its own error, reports nothing as uncaught, and scans again once it is on', async () => {
+    const s = setup(['QXD-0001']);
+    s.air.locationOff = true;
+    const outcome = s.scanner.search().then(
+      () => 'found',
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await outcome).toBeInstanceOf(BleLocationOffError);
+    expect(s.uncaught).toEqual([]);
+    expect(s.air.scansStarted).toBe(0);
+    s.air.locationOff = false;
+    expect((await search(s.scanner))?.length).toBeGreaterThan(0);
   });
 });
 

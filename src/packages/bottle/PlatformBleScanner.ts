@@ -1,5 +1,6 @@
 import type { BleCentral, BlePermission, BleScanResult } from '../../platform/ble/ports';
 import { log } from '../../framework/log';
+import { isLocationOff } from '../../platform/ble/errors';
 import { reportUncaught } from './uncaught';
 
 /** Every bottle advertises a name starting with this prefix (upper case, with the hyphen). */
@@ -37,7 +38,11 @@ export class PlatformBleScanner {
     this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
   }
 
-  /** The bottles (advertised name starting "QXD-") seen by a 3 s scan, or by one still recent. */
+  /**
+   * The bottles (advertised name starting "QXD-") seen by a 3 s scan, or by one still recent.
+   * Fails at once with `BleLocationOffError` when the phone's location service is off where
+   * scanning needs it; any other scan that cannot start is reported and finds nothing.
+   */
   async search(): Promise<BottleScanResult[]> {
     if (
       this.lastSearchTime !== undefined &&
@@ -64,13 +69,26 @@ export class PlatformBleScanner {
         (e) => this.onUncaughtError(e),
       )
       .catch((e: unknown) => {
+        // The location service is off where scanning needs it: the search fails at once and
+        // says so, instead of finding nothing in silence.
+        if (isLocationOff(e)) {
+          locationOff = e;
+          return undefined;
+        }
         // A scan that cannot start is reported; the search still takes its 3 s and finds nothing.
         this.onUncaughtError(e);
         return undefined;
       });
+    let locationOff: unknown;
     this.lastSearchTime = Date.now();
-    await new Promise<void>((resolve) => setTimeout(resolve, SCAN_MS));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refused = await Promise.race([
+      new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), SCAN_MS))),
+      scan.then((s) => (s === undefined && locationOff !== undefined ? true : new Promise<never>(() => {}))),
+    ]);
+    clearTimeout(timer);
     done = true;
+    if (refused) throw locationOff;
     // A start still on its way is stopped as soon as it is running.
     void scan.then((s) => s?.stop()).catch((e: unknown) => log(`stop scan failed: ${String(e)}`));
     return found;

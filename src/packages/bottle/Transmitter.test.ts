@@ -26,7 +26,9 @@ function transmitter(central: BleCentral, os: 'android' | 'ios') {
 }
 
 describe('picture pieces paced by the write pause', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'performance'] }));
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'performance'] }),
+  );
   afterEach(() => vi.useRealTimers());
 
   it.each([
@@ -35,15 +37,18 @@ describe('picture pieces paced by the write pause', () => {
     ['ios', 6.8, 2, 6.8],
     // An answer slower than the pause sets the pace itself; no pause is added on top of it.
     ['android', 10, 15, 15],
-  ] as const)('%s: pause %d ms, answers after %d ms: pieces start %d ms apart', async (os, pauseMs, ackMs, gap) => {
-    const { central, starts } = radio(ackMs);
-    const t0 = performance.now();
-    const sent = transmitter(central, os).sendFiles(new Uint8Array(FILE_PIECE_BYTES * 4));
-    await vi.advanceTimersByTimeAsync(200);
-    await sent;
-    expect(starts).toHaveLength(4);
-    // The first piece waits out a whole pause.
-    expect(starts[0] - t0).toBeGreaterThanOrEqual(pauseMs);
-    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeCloseTo(gap, 0);
-  });
+  ] as const)(
+    '%s: pause %d ms, answers after %d ms: pieces start %d ms apart',
+    async (os, pauseMs, ackMs, gap) => {
+      const { central, starts } = radio(ackMs);
+      const t0 = performance.now();
+      const sent = transmitter(central, os).sendFiles(new Uint8Array(FILE_PIECE_BYTES * 4));
+      await vi.advanceTimersByTimeAsync(200);
+      await sent;
+      expect(starts).toHaveLength(4);
+      // The first piece waits out a whole pause.
+      expect(starts[0] - t0).toBeGreaterThanOrEqual(pauseMs);
+      for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeCloseTo(gap, 0);
+    },
+  );
 });

@@ -3,7 +3,7 @@
  *
  * | class                     | message            | when |
  * |---------------------------|--------------------|------|
- * | `LinkTimeoutError`        | "time out"         | the link's own bounds: connected state within 6 s, drink history 10 s, Wi-Fi list 30 s |
+ * | `LinkTimeoutError`        | "time out"         | the link's own bounds: connected state within 6 s, drink history 10 s, Wi-Fi list 30 s, the other replies 10 s from the write, calibration's 0x1A 5 s |
  * | `DeviceNotDiscoveredError`| "can not discover" | the scan did not find the bottle |
  * | `WaitTimeoutError`        | "time out"         | a bound we added on top of the bottle's protocol (first notification, picture replies) |
  * | `BlePlatformError`        | platform text      | Bluetooth off, not permitted, absent |
@@ -11,6 +11,7 @@
  * | `BottleFrameError`        | what was wrong     | a frame from the bottle that cannot be decoded |
  * | `BottleArgumentError`     | names the field    | a request the bottle's format cannot carry; refused before anything is sent |
  * | `RequestCancelledError`   | names the request  | a request ended unanswered because a newer one of its kind replaced it |
+ * | `LinkDroppedError`        | names the request  | a request ended unanswered because the connection it was made on went down |
  */
 export { BlePlatformError, BleGattError } from '../../platform/ble/errors';
 export type { BlePlatformReason } from '../../platform/ble/errors';
@@ -18,7 +19,16 @@ export type { BlePlatformReason } from '../../platform/ble/errors';
 export const TIME_OUT = 'time out';
 export const CAN_NOT_DISCOVER = 'can not discover';
 
-export type LinkTimeoutRequest = 'connect' | 'drinkRecord' | 'wifiList';
+export type LinkTimeoutRequest =
+  | 'connect'
+  | 'drinkRecord'
+  | 'wifiList'
+  | 'alarmTable'
+  | 'alarmWrite'
+  | 'clock'
+  | 'deviceInfo'
+  | 'battery'
+  | 'calibration';
 
 export class LinkTimeoutError extends Error {
   readonly kind = 'link-timeout' as const;
@@ -79,5 +89,20 @@ export class RequestCancelledError extends Error {
   ) {
     super(`${request} cancelled: ${reason}`);
     this.name = 'RequestCancelledError';
+  }
+}
+
+/**
+ * A request still waiting when its connection went down (a disconnect, the bottle gone, Bluetooth
+ * off). Its answer can no longer come: the caller may try again, which connects anew.
+ */
+export class LinkDroppedError extends Error {
+  readonly kind = 'dropped' as const;
+  constructor(
+    readonly request: string,
+    readonly reason = 'the connection to the bottle was dropped',
+  ) {
+    super(`${request} ended: ${reason}`);
+    this.name = 'LinkDroppedError';
   }
 }

@@ -18,6 +18,7 @@ export {
   COMMAND_PIECE_BYTES,
   FILE_PIECE_BYTES,
   type BottleLinkOptions,
+  type CalibrationOutcome,
   type CharacteristicHandle,
   type PictureFile,
   type UpdateCallback,

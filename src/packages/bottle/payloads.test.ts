@@ -157,9 +157,13 @@ describe('alarm table (0x23 in, 0x26 out)', () => {
     expect(alarms.map((a) => a.startTime.getHours())).toEqual([8, 10]);
   });
 
-  it('a table of seven full slots gives seven alarms; an empty table none', () => {
-    expect(decodeAlarmTable(hex(slot('07:00:00', '80').repeat(7) + '00'.repeat(8)))).toHaveLength(7);
-    expect(decodeAlarmTable(new Uint8Array(176))).toEqual([]);
+  it.each([
+    ['seven full slots and the 8 zero bytes', slot('07:00:00', '80').repeat(7) + '00'.repeat(8), 7],
+    // whatever follows the seventh slot is not an eighth one
+    ['seven full slots and a slot after them', slot('07:00:00', '80').repeat(8), 7],
+    ['an empty table', '00'.repeat(176), 0],
+  ])('a table of %s gives %i alarms', (_what, payload, count) => {
+    expect(decodeAlarmTable(hex(payload))).toHaveLength(count);
   });
 
   it('writes 176 bytes: the slots, zero slots up to seven, 8 zero bytes', () => {
@@ -173,9 +177,19 @@ describe('alarm table (0x23 in, 0x26 out)', () => {
     expect(toHex(frame.subarray(0, 4))).toBe('e6b00026');
   });
 
-  it('refuses an eighth alarm instead of growing the frame', () => {
-    const a = new Alarm([0], new Date(), new Date(), true);
-    expect(() => encodeAlarmTable(Array.from({ length: 8 }, () => a))).toThrow(BottleArgumentError);
+  it.each([
+    [7, true],
+    [8, false],
+  ])('%i alarms: written (true) or refused instead of growing the frame (false): %s', (n, written) => {
+    const a = new Alarm([0], new Date(2024, 0, 1, 8), new Date(2024, 0, 1, 9), true);
+    const write = () => encodeAlarmTable(Array.from({ length: n }, () => a));
+    if (!written) {
+      expect(write).toThrow(BottleArgumentError);
+      return;
+    }
+    const table = write();
+    expect(table).toHaveLength(176);
+    expect(toHex(table.subarray(6 * 24, 6 * 24 + 8))).toBe(ascii('08:00:00'));
   });
 });
 

@@ -9,6 +9,7 @@ const fake = vi.hoisted(() => {
   const state = {
     initError: undefined as Error | undefined,
     enabled: true,
+    location: true as boolean | Error,
     connectResult: undefined as Error | undefined,
     onDisconnect: undefined as ((id: string) => void) | undefined,
     scanCallback: undefined as Cb | undefined,
@@ -21,6 +22,12 @@ const fake = vi.hoisted(() => {
       if (state.initError) throw state.initError;
     },
     isEnabled: async () => state.enabled,
+    isLocationEnabled: async () => {
+      calls.push('isLocationEnabled');
+      if (state.location instanceof Error) throw state.location;
+      return state.location;
+    },
+    openLocationSettings: async () => void calls.push('openLocationSettings'),
     requestLEScan: async (opts: unknown, cb: Cb) => {
       calls.push(`requestLEScan ${JSON.stringify(opts)}`);
       state.scanCallback = cb;
@@ -61,18 +68,60 @@ const fake = vi.hoisted(() => {
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: fake.BleClient }));
 
-const { CapacitorBleCentral } = await import('./CapacitorBleCentral');
-const { BleGattError, BlePlatformError } = await import('./errors');
+const { CapacitorBleCentral, scanNeedsLocationHere } = await import('./CapacitorBleCentral');
+const { BleGattError, BleLocationOffError, BlePlatformError } = await import('./errors');
 
 beforeEach(() => {
   fake.calls.length = 0;
   fake.state.initError = undefined;
   fake.state.enabled = true;
+  fake.state.location = true;
   fake.state.connectResult = undefined;
   fake.state.written = [];
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the location service before a scan', () => {
+  it.each([
+    ['android', 'Mozilla/5.0 (Linux; Android 6.0; X Build/M; wv) Chrome/90', true],
+    ['android', 'Mozilla/5.0 (Linux; Android 11; Pixel 5 Build/RQ3A; wv) Chrome/120', true],
+    ['android', 'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) Chrome/120', false],
+    ['android', 'Mozilla/5.0 (Linux; Android 15; Pixel 9; wv) Chrome/130', false],
+    ['android', 'an agent that names no version', true],
+    ['ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', false],
+  ])('%s, "%s": needs it %s', (platform, agent, needs) => {
+    expect(scanNeedsLocationHere(platform, agent)).toBe(needs);
+  });
+
+  it('Android 6 to 11 with the service off: no scan is started, every caller hears why', async () => {
+    const c = new CapacitorBleCentral(undefined, { scanNeedsLocation: true });
+    fake.state.location = false;
+    expect(await c.isLocationServiceOff()).toBe(true);
+    await expect(c.startScan(() => undefined)).rejects.toBeInstanceOf(BleLocationOffError);
+    await expect(c.startScan(() => undefined)).rejects.toBeInstanceOf(BleLocationOffError);
+    expect(fake.calls.filter((x) => x.startsWith('requestLEScan'))).toEqual([]);
+    await c.openLocationSettings();
+    expect(fake.calls).toContain('openLocationSettings');
+    // Switched on in the settings: the next scan runs.
+    fake.state.location = true;
+    expect(await c.isLocationServiceOff()).toBe(false);
+    await c.startScan(() => undefined);
+    expect(fake.calls.filter((x) => x.startsWith('requestLEScan'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a phone that scans without it', false, false as boolean | Error],
+    ['a plugin that cannot say', true, new Error('not available')],
+  ])('%s: the scan runs', async (_name, needs, location) => {
+    const c = new CapacitorBleCentral(undefined, { scanNeedsLocation: needs });
+    fake.state.location = location;
+    expect(await c.isLocationServiceOff()).toBe(false);
+    await c.startScan(() => undefined);
+    expect(fake.calls.filter((x) => x.startsWith('requestLEScan'))).toHaveLength(1);
+    if (!needs) expect(fake.calls).not.toContain('isLocationEnabled');
+  });
+});
 
 describe('CapacitorBleCentral', () => {
   it('initialises the plugin once, and reports the permissions from it', async () => {

@@ -1,5 +1,6 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
-import { BleGattError, BlePlatformError } from './errors';
+import { Capacitor } from '@capacitor/core';
+import { BleGattError, BleLocationOffError, BlePlatformError } from './errors';
 import {
   fullUuid,
   type BleCentral,
@@ -18,6 +19,21 @@ export type BleClientLoader = () => Promise<BleClientInterface>;
 const loadPlugin: BleClientLoader = async () => (await import('@capacitor-community/bluetooth-le')).BleClient;
 
 /**
+ * Whether this phone finds Bluetooth devices only with its location service on: Android before
+ * 12 (API 31). Android 12 and later scan without it (the manifest's "neverForLocation"), iOS never
+ * needs it. The version is the web view's own (its user agent names it); when it cannot be read,
+ * the service is asked for: a scan that finds nothing without a word is the worse mistake.
+ */
+export function scanNeedsLocationHere(
+  platform: string = Capacitor.getPlatform(),
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): boolean {
+  if (platform !== 'android') return false;
+  const m = /Android (\d+)/.exec(userAgent);
+  return m === null || Number(m[1]) < 12;
+}
+
+/**
  * The BLE central on phones: a thin wrapper of @capacitor-community/bluetooth-le 7.
  *
  * Per platform:
@@ -30,6 +46,9 @@ const loadPlugin: BleClientLoader = async () => (await import('@capacitor-commun
  *   app can grant it. There is no MTU request on iOS either; `requestMtu` reads it.
  * - Both: the plugin wants 128-bit UUIDs, so short forms ("ae01") are expanded here. A connection
  *   time-out ("Connection timeout.") is reported as the state "disconnected", like every adapter.
+ * - Android 6 to 11 find nothing while the phone's location service is off: every scan first asks
+ *   the plugin (`isLocationEnabled`) and fails with `BleLocationOffError` then; the plugin opens
+ *   the location settings too. Both calls exist on Android only.
  *   Scans report duplicates (every advertisement), with no filter; the plugin's one scan is shared
  *   by every caller's scan (`SharedScan`).
  */
@@ -42,6 +61,9 @@ export class CapacitorBleCentral implements BleCentral {
     start: async (sink) => {
       const client = await this.ready();
       if (!(await client.isEnabled())) throw new BlePlatformError('off');
+      // The one check every scan passes (the scan page, a link's search, the panel's): a scan
+      // that cannot find anything is not started, and the caller can say why.
+      if (await this.locationOff(client)) throw new BleLocationOffError();
       try {
         await client.requestLEScan({ allowDuplicates: true }, (r: ScanResult) =>
           sink.result({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi }),
@@ -56,7 +78,42 @@ export class CapacitorBleCentral implements BleCentral {
     },
   });
 
-  constructor(private readonly load: BleClientLoader = loadPlugin) {}
+  private readonly scanNeedsLocation: boolean;
+
+  /**
+   * @param options.scanNeedsLocation whether this phone scans only with its location service on
+   *   (Android 6 to 11); by default read from the platform and the web view's user agent
+   */
+  constructor(
+    private readonly load: BleClientLoader = loadPlugin,
+    options: { scanNeedsLocation?: boolean } = {},
+  ) {
+    this.scanNeedsLocation = options.scanNeedsLocation ?? scanNeedsLocationHere();
+  }
+
+  async isLocationServiceOff(): Promise<boolean> {
+    if (!this.scanNeedsLocation) return false;
+    return this.locationOff(await this.ready());
+  }
+
+  async openLocationSettings(): Promise<void> {
+    const client = await this.ready();
+    try {
+      await client.openLocationSettings();
+    } catch (e) {
+      throw mapError('location settings', e);
+    }
+  }
+
+  /** Asks the plugin, where scanning needs the service; a plugin that cannot say holds nothing back. */
+  private async locationOff(client: BleClientInterface): Promise<boolean> {
+    if (!this.scanNeedsLocation) return false;
+    try {
+      return !(await client.isLocationEnabled());
+    } catch {
+      return false;
+    }
+  }
 
   /** The plugin, initialised once; a failed initialisation is tried again next time. */
   private ready(): Promise<BleClientInterface> {

@@ -1,4 +1,4 @@
-import { BleGattError, BlePlatformError } from './errors';
+import { BleGattError, BleLocationOffError, BlePlatformError } from './errors';
 import {
   type AirPeripheral,
   type PeripheralIn,
@@ -58,6 +58,13 @@ export class MemoryAir {
     bluetoothConnect: 'granted',
   };
   grantOnRequest = false;
+  /**
+   * The phone's location service switched off on a phone whose scans need it (Android 6 to 11):
+   * every scan then fails with `BleLocationOffError`. `locationSettingsOpened` counts the times
+   * its settings were opened.
+   */
+  locationOff = false;
+  locationSettingsOpened = 0;
   /** Every permission call, in order ("status location", "request bluetoothScan", ...). */
   readonly permissionCalls: string[] = [];
   /** How many times a central's radio scan was started (callers sharing a running scan start none). */
@@ -181,6 +188,7 @@ export class MemoryCentral implements BleCentral {
   private readonly scans = new SharedScan({
     start: async (sink) => {
       this.checkOn();
+      if (this.air.locationOff) throw new BleLocationOffError();
       if (this.air.permissions.bluetoothScan === 'denied') throw new BlePlatformError('unauthorized');
       clearInterval(this.scanTimer);
       this.air.scansStarted += 1;
@@ -204,6 +212,14 @@ export class MemoryCentral implements BleCentral {
 
   async isEnabled(): Promise<boolean> {
     return this.air.enabled;
+  }
+
+  async isLocationServiceOff(): Promise<boolean> {
+    return this.air.locationOff;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.air.locationSettingsOpened += 1;
   }
 
   async permissionStatus(permission: BlePermission): Promise<BlePermissionStatus> {

@@ -9,8 +9,9 @@ import { token } from '../../framework/locator/ServiceLocator';
  * - UUIDs may be given in 16-bit short form ("ae01") or in full form
  *   ("0000ae01-0000-1000-8000-00805f9b34fb"); both name the same characteristic.
  * - Values are plain bytes (`Uint8Array`).
- * - Bluetooth off / not permitted fails with `BlePlatformError`; other platform failures with
- *   `BleGattError`.
+ * - Bluetooth off / not permitted fails with `BlePlatformError`; a scan on a phone whose location
+ *   service is off where scanning needs it with `BleLocationOffError`; other platform failures
+ *   with `BleGattError`.
  * - A platform connection time-out is reported as the state "disconnected", not as an error, so
  *   the caller's own time-out decides what the user is told.
  */
@@ -49,6 +50,17 @@ export interface BleCentral {
   /** Whether the adapter is switched on. */
   isEnabled(): Promise<boolean>;
 
+  /**
+   * Whether scanning is held back by the phone's location service being switched off: Android 6
+   * to 11 find no device without it. Always false where scanning does not need it (Android 12 and
+   * later, iOS, the lab's air). Every scan asks it first (`startScan`); screens ask it to explain.
+   * Absent on centrals that have no location service at all.
+   */
+  isLocationServiceOff?(): Promise<boolean>;
+
+  /** Opens the phone's location settings, where the parent can switch the service on. */
+  openLocationSettings?(): Promise<void>;
+
   permissionStatus(permission: BlePermission): Promise<BlePermissionStatus>;
   requestPermission(permission: BlePermission): Promise<BlePermissionStatus>;
 
@@ -56,7 +68,8 @@ export interface BleCentral {
    * Scan with no service filter and no time limit until the returned scan is stopped. `onResult`
    * is called once per advertisement received (the same peripheral many times); `onError` for
    * failures that happen while the scan runs. The promise fails when the scan cannot start; only
-   * this caller sees that failure.
+   * this caller sees that failure. A phone whose location service is off where scanning needs
+   * it does not start a scan that would find nothing: it fails with `BleLocationOffError`.
    *
    * Scans are shared: the radio has one scan, which runs while at least one caller's scan runs.
    * Every advertisement goes to every running scan, and stopping a scan ends that caller's scan

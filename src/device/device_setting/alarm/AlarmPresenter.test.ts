@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePageView } from '../../device_connect/testing';
 import { AlarmPresenter } from './AlarmPresenter';
-import { AlarmTexts } from './alarmTexts';
 import type { AlarmView } from './AlarmView';
 import { CLASS_TIME_WAIT_MS } from './boundedWait';
 import { FakeTableLink, current, devicesWith, period, show } from './testing';
-import type { Alarm } from '../../../packages/bottle';
+import { DeviceNotDiscoveredError, type Alarm } from '../../../packages/bottle';
 
 function setup(table: Alarm[] = [], o: { noBottle?: boolean } = {}) {
   const link = new FakeTableLink(table);
@@ -13,8 +12,11 @@ function setup(table: Alarm[] = [], o: { noBottle?: boolean } = {}) {
     ...fakePageView(),
     currentDevice: vi.fn(),
     alarmList: vi.fn((_l: readonly Alarm[]) => {}),
+    readingTable: vi.fn(),
     showConnectFailDialog: vi.fn(),
-    toEditAlarmPage: vi.fn(async (_l: readonly Alarm[], _i: number | undefined): Promise<unknown> => undefined),
+    toEditAlarmPage: vi.fn(
+      async (_l: readonly Alarm[], _i: number | undefined): Promise<unknown> => undefined,
+    ),
   } satisfies AlarmView;
   const presenter = new AlarmPresenter(devicesWith(o.noBottle ? null : current), () => link);
   presenter.bind(view);
@@ -44,7 +46,7 @@ describe('lockout list: reading', () => {
     expect(s.shown()).toEqual(['1 09:00:00-10:00:00 on']);
   });
 
-  it('a bottle that never answers gets the retry dialog after 10 s, not before', async () => {
+  it('a link that never ends its read gets the retry dialog at the second guard, not before', async () => {
     const s = setup();
     s.link.readHangs = true;
     const load = s.presenter.initData();
@@ -82,28 +84,46 @@ describe('lockout list: the switch', () => {
     await s.presenter.changeEnable(1);
     expect(s.link.writes).toEqual([['0 08:00:00-09:00:00 on', '2 10:00:00-11:00:00 off']]);
     expect(s.shown()).toEqual(['0 08:00:00-09:00:00 on', '2 10:00:00-11:00:00 off']);
-    expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(AlarmTexts.saved);
+    expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('保存成功');
     expect(s.view.hideLoadingDialog).toHaveBeenCalledOnce();
   });
 
   it.each([
-    ['refused', 'fail' as const, 0],
-    ['not answered within 10 s', 'hang' as const, CLASS_TIME_WAIT_MS],
-  ])('a write %s puts the switch and the list back to what the bottle holds', async (_w, answer, wait) => {
+    // how the write ends, how long it takes, what the bottle holds then
+    ['fails, the table unchanged', 'fail' as const, 0, 'on'],
+    ['never ends (the second guard fires)', 'hang' as const, CLASS_TIME_WAIT_MS, 'on'],
+    ['times out, but the bottle stored it', 'stored' as const, 0, 'off'],
+  ])(
+    'a write that %s: "保存失败，请重试", the list says it reads, then shows what the bottle holds',
+    async (_w, answer, wait, holds) => {
+      const s = setup([period([0], '08:00', '09:00')]);
+      await s.presenter.initData();
+      s.link.answerWrites(answer);
+      const toggling = s.presenter.changeEnable(0);
+      await vi.advanceTimersByTimeAsync(wait);
+      await toggling;
+      expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('保存失败，请重试');
+      expect(s.view.readingTable).toHaveBeenCalledOnce();
+      expect(s.link.getClassTime).toHaveBeenCalledTimes(2);
+      expect(s.shown()).toEqual([`0 08:00:00-09:00:00 ${holds}`]);
+      expect(s.presenter.alarms.map(show)).toEqual([`0 08:00:00-09:00:00 ${holds}`]);
+      expect(s.view.showLoadingDialog).toHaveBeenCalledOnce();
+      expect(s.view.hideLoadingDialog).toHaveBeenCalledOnce();
+      // The next toggle starts again from the bottle's table.
+      await s.presenter.changeEnable(0);
+      expect(s.link.writes.at(-1)).toEqual([`0 08:00:00-09:00:00 ${holds === 'on' ? 'off' : 'on'}`]);
+    },
+  );
+
+  it('a write that never reached the bottle (not found) leaves the list as it is, without a read', async () => {
     const s = setup([period([0], '08:00', '09:00')]);
     await s.presenter.initData();
-    s.link.answerWrites(answer);
-    const toggling = s.presenter.changeEnable(0);
-    await vi.advanceTimersByTimeAsync(wait);
-    await toggling;
-    expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(AlarmTexts.saveFailed);
-    expect(s.shown()).toEqual(['0 08:00:00-09:00:00 on']);
-    expect(s.presenter.alarms.map(show)).toEqual(['0 08:00:00-09:00:00 on']);
-    expect(s.view.showLoadingDialog).toHaveBeenCalledOnce();
-    expect(s.view.hideLoadingDialog).toHaveBeenCalledOnce();
-    // The next toggle starts again from the bottle's table.
+    s.link.setClassTime.mockRejectedValueOnce(new DeviceNotDiscoveredError('QXD-0001'));
     await s.presenter.changeEnable(0);
-    expect(s.link.writes.at(-1)).toEqual(['0 08:00:00-09:00:00 off']);
+    expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('保存失败，请重试');
+    expect(s.view.readingTable).not.toHaveBeenCalled();
+    expect(s.link.getClassTime).toHaveBeenCalledOnce();
+    expect(s.shown()).toEqual(['0 08:00:00-09:00:00 on']);
   });
 
   it('one write at a time: a toggle while one is in flight is ignored', async () => {
@@ -136,6 +156,8 @@ describe('lockout list: opening the editor', () => {
     await s.presenter.onItemClicked(0);
     expect(s.view.toEditAlarmPage).toHaveBeenCalledWith(expect.any(Array), 0);
     expect(s.link.getClassTime).toHaveBeenCalledTimes(2);
+    // back without a table the editor knows was written: the list reads before it shows
+    expect(s.view.readingTable).toHaveBeenCalledOnce();
     expect(s.shown()).toEqual(['0 08:00:00-09:00:00 on', '3 13:00:00-14:00:00 on']);
   });
 
@@ -147,7 +169,7 @@ describe('lockout list: opening the editor', () => {
     await s.presenter.initData();
     await s.presenter.onAddClicked();
     expect(s.view.toEditAlarmPage.mock.calls.length > 0).toBe(opens);
-    if (!opens) expect(s.view.showMsgByToast).toHaveBeenCalledWith(AlarmTexts.tooMany);
+    if (!opens) expect(s.view.showMsgByToast).toHaveBeenCalledWith('最多只能添加7个上课禁用时间');
   });
 
   it('the table the editor wrote is shown even when the read after it fails', async () => {

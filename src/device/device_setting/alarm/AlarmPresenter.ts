@@ -1,5 +1,12 @@
 import { log } from '../../../framework/log';
-import type { Alarm } from '../../../packages/bottle';
+import type { Alarm } from '../../../packages/bottle/Alarm';
+import {
+  BlePlatformError,
+  BottleArgumentError,
+  DeviceNotDiscoveredError,
+  LinkDroppedError,
+  LinkTimeoutError,
+} from '../../../packages/bottle/errors';
 import type { Device } from '../../domain/entity/Device';
 import { AlarmTexts, MAX_ALARMS, copyAlarms } from './alarmTexts';
 import type { AlarmView } from './AlarmView';
@@ -21,9 +28,29 @@ export function describeError(e: unknown): string {
 }
 
 /**
+ * Whether a failed write may still have reached the bottle. Only failures that come before the
+ * table goes out (the bottle not found, Bluetooth off, no connection within its bounds, a table
+ * the format cannot carry) leave the bottle's table as it was; after any other failure the
+ * bottle may hold the new table or the old one, and only reading it tells.
+ */
+export function writeMayHaveLanded(e: unknown): boolean {
+  if (
+    e instanceof DeviceNotDiscoveredError ||
+    e instanceof BlePlatformError ||
+    e instanceof BottleArgumentError
+  )
+    return false;
+  if (e instanceof LinkTimeoutError && e.request === 'connect') return false;
+  if (e instanceof LinkDroppedError && e.request === 'connection') return false;
+  return true;
+}
+
+/**
  * The bottle's lockout periods. The list shown is always one the bottle has reported or
  * acknowledged: a switch change is written as a changed copy of the table, and the copy is kept
- * only once the bottle has acknowledged it. One write at a time; each wait is bounded.
+ * only once the bottle has acknowledged it. After a write that ended unanswered the bottle may
+ * hold either table: the list says it is reading, and shows what the bottle reports. One write at
+ * a time; each wait is bounded.
  */
 export class AlarmPresenter {
   _alarmView: AlarmView | undefined;
@@ -93,21 +120,32 @@ export class AlarmPresenter {
       next[index].enabled = !next[index].enabled;
       const written = await this.write(next);
       view.hideLoadingDialog();
-      if (written) {
-        this.alarms = next;
-        view.showMsgByToast(AlarmTexts.saved);
-      } else if (written === false) {
+      if (written === 'unknown') {
         view.showMsgByToast(AlarmTexts.saveFailed);
+        // The bottle may have stored the change after all: the switch shows what it reports.
+        this.known = false;
+        view.readingTable();
+      } else {
+        if (written === 'written') {
+          this.alarms = next;
+          view.showMsgByToast(AlarmTexts.saved);
+        } else if (written === 'failed') {
+          view.showMsgByToast(AlarmTexts.saveFailed);
+        }
+        // The rows show what the bottle holds (the switch goes back after a failure).
+        view.alarmList(copyAlarms(this.alarms));
       }
-      // Either way the rows show what the bottle holds (the switch goes back after a failure).
-      view.alarmList(copyAlarms(this.alarms));
     } finally {
       this.writing = false;
     }
+    if (!this.known) await this.initData();
   }
 
-  /** Writes `list`; true once acknowledged, false on failure, undefined with no bottle or no page. */
-  private async write(list: Alarm[]): Promise<boolean | undefined> {
+  /**
+   * Writes `list`: "written" once acknowledged; "failed" when it never reached the bottle;
+   * "unknown" when it ended unanswered (the bottle may hold it); undefined with no bottle or no page.
+   */
+  private async write(list: Alarm[]): Promise<'written' | 'failed' | 'unknown' | undefined> {
     let device: Device | undefined;
     try {
       device = await this.myDeviceApplication.getCurrentDevice();
@@ -118,11 +156,11 @@ export class AlarmPresenter {
     if (!device) return undefined;
     try {
       await withinBound(this.linkOf(device).setClassTime(list), 'lockout table written', this.gone.signal);
-      return true;
+      return 'written';
     } catch (e) {
       if (e instanceof WaitCancelledError) return undefined;
       log(`lockout periods: writing failed: ${describeError(e)}`);
-      return false;
+      return writeMayHaveLanded(e) ? 'unknown' : 'failed';
     }
   }
 
@@ -153,6 +191,11 @@ export class AlarmPresenter {
     if (Array.isArray(written)) {
       this.alarms = copyAlarms(written as Alarm[]);
       this.view?.alarmList(copyAlarms(this.alarms));
+    } else {
+      // The editor wrote nothing it knows of; a write of it may have ended unanswered, so until
+      // the bottle tells its table again the list says it is reading.
+      this.known = false;
+      this.view?.readingTable();
     }
     await this.initData();
   }

@@ -24,6 +24,7 @@ export default function AlarmScreen({ page }: { page: AlarmPage }): ReactElement
     currentDevice: (d: Device) => setDevice(d),
     // Each list gets a new version: a switch moved by a tap whose write failed is drawn afresh.
     alarmList: (alarms: readonly Alarm[]) => setList((l) => ({ alarms, version: (l?.version ?? 0) + 1 })),
+    readingTable: () => setList(undefined),
     showConnectFailDialog: () => {
       void overlays
         .dialog({

@@ -8,6 +8,8 @@ export interface AlarmView extends View {
   currentDevice(device: Device): void;
   /** The periods shown: what the bottle holds. */
   alarmList(list: readonly Alarm[]): void;
+  /** What the bottle holds is not known (a write ended unanswered): the list says it is reading. */
+  readingTable(): void;
   /** Reading the bottle failed: "连接设备失败，是否重试？" with "取消" (leave) and "重试". */
   showConnectFailDialog(): void;
   /**

@@ -1,17 +1,26 @@
 import { log } from '../../../framework/log';
 import { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
-import { AlarmTexts, MAX_ALARMS, copyAlarms, secondOfDay } from './alarmTexts';
+import { AlarmTexts, MAX_ALARMS, copyAlarms, sameTable, secondOfDay } from './alarmTexts';
 import type { AlarmDevices, ClassTimeLink } from './AlarmPresenter';
-import { describeError } from './AlarmPresenter';
+import { describeError, writeMayHaveLanded } from './AlarmPresenter';
 import type { EditAlarmView } from './AlarmView';
 import { WaitCancelledError, withinBound } from './boundedWait';
 import { LoadingDialogHandle } from '../../../util/PanelLoadingDialog';
 
+/** A write that ended unanswered: the table it carried, and what it did. */
+interface UncertainWrite {
+  table: Alarm[];
+  kind: 'save' | 'delete';
+}
+
 /**
  * Adds, changes or deletes one lockout period. It works on its own copy of the bottle's table:
  * each save or delete writes a changed copy and keeps it only once the bottle has acknowledged
- * it, so after a failed write a second try starts again from what the bottle holds.
+ * it, so after a failed write a second try starts again from what the bottle holds. After a write
+ * that ended unanswered nobody knows which table the bottle holds: the next try reads it first,
+ * and if the bottle did store the write, builds on it (a period added then is now edited, a
+ * period deleted then is gone).
  */
 export class EditAlarmPresenter {
   _view: EditAlarmView | undefined;
@@ -19,6 +28,7 @@ export class EditAlarmPresenter {
   alarms: Alarm[] = [];
   index: number | undefined;
   private writing = false;
+  private uncertain: UncertainWrite | undefined;
   private readonly gone = new AbortController();
 
   constructor(
@@ -50,31 +60,50 @@ export class EditAlarmPresenter {
       if (refusal) view.showMsgByToast(refusal);
       return;
     }
-    const next = copyAlarms(this.alarms);
     // An edited period is switched on again.
     const alarm = new Alarm(days, new Date(start.getTime()), new Date(end.getTime()), true);
-    if (this.index === undefined) {
-      if (next.length >= MAX_ALARMS) {
-        view.showMsgByToast(AlarmTexts.tooMany);
-        return;
+    await this.write(view, 'save', AlarmTexts.saved, (next, index) => {
+      if (index === undefined) {
+        if (next.length >= MAX_ALARMS) return undefined;
+        next.push(alarm);
+      } else {
+        next[index] = alarm;
       }
-      next.push(alarm);
-    } else {
-      next[this.index] = alarm;
-    }
-    await this.write(view, next, AlarmTexts.saved);
+      return next;
+    });
   }
 
   /** "确定" in the delete confirmation: writes the table without the period. */
   async delete(): Promise<void> {
     const view = this._view;
     if (!view || this.writing || this.index === undefined) return;
-    const next = copyAlarms(this.alarms);
-    next.splice(this.index, 1);
-    await this.write(view, next, AlarmTexts.deleted);
+    await this.write(view, 'delete', AlarmTexts.deleted, (next, index) => {
+      if (index !== undefined) next.splice(index, 1);
+      return next;
+    });
   }
 
-  private async write(view: EditAlarmView, next: Alarm[], done: string): Promise<void> {
+  /**
+   * Reads the bottle's table after a write that ended unanswered, and takes it as the base.
+   * True when the bottle holds what that write carried.
+   */
+  private async rebase(link: ClassTimeLink, tried: UncertainWrite): Promise<boolean> {
+    const table = await withinBound(link.getClassTime(), 'lockout table', this.gone.signal);
+    this.uncertain = undefined;
+    this.alarms = copyAlarms(table);
+    const landed = sameTable(table, tried.table);
+    if (landed && tried.kind === 'save' && this.index === undefined) this.index = table.length - 1;
+    else if (landed && tried.kind === 'delete') this.index = undefined;
+    else if (this.index !== undefined && this.index >= table.length) this.index = undefined;
+    return landed;
+  }
+
+  private async write(
+    view: EditAlarmView,
+    kind: UncertainWrite['kind'],
+    done: string,
+    change: (table: Alarm[], index: number | undefined) => Alarm[] | undefined,
+  ): Promise<void> {
     this.writing = true;
     const dialog = new LoadingDialogHandle(view);
     dialog.show();
@@ -82,7 +111,28 @@ export class EditAlarmPresenter {
       const device = await this.myDeviceApplication.getCurrentDevice();
       // No bottle: nothing is written and nothing said.
       if (!device) return;
-      await withinBound(this.linkOf(device).setClassTime(next), 'lockout table written', this.gone.signal);
+      const link = this.linkOf(device);
+      const tried = this.uncertain;
+      if (tried && (await this.rebase(link, tried)) && tried.kind === 'delete' && kind === 'delete') {
+        // The delete that seemed to fail did reach the bottle.
+        dialog.close();
+        view.showMsgByToast(done);
+        view.pop(copyAlarms(this.alarms));
+        return;
+      }
+      const next = change(copyAlarms(this.alarms), this.index);
+      if (!next) {
+        dialog.close();
+        view.showMsgByToast(AlarmTexts.tooMany);
+        return;
+      }
+      try {
+        await withinBound(link.setClassTime(next), 'lockout table written', this.gone.signal);
+      } catch (e) {
+        if (writeMayHaveLanded(e) && !(e instanceof WaitCancelledError))
+          this.uncertain = { table: next, kind };
+        throw e;
+      }
       this.alarms = next;
       dialog.close();
       view.showMsgByToast(done);

@@ -59,3 +59,10 @@ export function copyAlarm(a: Alarm): Alarm {
 export function copyAlarms(list: readonly Alarm[]): Alarm[] {
   return list.map(copyAlarm);
 }
+
+/** Whether two tables hold the same periods, slot by slot (days compared as sets). */
+export function sameTable(a: readonly Alarm[], b: readonly Alarm[]): boolean {
+  const key = (x: Alarm) =>
+    `${[...x.weekDays].sort().join('')} ${secondOfDay(x.startTime)} ${secondOfDay(x.endTime)} ${x.enabled}`;
+  return a.length === b.length && a.every((x, i) => key(x) === key(b[i]));
+}

@@ -1,10 +1,12 @@
 import { WaitTimeoutError } from '../../../packages/bottle/errors';
 
 /**
- * How long the lockout screens wait for the bottle's table or its acknowledgement. The link
- * itself waits for ever on these two requests.
+ * A second guard on the lockout screens' waits. The link ends each read and write itself, 10 s
+ * after it is written (and a connection attempt within its own bounds), so this fires only if a
+ * link broke its bounds; it must stay well beyond them, or a screen would give up on a write the
+ * link still waits for, and the write's late acknowledgement would find nobody to tell.
  */
-export const CLASS_TIME_WAIT_MS = 10_000;
+export const CLASS_TIME_WAIT_MS = 40_000;
 
 /** The screen that waited has gone: its wait ends here instead of at the bound. */
 export class WaitCancelledError extends Error {

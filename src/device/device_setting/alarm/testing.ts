@@ -20,7 +20,11 @@ export function show(a: Alarm): string {
   return `${[...a.weekDays].join('')} ${t(a.startTime)}-${t(a.endTime)} ${a.enabled ? 'on' : 'off'}`;
 }
 
-export type WriteAnswer = 'ack' | 'fail' | 'hang';
+/**
+ * How the bottle answers a write: acknowledged; refused; never answered, table unchanged; or
+ * stored but never answered in time (its acknowledgement is lost or comes after the bound).
+ */
+export type WriteAnswer = 'ack' | 'fail' | 'hang' | 'stored';
 
 /**
  * A bottle's lockout table behind a fake link: reads answer (or hang), writes are acknowledged,
@@ -53,6 +57,10 @@ export class FakeTableLink implements ClassTimeLink {
     const answer = this.answers.shift() ?? 'ack';
     if (answer === 'hang') return new Promise(() => {});
     if (answer === 'fail') throw new Error('time out');
+    if (answer === 'stored') {
+      this.table = alarms.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled));
+      throw new Error('time out');
+    }
     this.table = alarms.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled));
   });
 }
