@@ -101,6 +101,11 @@ async function walk(
     .click();
   await expect(page.getByRole('region', { name: '一周喝水记录' })).toBeInViewport();
   await visit('panel, week');
+  await page.getByRole('button', { name: '四周记录' }).click();
+  await expect(heading(page, '四周记录')).toBeVisible();
+  await visit('four weeks');
+  await back(page);
+  await expect(page.getByRole('region', { name: '一周喝水记录' })).toBeInViewport();
   await page
     .getByRole('region', { name: '一周喝水记录' })
     .getByRole('button', { name: /^第1页/ })
