@@ -54,11 +54,16 @@ const heading = (page: Page, name: string) => top(page).getByRole('heading', { n
 
 /**
  * Open a bottle tab tile whose screen needs the bottle's link: right after the scan the link may
- * still be coming back, and the tile then only says so; it is tapped again until its screen opens.
+ * still be coming back, and the tile then asks to reconnect; it is tapped again until its screen
+ * opens.
  */
 async function openTile(page: Page, title: string, screenHeading: string): Promise<void> {
   await expect(async () => {
     if (await heading(page, screenHeading).isVisible()) return;
+    // The tile asked to reconnect: "重连" does, and the tile is tapped again.
+    const ask = page.getByRole('alertdialog', { name: '水杯连接失败，是否重连' });
+    if (await ask.isVisible()) await ask.getByRole('button', { name: '重连' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0, { timeout: 10_000 });
     await tile(page, title).click({ timeout: 2000 });
     await expect(heading(page, screenHeading)).toBeVisible({ timeout: 3000 });
   }).toPass({ timeout: 45_000 });
