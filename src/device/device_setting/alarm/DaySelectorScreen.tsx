@@ -25,14 +25,7 @@ export default function DaySelectorScreen({ page }: { page: DaySelectorPage }): 
                 <span>{name}</span>
                 {days.has(d) && (
                   <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-                    <path
-                      d="M4 12.5l5 5L20 6.5"
-                      fill="none"
-                      stroke="currentColor"
-                      strokeWidth="2.6"
-                      strokeLinecap="round"
-                      strokeLinejoin="round"
-                    />
+                    <path d="M4 12.5l5 5L20 6.5" fill="none" stroke="currentColor" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
                   </svg>
                 )}
               </button>
