@@ -364,7 +364,9 @@ test('at 200 % text every screen family keeps its text whole, scrolls only down 
     }
     const file = LARGE_TEXT_SCREENS[screen];
     if (file) {
-      await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
+      // The pictures kept with the docs are written again only when asked for.
+      if (process.env.UPDATE_SCREENSHOTS)
+        await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
       await page.screenshot({ path: info.outputPath(`${file}.png`) });
     }
   });
