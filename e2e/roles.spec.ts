@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PARENT_MOBILE, appRouteCount, resetLab, signIn } from './support/account';
-import { lab, shot } from './support/lab';
+import { lab, setHidden, shot } from './support/lab';
 
 // Role packages against the lab: a parent whose account has the virtual bottle QXD-0001 bound
 // (it runs role 12 at 1.0.3). The lab's web host publishes three roles: 小水滴 (role 12 at 1.0.3,
@@ -235,4 +235,94 @@ test('a bottle that stops reporting ends in the time-out message with "重试"',
   await expect(top(page).getByRole('button', { name: '重试' })).toBeVisible();
   await shot(page, info, 'update-timeout');
   await expectNoPasswordAnywhere(page, request, [PASSWORD]);
+});
+
+interface BottleCounters {
+  updateFlag: number;
+  counters: { installs: number; updateRequestsIgnored: number };
+}
+const counters = async (request: APIRequestContext): Promise<BottleCounters> =>
+  (await request.get(`/lab/api/bottles/${BOTTLE}`)).json();
+
+test('an update left for 15 s in the background ends in "更新成功", with one install on the bottle', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(150_000);
+  // Long enough that the update ends while the app is away, after its link was dropped (10 s).
+  await lab(request, `/lab/api/bottles/${BOTTLE}/update-timing`, { downloadMs: 10_000 });
+  await openCatalogue(page, request);
+  await openRole(page, '星星兔');
+  await chooseNetwork(page, PASSWORD);
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByTestId('connect-progress')).not.toHaveText('0%');
+  await setHidden(page, true);
+  // The phone's home key for 15 s: a time the app does not control, so real time passes.
+  await page.waitForTimeout(15_000);
+  expect((await counters(request)).counters.installs).toBe(1);
+  await setHidden(page, false);
+  await expect(top(page).getByText('更新成功')).toBeVisible({ timeout: 40_000 });
+  await expect(top(page).getByTestId('connect-role')).toHaveText('当前角色：星星兔');
+  await shot(page, info, 'background-success');
+  await expect(page.getByTestId('today-amount')).toBeVisible({ timeout: 15_000 });
+  const after = await counters(request);
+  expect(after.counters).toMatchObject({ installs: 1, updateRequestsIgnored: 0 });
+  expect((await bottle(request)).playId).toBe(21);
+});
+
+test('a second update while one runs follows the first: the app says so, and the bottle ends on the first role', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(150_000);
+  await lab(request, `/lab/api/bottles/${BOTTLE}/update-timing`, { downloadMs: 25_000 });
+  await openCatalogue(page, request);
+  await openRole(page, '星星兔');
+  await chooseNetwork(page, PASSWORD);
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByTestId('connect-progress')).not.toHaveText('0%');
+  // Back to the catalogue, and another role.
+  await top(page).getByRole('button', { name: '返回' }).first().click();
+  await expect(top(page).getByRole('heading', { name: '网络设置' })).toBeVisible();
+  await top(page).getByRole('button', { name: '返回' }).first().click();
+  await expect(top(page).getByTestId('role-status')).toBeVisible();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await openRole(page, '竹子熊猫');
+  await chooseNetwork(page, PASSWORD);
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByTestId('connect-role')).toHaveText('水杯正在更新星星兔');
+  await shot(page, info, 'second-update-follows-first');
+  await expect(top(page).getByText('更新成功')).toBeVisible({ timeout: 60_000 });
+  await expect(top(page).getByTestId('connect-role')).toHaveText('当前角色：星星兔');
+  const after = await counters(request);
+  expect(after.counters).toMatchObject({ installs: 1, updateRequestsIgnored: 0 });
+  expect(await bottle(request)).toMatchObject({ playId: 21, firmwareVersion: '1.2.0' });
+});
+
+test('a Chinese network name is shown readable and the bottle joins it by its own bytes', async ({
+  page,
+  request,
+}, info) => {
+  const home = '家里的WiFi';
+  await lab(request, `/lab/api/bottles/${BOTTLE}/networks`, {
+    networks: [{ ssid: home, password: 'jiali-8888' }],
+  });
+  await openCatalogue(page, request);
+  await openRole(page, '星星兔');
+  await top(page).getByRole('button', { name: '下载更新' }).click();
+  await top(page).getByRole('button', { name: '#切换网络' }).click();
+  await expect(top(page).getByRole('heading', { name: 'WLAN' })).toBeVisible();
+  await expect(top(page).locator('.wifi-name')).toHaveText([home]);
+  await shot(page, info, 'chinese-network-name');
+  await top(page).locator('.wifi-item').first().click();
+  await expect(top(page).getByTestId('network-name')).toHaveText(home);
+  // WPA takes no password under 8 characters.
+  await top(page).getByLabel('密码').fill('jiali88');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('密码至少8位')).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: '网络设置' })).toBeVisible();
+  await top(page).getByLabel('密码').fill('jiali-8888');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByText('更新成功')).toBeVisible({ timeout: 30_000 });
+  expect((await bottle(request)).lastUpdate).toMatchObject({ result: 0, ssid: home, networkAccepted: true });
 });

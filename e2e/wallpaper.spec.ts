@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { PARENT_MOBILE, resetLab, signIn } from './support/account';
 import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
@@ -8,8 +9,8 @@ import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 const BOTTLE = 'QXD-0001';
 const LIMIT = 163_832;
-/** The transfer's own bound in the app, and a margin for the toast to arrive. */
-const TRANSFER_BOUND_MS = 60_000;
+/** The longest of the transfer's bounds on its parts (the verdict after the last piece), with a margin. */
+const TRANSFER_BOUND_MS = 40_000;
 
 test.beforeEach(async ({ page, request }) => {
   await resetLab(request);
@@ -210,4 +211,105 @@ test('the bottle switched off mid-transfer ends with a message, the layer gone, 
   expect(['连接失败', '连接超时', '无法找到设备']).toContain(seen[0]);
   await expect(page.getByRole('heading', { name: '自定义图片' })).toBeVisible();
   await shot(page, info, 'switched-off');
+});
+
+/** What the bottle has been sent: announcements and picture verdicts, from its notes. */
+async function announcements(request: APIRequestContext): Promise<number> {
+  const s = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+    recent: { command: string; note?: string }[];
+  };
+  return s.recent.filter((r) => r.note?.includes('announced')).length;
+}
+
+test('a marked cover whose download is held back 3 s is the one the bottle gets, and no other', async ({
+  page,
+  request,
+}, info) => {
+  // Cover 5 comes 3 s late, for the grid and for the download alike.
+  await page.route('**/cupServer/static/bgImage/5.jpg', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
+  await openWallpaper(page, request);
+  const cells = page.getByRole('button', { name: '壁纸' });
+  const urls = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+  const five = urls.findIndex((u) => u.endsWith('/5.jpg'));
+  await cells.nth(five).click();
+  await expect(cells.nth(five).getByTestId('cover-check')).toBeVisible();
+  // Confirmed at once, before the cover has arrived: the layer waits for it.
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await shot(page, info, 'held-back-cover');
+  await expect(layer(page)).toBeHidden({ timeout: 40_000 });
+  expect(await toasts(page)).toEqual(['更新成功']);
+  const cover = Buffer.from(await (await request.get(urls[five])).body());
+  expect(md5(await received(request))).toBe(md5(cover));
+  expect(await announcements(request)).toBe(1);
+});
+
+test('a cover that answers an HTML page is never sent: "图片读取失败", the mark goes back', async ({
+  page,
+  request,
+}, info) => {
+  const html = '<html><body>Not Found</body></html>\n\n\n\n';
+  expect(Buffer.byteLength(html)).toBe(39);
+  await page.route('**/cupServer/static/bgImage/6.jpg', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: html }),
+  );
+  await openWallpaper(page, request);
+  const cells = page.getByRole('button', { name: '壁纸' });
+  const urls = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+  const two = urls.findIndex((u) => u.endsWith('/2.jpg'));
+  const six = urls.findIndex((u) => u.endsWith('/6.jpg'));
+  await cells.nth(two).click();
+  await expect(page.getByRole('button', { name: '确认选择' })).toHaveAttribute('data-picture', urls[two]);
+  await cells.nth(six).click();
+  await expect.poll(() => toasts(page)).toEqual(['图片读取失败']);
+  await expect(cells.nth(two).getByTestId('cover-check')).toBeVisible();
+  await expect(page.getByTestId('cover-check')).toHaveCount(1);
+  await shot(page, info, 'html-cover');
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeHidden({ timeout: 30_000 });
+  expect(await toasts(page)).toEqual(['图片读取失败', '更新成功']);
+  const cover = Buffer.from(await (await request.get(urls[two])).body());
+  expect(md5(await received(request))).toBe(md5(cover));
+  expect(await announcements(request)).toBe(1);
+});
+
+test('over an air slowed to 150 ms the photo goes out within the bounds, or fails and nothing more is written', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(300_000);
+  await openWallpaper(page, request);
+  await cropOwnPhoto(page, info, await photo(page, 320, 240, true));
+  await lab(request, `/lab/api/bottles/${BOTTLE}/faults`, { delayMs: 150 });
+  const started = Date.now();
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeVisible();
+  await expect(layer(page)).toBeHidden({ timeout: 280_000 });
+  const took = Date.now() - started;
+  const seen = await toasts(page);
+  expect(seen).toHaveLength(1);
+  const state = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+    lastPictureResult: { size: number } | null;
+  };
+  const figure = `${seen[0]} after ${(took / 1000).toFixed(1)} s for ${state.lastPictureResult?.size ?? '?'} bytes`;
+  info.annotations.push({ type: 'transfer at 150 ms', description: figure });
+  writeFileSync(info.outputPath('transfer-150ms.txt'), `${figure}\n`);
+  if (seen[0] === '更新成功') {
+    const got = await received(request);
+    expect(jpegSize(got)).toEqual({ width: 240, height: 320 });
+  } else {
+    expect(seen[0]).toBe('连接超时');
+    const before = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+      pictureTransfer: { received: number } | null;
+    };
+    await page.waitForTimeout(5000);
+    const after = (await (await request.get(`/lab/api/bottles/${BOTTLE}`)).json()) as {
+      pictureTransfer: { received: number } | null;
+    };
+    expect(after.pictureTransfer?.received ?? 0).toBe(before.pictureTransfer?.received ?? 0);
+  }
+  await shot(page, info, 'slow-air');
 });

@@ -71,6 +71,7 @@ async function run(useWorker: boolean): Promise<PictureRun> {
   let steps = 0;
   const counting = {
     prepare: codec.prepare.bind(codec),
+    measure: codec.measure.bind(codec),
     recompress: (b: Blob, q: number) => {
       steps++;
       return codec.recompress(b, q);

@@ -22,6 +22,8 @@ import type { BottleFaults, BottleOptions, VirtualBottle, WifiNetwork } from '..
  *   POST   /lab/api/bottles/NAME/faults         any of the fault switches below; the answer is all of them
  *   POST   /lab/api/bottles/NAME/update         {"playId"?, "version"?, "fail"?}: an update runs, seen
  *                                               through the update flag and its progress frames
+ *   POST   /lab/api/bottles/NAME/update-timing  {"joinMs"?, "downloadMs"?, "installMs"?, "restartMs"?}: how
+ *                                               long its next updates take (a real one takes 10-15 min)
  *   POST   /lab/api/bottles/NAME/networks       {"networks": [{"ssid", "password"}]}: what its Wi-Fi sees
  *   POST   /lab/api/bottles/NAME/history        {"entries": [{"ml", "valid"?}]}: days of history, today first
  *   POST   /lab/api/bottles/NAME/clock          {"at": "2026-12-20T13:30:00+08:00"}: sets the bottle's clock
@@ -271,6 +273,16 @@ async function route(
       if (!bottle.startUpdate({ playId, version }, fail))
         return sendJson(res, 409, { error: 'an update is already running' });
       return sendJson(res, 200, { playId, version, fail });
+    }
+    case 'update-timing': {
+      const t: Record<string, number> = {};
+      for (const key of ['joinMs', 'downloadMs', 'installMs', 'restartMs'] as const) {
+        const v = int(b, key, 0, 3_600_000, false);
+        if (v !== undefined) t[key] = v;
+      }
+      if (Object.keys(t).length === 0)
+        throw new BadRequest('give one or more of "joinMs", "downloadMs", "installMs", "restartMs"');
+      return sendJson(res, 200, bottle.setUpdateTiming(t));
     }
     case 'networks':
       bottle.setNetworks(networksFrom(b.networks));

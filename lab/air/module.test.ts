@@ -187,7 +187,9 @@ describe('the air over WebSocket', () => {
     const c = await Client.open(lab);
     const id = (await scan(c)).get('QXD-0001')!;
     await open(c, id);
-    const picture = new Uint8Array(1000).map((_, i) => (i === 0 ? 0xff : i === 1 ? 0xd8 : i % 251));
+    // FF D8 start of image, FF C0 frame header (length 00 11, precision 08, 320 high, 240 wide), filler.
+    const picture = new Uint8Array(1000).map((_, i) => i % 251);
+    picture.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x40, 0x00, 0xf0]);
     const md5 = Array.from(createHash('md5').update(picture).digest());
     let from = c.got.length;
     // size 1000 = E8 03 00 00 | MD5 | 01

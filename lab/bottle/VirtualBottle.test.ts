@@ -268,7 +268,28 @@ describe('pushes', () => {
 });
 
 describe('picture transfer', () => {
-  const picture = new Uint8Array(401).map((_, i) => (i * 7) & 0xff);
+  /**
+   * 401 bytes that start as a JPEG: FF D8 start of image; FF C0 baseline frame header, length
+   * 00 11, precision 08, height (2), width (2); then filler. The screen's is 320 high, 240 wide.
+   */
+  const jpegOf = (height: number, width: number) => {
+    const bytes = new Uint8Array(401).map((_, i) => (i * 7) & 0xff);
+    bytes.set([
+      0xff,
+      0xd8,
+      0xff,
+      0xc0,
+      0x00,
+      0x11,
+      0x08,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+    ]);
+    return bytes;
+  };
+  const picture = jpegOf(320, 240);
   const md5 = (b: Uint8Array) => Array.from(createHash('md5').update(b).digest());
   // size LE (4) | MD5 (16) | 01
   const announce = (size: number, digest: number[]) =>
@@ -284,6 +305,20 @@ describe('picture transfer', () => {
       refuse: false,
     },
     { name: 'refuses when told to', data: picture, digest: md5(picture), result: 5, refuse: true },
+    {
+      name: 'refuses a JPEG of 320 × 240 (landscape)',
+      data: jpegOf(240, 320),
+      digest: md5(jpegOf(240, 320)),
+      result: 6,
+      refuse: false,
+    },
+    {
+      name: 'refuses bytes that are no JPEG (an HTML page)',
+      data: new Uint8Array(401).fill(0x3c),
+      digest: md5(new Uint8Array(401).fill(0x3c)),
+      result: 6,
+      refuse: false,
+    },
   ])('$name', ({ data, digest, result, refuse }) => {
     const { b, phone } = linked({ faults: { refusePicture: refuse } });
     phone.write(announce(data.length, digest));
@@ -427,6 +462,23 @@ describe('package update', () => {
     expect(phone.last(0x10)!.payload[66]).toBe(1);
     vi.advanceTimersByTime(10_000);
     expect(b.state()).toMatchObject({ playId: 40, firmwareVersion: '3.0.0', updateFlag: 0 });
+  });
+
+  it('takes as long as the lab says, ignores a second request while it runs, and counts one install', () => {
+    const { b, phone } = linked({ update: timing, playId: 12 });
+    expect(b.setUpdateTiming({ downloadMs: 600_000 })).toMatchObject({ joinMs: 1000, downloadMs: 600_000 });
+    phone.write(phoneFrame(0x1f, updateRequest('XiduoLab', 'lab12345', PKG)));
+    vi.advanceTimersByTime(300_000);
+    expect(b.state()).toMatchObject({ updateFlag: 1, update: { stage: 'downloading' } });
+    phone.write(
+      phoneFrame(0x1f, updateRequest('XiduoLab', 'lab12345', 'http://127.0.0.1/role_pk_1.0.4_xx_0007.bin')),
+    );
+    vi.advanceTimersByTime(310_000);
+    expect(b.state()).toMatchObject({
+      playId: 34,
+      updateFlag: 0,
+      counters: { installs: 1, updateRequestsIgnored: 1 },
+    });
   });
 
   it('loses an update cut short by power loss', () => {

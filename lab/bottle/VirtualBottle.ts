@@ -11,6 +11,7 @@ import {
   dayNoon,
   type BottleOptions,
   type BottleState,
+  type UpdateTiming,
   type WifiNetwork,
 } from './state';
 import { PackageUpdate } from './update';
@@ -199,6 +200,15 @@ export class VirtualBottle {
    */
   startUpdate(target: { playId: number; version: string }, fail = false): boolean {
     return this.updates.startFromLab(target, fail);
+  }
+
+  /**
+   * How long its package updates take from now on (a real bottle takes 10 to 15 minutes); an
+   * update already running keeps the stages it has started. Answers the whole timing.
+   */
+  setUpdateTiming(t: Partial<UpdateTiming>): UpdateTiming {
+    this.b.timing = { ...this.b.timing, ...t };
+    return { ...this.b.timing };
   }
 
   /** The last picture accepted, as received. */

@@ -5,6 +5,7 @@ import {
   ALARM_TABLE_BYTES,
   ALARM_WRITE_BYTES,
   PictureResult,
+  jpegSize,
   historyPayload,
   pictureResultPayload,
   readAnnouncement,
@@ -229,7 +230,10 @@ export class CommandHandler {
     else {
       bytes = Buffer.concat(t.chunks);
       const md5 = createHash('md5').update(bytes).digest('hex');
+      const size = jpegSize(bytes);
       if (md5 !== t.md5) result = PictureResult.digestMismatch;
+      // The screen shows 240 × 320 JPEGs only: anything else would leave it blank.
+      else if (!size || size.width !== 240 || size.height !== 320) result = PictureResult.notScreenJpeg;
       else if (b.faults.refusePicture) result = PictureResult.refused;
       else result = PictureResult.ok;
     }

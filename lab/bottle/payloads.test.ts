@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  jpegSize,
   alarmSlot,
   deviceInfoPayload,
   historyPayload,
@@ -164,6 +165,32 @@ describe('picture announcement', () => {
     );
     expect(a).toEqual({ size: 163832, md5: '00112233445566778899aabbccddeeff' });
     expect(readAnnouncement(new Uint8Array(10))).toBeNull();
+  });
+});
+
+describe('JPEG frame header', () => {
+  it.each([
+    // FF D8 | FF C0 len 0011, precision 08, height 0140, width 00F0
+    [
+      'a baseline frame header right after the start',
+      'ffd8 ffc0 0011 08 0140 00f0 03',
+      { width: 240, height: 320 },
+    ],
+    // FF D8 | FF E0 APP0 of length 0004 (2 bytes) | FF C4 DHT of length 0003 (1 byte), no frame | FF C2 progressive
+    [
+      'after an APP0 and a Huffman table, progressive',
+      'ffd8 ffe0 0004 0000 ffc4 0003 00 ffc2 0011 08 00f0 0140 03',
+      { width: 320, height: 240 },
+    ],
+    // FF D8 | FF FF fill | FF C0 ...
+    ['after a fill byte', 'ffd8 ff ffc0 0011 08 0140 00f0 03', { width: 240, height: 320 }],
+    ['an HTML page', '3c21 444f 4354 5950 4520', null],
+    // FF D8 | FF DA scan before any frame header
+    ['a scan before any frame header', 'ffd8 ffda 0008 0000 0000 0000', null],
+    // FF D8 | FF C0 cut short
+    ['a frame header cut short', 'ffd8 ffc0 0011 08 01', null],
+  ])('%s', (_name, bytes, size) => {
+    expect(jpegSize(Uint8Array.from(unhex(bytes.replace(/ /g, ''))))).toEqual(size);
   });
 });
 

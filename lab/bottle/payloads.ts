@@ -235,7 +235,42 @@ export const PictureResult = {
   tooLarge: 3,
   incomplete: 4,
   refused: 5,
+  /** Not a baseline or progressive JPEG of the screen's 240 × 320 pixels. */
+  notScreenJpeg: 6,
 } as const;
+
+/**
+ * The pixel size a JPEG declares in its frame header (SOF0 to SOF15, except the DHT, JPG and DAC
+ * markers that share the range), walking the segments from the start-of-image marker; null when
+ * the bytes are not a JPEG or end before a frame header.
+ */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // Markers without a length: TEM, RST0-7, SOI; EOI or SOS before a frame header ends the search.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (at + 9 > bytes.length) return null;
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
 
 /**
  * 0x1E out, 8 bytes: bytes received (4), result (1; at n - 4), three zero bytes.

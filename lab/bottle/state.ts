@@ -201,6 +201,10 @@ export interface BottleState {
     unackedPushes: number;
     infoAcks: number;
     strayPictureBytes: number;
+    /** Packages installed (restarts into a new role or version). */
+    installs: number;
+    /** Update requests (0x1F) ignored because an update was running. */
+    updateRequestsIgnored: number;
   };
   recent: { at: string; command: string; note?: string }[];
 }
@@ -249,7 +253,8 @@ export function checkInt(name: string, v: number, min: number, max: number): num
 export class BottleCore {
   readonly name: string;
   readonly opts: BottleOptions;
-  readonly timing: UpdateTiming;
+  /** How long an update's stages take; the lab may change it between updates. */
+  timing: UpdateTiming;
   send: ((m: PeripheralOut) => void) | null = null;
   readonly timers = new Set<Timer>();
 
@@ -282,6 +287,8 @@ export class BottleCore {
     unackedPushes: 0,
     infoAcks: 0,
     strayPictureBytes: 0,
+    installs: 0,
+    updateRequestsIgnored: 0,
   };
   readonly recent: BottleState['recent'] = [];
   link: Link | null = null;

@@ -34,6 +34,7 @@ export class PackageUpdate {
     const b = this.b;
     // Never log this frame: it carries the Wi-Fi password.
     if (b.update) {
+      b.counters.updateRequestsIgnored++;
       b.note(code(Cmd.Update), 'update already running, request ignored');
       return;
     }
@@ -220,6 +221,7 @@ export class PackageUpdate {
     if (r.target) {
       b.playId = r.target.playId;
       b.firmwareVersion = r.target.version;
+      b.counters.installs++;
       b.note('restart', `running ${r.target.playId} ${r.target.version}`);
     }
     b.updateFlag = 0;

@@ -49,6 +49,7 @@ export function registerWallpaperScreens(l: ServiceLocator): void {
         l.get(CoverRepository),
         l.get(ImageCacheKey),
         l.get(BlueToothTransferImageService),
+        l.get(PictureCodecKey),
       ),
   );
   l.registerFactory(PictureFiles, () => new PictureFiles(l.get(DocumentFilesKey)));

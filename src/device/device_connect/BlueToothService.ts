@@ -6,8 +6,21 @@ import type { DeviceConnectCommand } from './DeviceConnectCommand';
 
 export type UpdateLink = Pick<
   DeviceConnection,
-  'updateCallback' | 'updateFirmware' | 'checkIsUpdate' | 'connect' | 'getElectricity'
+  | 'updateCallback'
+  | 'updateFirmware'
+  | 'checkIsUpdate'
+  | 'connect'
+  | 'getElectricity'
+  | 'getPlayID'
+  | 'getFirmware'
 >;
+
+/** What the bottle says of itself, freshly asked: whether it updates, and the role and version it runs. */
+export interface BottleUpdateState {
+  readonly updating: boolean;
+  readonly playId: string;
+  readonly firmwareVersion: string;
+}
 
 /**
  * The link answers an update check from its memory of the bottle's last device information and
@@ -43,12 +56,24 @@ export class BlueToothService {
 
   /** Whether the bottle says it is running an update now (its update flag, freshly asked). */
   async isUpdateRunning(device: Device): Promise<boolean> {
+    return (await this.readBottle(device)).updating;
+  }
+
+  /**
+   * Connects when needed and asks the bottle for its device information: whether it runs an
+   * update, and the role and version it runs now (after an update's restart, the new ones).
+   */
+  async readBottle(device: Device): Promise<BottleUpdateState> {
     const link = this.linkOf(device);
     await link.connect();
     void link.checkIsUpdate().catch(() => undefined);
     await sleepMs(FRESH_INFO_MS);
     const flag = await Promise.race([link.checkIsUpdate(), sleepMs(FRESH_INFO_MS).then(() => undefined)]);
-    return flag === 1;
+    return {
+      updating: flag === 1,
+      playId: await link.getPlayID(),
+      firmwareVersion: await link.getFirmware(),
+    };
   }
 
   /** Takes the link's report slot for `onProgress`. */

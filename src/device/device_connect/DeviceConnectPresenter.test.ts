@@ -14,12 +14,13 @@ import { DeviceConnectCommand } from './DeviceConnectCommand';
 import {
   BLUE_BOTTLE,
   DeviceConnectPresenter,
-  DeviceConnectTexts,
   PINK_BOTTLE,
   SILENCE_MS,
   SUCCESS_DELAY_MS,
 } from './DeviceConnectPresenter';
 import { DeviceConnectProgress as P, type DeviceConnectView } from './DeviceConnectView';
+import { UpdateLedger } from './UpdateLedger';
+import type { FirmwareOnLinVersion } from '../device_setting/firmware/catalogue';
 import { fakePageView } from './testing';
 
 const PACKAGE =
@@ -32,6 +33,9 @@ class FakeLink implements UpdateLink {
   /** The link's last battery level; undefined: none received yet (getElectricity then waits). */
   battery: number | undefined = 80;
   updateFlag = 0;
+  /** The role and version the bottle reports in its device information. */
+  playId = '12';
+  firmwareVersion = '1.0.3';
   sendError: unknown;
   readonly sent: [string, string, string][] = [];
   readonly checks: number[] = [];
@@ -45,19 +49,39 @@ class FakeLink implements UpdateLink {
     this.checks.push(this.updateFlag);
     return this.updateFlag;
   }
+  async getPlayID() {
+    return this.playId;
+  }
+  async getFirmware() {
+    return this.firmwareVersion;
+  }
   getElectricity(): Promise<number> {
     const b = this.battery;
     return b === undefined ? new Promise(() => {}) : Promise.resolve(b);
   }
-  /** The bottle reports: progress, or the end with a result. */
+  /** The bottle reports: progress, or the end with a result (0: it restarts into the package). */
   report(status: number, progress: number, result?: number) {
     const cb = this.updateCallback;
     if (result !== undefined) this.updateCallback = undefined;
+    if (result === 0) this.install();
     cb?.(status, progress, result !== undefined, result);
+  }
+  /** The bottle runs the package it was last handed (or the one given). */
+  install(classId = '21', version = '1.2.0') {
+    this.updateFlag = 0;
+    this.playId = classId;
+    this.firmwareVersion = version;
   }
 }
 
-function setup(o: { device?: Device | undefined | Error; link?: FakeLink } = {}) {
+function setup(
+  o: {
+    device?: Device | undefined | Error;
+    link?: FakeLink;
+    ledger?: UpdateLedger;
+    version?: FirmwareOnLinVersion;
+  } = {},
+) {
   const link = o.link ?? new FakeLink();
   const device =
     'device' in o
@@ -70,27 +94,33 @@ function setup(o: { device?: Device | undefined | Error; link?: FakeLink } = {})
     }),
   };
   const screen = { keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) };
-  const presenter = new DeviceConnectPresenter(devices, new BlueToothService(() => link), screen);
+  const ledger = o.ledger ?? new UpdateLedger();
+  const presenter = new DeviceConnectPresenter(devices, new BlueToothService(() => link), screen, ledger);
   const view = {
     deviceConnectPageStatus: vi.fn((_s: P) => {}),
     updateStatus: vi.fn((_s: number) => {}),
     updateProgressValue: vi.fn((_p: number) => {}),
     localImageRes: vi.fn((_p: string) => {}),
     failureMessage: vi.fn((_m: string) => {}),
+    roleMessage: vi.fn((_m: string) => {}),
     toNavigationPage: vi.fn(),
     ...fakePageView(),
   } satisfies DeviceConnectView;
   presenter.bind(view);
-  const command = new DeviceConnectCommand({ classId: '21', packageVersion: '1.2.0', packageUrl: PACKAGE });
+  const command = new DeviceConnectCommand(
+    o.version ?? { classId: '21', packageVersion: '1.2.0', packageUrl: PACKAGE, name: '星星兔' },
+  );
   command.wifiAP = new WifiAP('XiduoLab', PASSWORD);
   const start = async () => {
     const p = presenter.initData(command);
-    await vi.advanceTimersByTimeAsync(0);
+    // The bottle is asked what it does first (a fresh device information).
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
     await p;
   };
   const state = () => view.deviceConnectPageStatus.mock.lastCall?.[0];
   const message = () => view.failureMessage.mock.lastCall?.[0];
-  return { link, devices, screen, presenter, view, command, start, state, message };
+  const role = () => view.roleMessage.mock.lastCall?.[0];
+  return { link, devices, screen, presenter, view, command, start, state, message, role, ledger };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -113,15 +143,15 @@ describe('update screen: before anything is sent', () => {
     await h.start();
     expect(link.sent).toHaveLength(sends ? 1 : 0);
     if (!sends) {
-      expect(h.view.showMsgByToast).toHaveBeenCalledWith(DeviceConnectTexts.lowBattery);
+      expect(h.view.showMsgByToast).toHaveBeenCalledWith('当前水杯电量不足50%，请插上充电线或者充电后升级');
       expect(h.state()).toBe(P.connectFailed);
-      expect(h.message()).toBe(DeviceConnectTexts.lowBattery);
+      expect(h.message()).toBe('当前水杯电量不足50%，请插上充电线或者充电后升级');
     } else expect(h.state()).toBe(P.sendingInformationToDevice);
   });
 
   it.each([
-    ['no bottle', undefined, DeviceConnectTexts.noDevice],
-    ['no server', new Error('GET device/list: no reply'), DeviceConnectTexts.noServer],
+    ['no bottle', undefined, '没有可更新的水杯，请先添加水杯'],
+    ['no server', new Error('GET device/list: no reply'), '网络错误，无法读取水杯信息'],
   ])('with %s ends in the failure state with a message, nothing sent', async (_n, device, text) => {
     const h = setup({ device });
     await h.start();
@@ -152,6 +182,10 @@ describe('update screen: handing over and following', () => {
     expect(h.view.updateProgressValue).toHaveBeenLastCalledWith(40);
     h.link.report(3, 100, 0);
     expect(h.state()).toBe(P.connected);
+    expect(h.view.showMsgByToast).not.toHaveBeenCalled();
+    // Once the bottle is back from its restart, the role it reports is named, and 3 s later home.
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    expect(h.role()).toBe('当前角色：星星兔');
     expect(h.screen.allowSleep).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(SUCCESS_DELAY_MS - 1);
     expect(h.view.toNavigationPage).not.toHaveBeenCalled();
@@ -163,9 +197,9 @@ describe('update screen: handing over and following', () => {
   });
 
   it.each([
-    [1, DeviceConnectTexts.results[1]],
-    [2, DeviceConnectTexts.results[2]],
-    [9, DeviceConnectTexts.unknownResult],
+    [1, '水杯无法连接该网络，请检查网络和密码'],
+    [2, '水杯下载更新包失败'],
+    [9, '水杯更新失败'],
   ])('a final report with result %i ends in the failure state with its message', async (result, text) => {
     const h = setup();
     await h.start();
@@ -176,28 +210,28 @@ describe('update screen: handing over and following', () => {
   });
 
   it.each([
-    ['a time-out of ours', new WaitTimeoutError('first notification', 5000), DeviceConnectTexts.timeout],
-    ['a bottle not found', new DeviceNotDiscoveredError('QXD-0001'), DeviceConnectTexts.notFound],
-    ['the link’s "time out"', new LinkTimeoutError('connect'), `${DeviceConnectTexts.failed}time out`],
+    ['a time-out of ours', new WaitTimeoutError('first notification', 5000), '连接超时'],
+    ['a bottle not found', new DeviceNotDiscoveredError('QXD-0001'), '无法找到设备'],
+    ['the link’s "time out"', new LinkTimeoutError('connect'), '连接失败：time out'],
     [
       'a password the format cannot carry',
       new BottleArgumentError('password', 'password: 70 bytes'),
-      DeviceConnectTexts.badPassword,
+      '密码无法发送给水杯',
     ],
     [
       'a network name the format cannot carry',
       new BottleArgumentError('network name', 'network name: character 1'),
-      DeviceConnectTexts.badNetworkName,
+      '网络名称无法发送给水杯',
     ],
     [
       'a package address too long',
       new BottleArgumentError('download address', 'download address: 200 bytes'),
-      DeviceConnectTexts.badAddress,
+      '更新包地址无法发送给水杯',
     ],
     [
       'another error quoting the password',
       new Error(`write 6c6162 ${PASSWORD} refused`),
-      `${DeviceConnectTexts.failed}write 6c6162 *** refused`,
+      '连接失败：write 6c6162 *** refused',
     ],
   ])('a failed hand-over, %s, ends in the failure state with its text', async (_n, error, text) => {
     const link = new FakeLink();
@@ -217,7 +251,7 @@ describe('update screen: handing over and following', () => {
     const h = setup({ link });
     await h.start();
     expect(h.view.pop).toHaveBeenCalledTimes(1);
-    expect(h.view.showMsgByToast).toHaveBeenCalledWith(DeviceConnectTexts.bluetoothOff);
+    expect(h.view.showMsgByToast).toHaveBeenCalledWith('请打开蓝牙');
   });
 
   it('60 s without a report after the hand-over ends in the time-out message; each report restarts the bound', async () => {
@@ -229,7 +263,7 @@ describe('update screen: handing over and following', () => {
     expect(h.state()).toBe(P.sendingInformationToDevice);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.state()).toBe(P.connectFailed);
-    expect(h.message()).toBe(DeviceConnectTexts.silent);
+    expect(h.message()).toBe('水杯长时间没有回应，更新超时');
     expect(h.screen.allowSleep).toHaveBeenCalledTimes(1);
     // It let go of the bottle's reports: a late one changes nothing.
     expect(h.link.updateCallback).toBeUndefined();
@@ -268,6 +302,99 @@ describe('update screen: 重试', () => {
     ]);
     expect(h.link.checks.length).toBeGreaterThan(0);
     expect(h.devices.getCurrentDevice).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('update screen: an update already running, or already done', () => {
+  it('a second update while one runs sends nothing, says which role is being installed, and names the role after it', async () => {
+    const ledger = new UpdateLedger();
+    const first = setup({ ledger });
+    await first.start();
+    first.presenter.dispose();
+    expect(first.link.sent).toHaveLength(1);
+    first.link.updateFlag = 1;
+
+    const second = setup({
+      ledger,
+      link: first.link,
+      version: { classId: '7', packageVersion: '1.0.10', packageUrl: PACKAGE, name: '竹子熊猫' },
+    });
+    await second.start();
+    expect(second.link.sent).toHaveLength(1);
+    expect(second.role()).toBe('水杯正在更新星星兔');
+    expect(second.state()).toBe(P.sendingInformationToDevice);
+    second.link.report(3, 100, 0);
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    expect(second.state()).toBe(P.connected);
+    expect(second.role()).toBe('当前角色：星星兔');
+  });
+
+  it('a bottle that already runs the package is a success, and nothing is sent', async () => {
+    const link = new FakeLink();
+    link.install('21', '1.2.0');
+    const h = setup({ link });
+    await h.start();
+    expect(link.sent).toEqual([]);
+    expect(h.state()).toBe(P.connected);
+    expect(h.role()).toBe('当前角色：星星兔');
+  });
+});
+
+describe('update screen: back from the background', () => {
+  it('the bottle finished while the app was away and its final report was lost: success, one install, no "重试"', async () => {
+    const h = setup();
+    await h.start();
+    h.link.report(2, 31);
+    h.presenter.onBackground();
+    h.link.updateCallback = undefined; // the link was dropped: the final report reached nobody
+    h.link.install();
+    await vi.advanceTimersByTimeAsync(SILENCE_MS + 55_000);
+    expect(h.state()).toBe(P.sendingInformationToDevice);
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await back;
+    expect(h.link.connect).toHaveBeenCalled();
+    expect(h.state()).toBe(P.connected);
+    expect(h.message()).toBe('');
+    expect(h.role()).toBe('当前角色：星星兔');
+    expect(h.link.sent).toHaveLength(1);
+  });
+
+  it('given up for its silence, then back while the bottle still updates: it follows again to the end', async () => {
+    const h = setup();
+    await h.start();
+    await vi.advanceTimersByTimeAsync(SILENCE_MS);
+    expect(h.message()).toBe('水杯长时间没有回应，更新超时');
+    h.link.updateFlag = 1;
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await back;
+    expect(h.state()).toBe(P.sendingInformationToDevice);
+    h.link.report(3, 100, 0);
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    expect(h.state()).toBe(P.connected);
+    expect(h.link.sent).toHaveLength(1);
+  });
+
+  it('back to a bottle that runs neither package: the failure, and "重试" may send again', async () => {
+    const h = setup();
+    await h.start();
+    h.link.updateCallback = undefined;
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await back;
+    expect(h.state()).toBe(P.connectFailed);
+    expect(h.message()).toBe('水杯更新失败');
+  });
+
+  it('changes nothing when no update was being followed', async () => {
+    const link = new FakeLink();
+    link.battery = 10;
+    const h = setup({ link });
+    await h.start();
+    await h.presenter.onForeground();
+    expect(link.connect).not.toHaveBeenCalled();
+    expect(h.message()).toBe('当前水杯电量不足50%，请插上充电线或者充电后升级');
   });
 });
 

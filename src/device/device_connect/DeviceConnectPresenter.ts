@@ -8,7 +8,8 @@ import {
 import type { UpdateCallback } from '../../packages/bottle';
 import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
-import type { BlueToothService } from './BlueToothService';
+import type { BlueToothService, BottleUpdateState } from './BlueToothService';
+import { updateLedger, type UpdateLedger } from './UpdateLedger';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 
@@ -31,6 +32,10 @@ export const DeviceConnectTexts = {
     4: '水杯无法识别该更新包',
   } as Record<number, string>,
   unknownResult: '水杯更新失败',
+  /** Followed by the name of the role the running update installs. */
+  running: '水杯正在更新',
+  /** Followed by the name of the role the bottle reports after its restart. */
+  nowRunning: '当前角色：',
 } as const;
 
 /** Below this battery level no update is started: a bottle that dies half-updated is the worst case. */
@@ -39,6 +44,9 @@ export const MIN_BATTERY = 50;
 export const SILENCE_MS = 60_000;
 /** How long "更新成功" stays before the home tab. */
 export const SUCCESS_DELAY_MS = 3000;
+/** Reading the bottle after its restart (or on a return to the app) is tried this often, this far apart. */
+export const READ_TRIES = 3;
+export const READ_GAP_MS = 3000;
 
 export const BLUE_BOTTLE = 'assets/images/blue_bottle.png';
 export const PINK_BOTTLE = 'assets/images/pink_bottle.png';
@@ -49,8 +57,14 @@ export interface CurrentDevice {
 
 export type UpdateService = Pick<
   BlueToothService,
-  'updateDeviceFirmware' | 'isUpdateRunning' | 'follow' | 'release' | 'link'
+  'updateDeviceFirmware' | 'readBottle' | 'follow' | 'release' | 'link'
 >;
+
+/**
+ * Where an attempt stands: handing over (or checking), following the bottle's reports, given up
+ * after its silence, or ended (a result, a failure to start).
+ */
+type Phase = 'idle' | 'starting' | 'following' | 'silent' | 'ended';
 
 /** The link's last battery level, without waiting for a new one. */
 async function lastBattery(service: UpdateService, device: Device): Promise<number | undefined> {
@@ -76,8 +90,11 @@ function withoutSecret(text: string, secret: string): string {
  * The package update: hands the chosen network and the package address to the current bottle
  * and follows its reports to the end. An attempt that cannot start (no bottle, no server, a
  * battery under 50 %) or stops hearing from the bottle for 60 s ends in the failure state with a
- * message and "重试", never a "0%" shown for ever. "重试" first asks the bottle whether an update
- * already runs and then follows that one instead of sending a second. The screen is kept awake
+ * message and "重试", never a "0%" shown for ever. Every attempt first asks the bottle what it is
+ * doing: an update already running is followed (and named, "水杯正在更新…") instead of sending a
+ * second one, and a bottle that already runs the package is a success, never a second install.
+ * After a success the role the bottle reports after its restart is named. Back from the
+ * background, the page reconnects and reads what happened meanwhile. The screen is kept awake
  * while the bottle works. The page follows the link's report slot only while it is shown and
  * lets go of it only if it still holds it.
  */
@@ -88,6 +105,7 @@ export class DeviceConnectPresenter {
   private running = false;
   private disposed = false;
   private following: { device: Device; handler: UpdateCallback } | undefined;
+  private phase: Phase = 'idle';
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private successTimer: ReturnType<typeof setTimeout> | undefined;
   private awake = false;
@@ -96,6 +114,7 @@ export class DeviceConnectPresenter {
     private readonly devices: CurrentDevice,
     private readonly service: UpdateService,
     private readonly screen: KeepAwakePort,
+    private readonly ledger: UpdateLedger = updateLedger,
   ) {}
 
   bind(view: DeviceConnectView): void {
@@ -130,7 +149,9 @@ export class DeviceConnectPresenter {
     const current = () => mine === this.attempt && !this.disposed;
     this.running = true;
     this.stopFollowing();
+    this.phase = 'idle';
     view.failureMessage('');
+    view.roleMessage('');
     view.deviceConnectPageStatus(DeviceConnectProgress.sendingInformationToDevice);
     view.updateStatus(1);
     view.updateProgressValue(0);
@@ -155,23 +176,29 @@ export class DeviceConnectPresenter {
         return this.fail(DeviceConnectTexts.lowBattery);
       }
 
-      const handler: UpdateCallback = (status, progress, finished, result) =>
-        this.onProgress(mine, status, progress, finished, result);
+      const handler = this.handlerFor(mine);
+      const pkg = command.version;
+      if (pkg.name !== undefined) this.ledger.learnName(pkg.classId, pkg.name);
 
-      if (retry) {
-        let already = false;
-        try {
-          already = await this.service.isUpdateRunning(device);
-        } catch (e) {
-          log(`update: asking the bottle whether it updates failed: ${String(e)}`);
-        }
-        if (!current()) return;
-        if (already) {
-          log('update: the bottle is already updating; following it');
-          this.startFollowing(device, handler);
-          return;
-        }
+      // What is the bottle doing? Asked before anything is sent, so that a running update is
+      // followed, not doubled, and a package already installed is not installed again.
+      this.phase = 'starting';
+      const bottle = await this.readBottle(device);
+      if (!current()) return;
+      if (bottle?.updating) {
+        log('update: the bottle is already updating; following it');
+        const handed = this.ledger.handedTo(device.deviceId);
+        view.roleMessage(`${DeviceConnectTexts.running}${handed ? handed.name : ''}`);
+        this.startFollowing(device, handler);
+        this.armSilence(mine);
+        return;
       }
+      if (bottle && this.holdsPackage(bottle)) {
+        log('update: the bottle already runs this package');
+        this.succeed(mine, bottle);
+        return;
+      }
+      if (retry && !bottle) log('update: the bottle could not be asked; sending again');
 
       this.startFollowing(device, handler);
       try {
@@ -180,6 +207,11 @@ export class DeviceConnectPresenter {
         if (current()) this.onSendFailed(e, command.wifiAP?.password ?? '');
         return;
       }
+      this.ledger.remember(device.deviceId, {
+        classId: pkg.classId,
+        packageVersion: pkg.packageVersion,
+        name: pkg.name ?? this.ledger.nameOf(pkg.classId),
+      });
       // The bottle has the command: from now on its silence is bounded.
       if (current() && this.following?.handler === handler) this.armSilence(mine);
     } finally {
@@ -187,8 +219,117 @@ export class DeviceConnectPresenter {
     }
   }
 
+  private handlerFor(mine: number): UpdateCallback {
+    return (status, progress, finished, result) => this.onProgress(mine, status, progress, finished, result);
+  }
+
+  /** The bottle's own account of itself, or undefined when it cannot be asked now. */
+  private async readBottle(device: Device): Promise<BottleUpdateState | undefined> {
+    try {
+      return await this.service.readBottle(device);
+    } catch (e) {
+      log(`update: asking the bottle what it does failed: ${e instanceof Error ? e.name : String(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Asked a few times: a bottle restarting into its new package is off the air for a while. */
+  private async readBottleRetrying(
+    device: Device,
+    current: () => boolean,
+  ): Promise<BottleUpdateState | undefined> {
+    for (let i = 0; i < READ_TRIES && current(); i++) {
+      if (i > 0) await new Promise((r) => setTimeout(r, READ_GAP_MS));
+      if (!current()) return undefined;
+      const bottle = await this.readBottle(device);
+      if (bottle && !bottle.updating && bottle.playId === '' && bottle.firmwareVersion === '') continue;
+      if (bottle) return bottle;
+    }
+    return undefined;
+  }
+
+  private holdsPackage(bottle: BottleUpdateState): boolean {
+    const pkg = this.command?.version;
+    return !!pkg && bottle.playId === pkg.classId && bottle.firmwareVersion === pkg.packageVersion;
+  }
+
+  /** The update is done: "更新成功", the role the bottle runs, and 3 s later the home tab. */
+  private succeed(mine: number, bottle: BottleUpdateState | undefined): void {
+    const view = this.view;
+    if (!view || mine !== this.attempt || this.disposed) return;
+    this.phase = 'ended';
+    this.stopFollowing();
+    view.failureMessage('');
+    view.roleMessage(
+      bottle && bottle.playId !== ''
+        ? `${DeviceConnectTexts.nowRunning}${this.ledger.nameOf(bottle.playId)}`
+        : '',
+    );
+    view.deviceConnectPageStatus(DeviceConnectProgress.connected);
+    clearTimeout(this.successTimer);
+    this.successTimer = setTimeout(() => {
+      this.successTimer = undefined;
+      if (!this.disposed) view.toNavigationPage();
+    }, SUCCESS_DELAY_MS);
+  }
+
+  /** The app goes to the background: the bottle's silence is not counted while nobody looks. */
+  onBackground(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
+  }
+
+  /**
+   * Back in the foreground. The link may have been dropped meanwhile, and reports lost with it:
+   * while an update was being followed (or given up for its silence), reconnect and ask the
+   * bottle. Still updating: follow it again. Done: its role and version say how it went, and the
+   * success is shown when it runs the package.
+   */
+  async onForeground(): Promise<void> {
+    const device = this.command?.device;
+    if (this.disposed || this.running || !device || (this.phase !== 'following' && this.phase !== 'silent'))
+      return;
+    const mine = this.attempt;
+    const current = () => mine === this.attempt && !this.disposed;
+    this.running = true;
+    try {
+      clearTimeout(this.silenceTimer);
+      this.silenceTimer = undefined;
+      const bottle = await this.readBottleRetrying(device, current);
+      if (!current()) return;
+      if ((this.phase as Phase) === 'ended') return; // the final report came in the meantime
+      if (!bottle) {
+        if (this.phase === 'following') this.armSilence(mine);
+        return;
+      }
+      if (bottle.updating) {
+        if (this.phase === 'silent') {
+          this.view?.failureMessage('');
+          this.view?.deviceConnectPageStatus(DeviceConnectProgress.sendingInformationToDevice);
+        }
+        if (!this.following) this.startFollowing(device, this.handlerFor(mine));
+        this.armSilence(mine);
+        return;
+      }
+      if (this.holdsPackage(bottle)) {
+        this.succeed(mine, bottle);
+        return;
+      }
+      const handed = this.ledger.handedTo(device.deviceId);
+      if (handed && bottle.playId === handed.classId && bottle.firmwareVersion === handed.packageVersion) {
+        // It finished the update it was running before this page asked for another.
+        this.succeed(mine, bottle);
+        return;
+      }
+      this.fail(DeviceConnectTexts.unknownResult);
+    } finally {
+      if (mine === this.attempt) this.running = false;
+    }
+  }
+
   private startFollowing(device: Device, handler: UpdateCallback): void {
     this.following = { device, handler };
+    this.phase = 'following';
     this.service.follow(device, handler);
     if (!this.awake) {
       this.awake = true;
@@ -215,6 +356,7 @@ export class DeviceConnectPresenter {
       if (mine !== this.attempt || this.disposed) return;
       log(`update: no report from the bottle for ${SILENCE_MS / 1000} s`);
       this.fail(DeviceConnectTexts.silent);
+      this.phase = 'silent';
     }, SILENCE_MS);
   }
 
@@ -244,12 +386,15 @@ export class DeviceConnectPresenter {
       );
       return;
     }
+    // "更新成功" names the role the bottle runs once it is back from its restart.
+    this.phase = 'ended';
+    view.roleMessage('');
     view.deviceConnectPageStatus(DeviceConnectProgress.connected);
-    clearTimeout(this.successTimer);
-    this.successTimer = setTimeout(() => {
-      this.successTimer = undefined;
-      if (!this.disposed) view.toNavigationPage();
-    }, SUCCESS_DELAY_MS);
+    const device = this.command?.device;
+    const current = () => mine === this.attempt && !this.disposed;
+    void (device ? this.readBottleRetrying(device, current) : Promise.resolve(undefined)).then((bottle) =>
+      this.succeed(mine, bottle),
+    );
   }
 
   private onSendFailed(e: unknown, password: string): void {
@@ -279,6 +424,7 @@ export class DeviceConnectPresenter {
   }
 
   private fail(message: string): void {
+    this.phase = 'ended';
     this.stopFollowing();
     this.view?.failureMessage(message);
     this.view?.deviceConnectPageStatus(DeviceConnectProgress.connectFailed);

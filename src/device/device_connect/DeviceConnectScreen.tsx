@@ -1,7 +1,8 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
+import { PlatformKeys } from '../../platform/tokens';
 import { HomePages } from '../../home/HomePages';
 import { log } from '../../framework/log';
 import type { DeviceConnectPage } from './DeviceConnectPage';
@@ -30,6 +31,7 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
   const [progress, setProgress] = useState(0);
   const [image, setImage] = useState(PINK_BOTTLE);
   const [message, setMessage] = useState('');
+  const [role, setRole] = useState('');
 
   const view = useView<DeviceConnectView>((base) => ({
     deviceConnectPageStatus: (s) => setStatus(s),
@@ -37,6 +39,7 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
     updateProgressValue: (p) => setProgress(p),
     localImageRes: (path) => setImage(path),
     failureMessage: (m) => setMessage(m),
+    roleMessage: (m) => setRole(m),
     toNavigationPage: () => {
       void base.routeTo(() => locator.get(HomePages.shell, 0), true);
     },
@@ -48,6 +51,15 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
     },
     () => presenter.dispose(),
   );
+  useEffect(() => {
+    const lifecycle = locator.isRegistered(PlatformKeys.lifecycle)
+      ? locator.get(PlatformKeys.lifecycle)
+      : undefined;
+    return lifecycle?.onStateChange((state) => {
+      if (state === 'resumed') void presenter.onForeground();
+      else if (state === 'paused') presenter.onBackground();
+    });
+  }, [presenter]);
 
   const ended = status !== DeviceConnectProgress.sendingInformationToDevice;
   const ok = status === DeviceConnectProgress.connected;
@@ -57,6 +69,11 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
         {!ended ? (
           <UpdateRunning progress={progress} testId="connect-progress">
             <p className="connect-tip">{tip}</p>
+            {role !== '' && (
+              <p className="connect-role" role="status" data-testid="connect-role">
+                {role}
+              </p>
+            )}
           </UpdateRunning>
         ) : (
           <div className="update-outcome connect-outcome" role="status" aria-live="polite">
@@ -73,6 +90,11 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
                 {ok ? <path d="M23 41l11 11 23-24" /> : <path d="M27 27l26 26M53 27L27 53" />}
               </svg>
               <p className={`update-outcome-text ${ok ? 'ok' : 'failed'}`}>{ok ? '更新成功' : '更新失败'}</p>
+              {ok && role !== '' && (
+                <p className="connect-role" data-testid="connect-role">
+                  {role}
+                </p>
+              )}
               {!ok && message !== '' && <p className="connect-message">{message}</p>}
               {!ok && (
                 <button

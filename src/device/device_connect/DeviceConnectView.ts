@@ -17,6 +17,11 @@ export interface DeviceConnectView extends View {
   updateStatus(status: number): void;
   updateProgressValue(progress: number): void;
   localImageRes(path: string): void;
+  /**
+   * What the bottle is doing or now runs: "水杯正在更新{name}" while it installs another update
+   * than the one asked for, the role it reports after a success; "" for nothing.
+   */
+  roleMessage(message: string): void;
   /** Why it failed (shown in the failure state above "重试"); "" for none. */
   failureMessage(message: string): void;
   /** The navigation shell on its first tab, the stack cleared. */

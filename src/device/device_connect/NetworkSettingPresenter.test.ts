@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/storage/ports';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';
-import { NetworkSettingPresenter, NetworkSettingTexts } from './NetworkSettingPresenter';
+import { NetworkSettingPresenter } from './NetworkSettingPresenter';
 import type { NetworkSettingView } from './NetworkSettingView';
 import { fakePageView } from './testing';
 
@@ -93,16 +93,28 @@ describe('network setting: remembered passwords', () => {
 
 describe('network setting: 下一步', () => {
   it.each([
-    ['no network', '', 'pw-12345', NetworkSettingTexts.noNetwork],
-    ['no password', 'XiduoLab', '', NetworkSettingTexts.noPassword],
-    ['a password longer than the bottle takes', 'XiduoLab', 'x'.repeat(65), NetworkSettingTexts.tooLong],
-    ['a character the bottle cannot take', 'XiduoLab', '密码12345', NetworkSettingTexts.badCharacter],
-    ['a control character', 'XiduoLab', 'pw\n12345', NetworkSettingTexts.badCharacter],
+    ['no network', '', 'pw-12345', '请选择网络'],
+    ['no password', 'XiduoLab', '', '请输入密码'],
+    ['a password of 1 character', 'XiduoLab', 'x', '密码至少8位'],
+    ['a password of 7 characters', 'XiduoLab', 'lab1234', '密码至少8位'],
+    ['a password longer than the bottle takes', 'XiduoLab', 'x'.repeat(65), '密码过长，最多64个字符'],
+    ['a character the bottle cannot take', 'XiduoLab', '密码12345', '密码含有水杯无法识别的字符'],
+    ['a control character', 'XiduoLab', 'pw\n12345', '密码含有水杯无法识别的字符'],
   ])('refuses %s with a toast and stays', (_name, ssid, password, toast) => {
     const { presenter, view } = setup();
     presenter.onNextButtonClicked(new WifiAP(ssid, password));
     expect(view.showMsgByToast).toHaveBeenCalledWith(toast);
     expect(view.toDeviceConnectPage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['8 characters', 'lab12345'],
+    ['64 characters', 'x'.repeat(64)],
+  ])('takes a password of %s', (_name, password) => {
+    const { presenter, view } = setup();
+    presenter.onNextButtonClicked(new WifiAP('XiduoLab', password));
+    expect(view.showMsgByToast).not.toHaveBeenCalled();
+    expect(view.toDeviceConnectPage).toHaveBeenCalledOnce();
   });
 
   it('hands the update screen the package and a copy of the network', () => {

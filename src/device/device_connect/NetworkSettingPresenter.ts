@@ -8,6 +8,7 @@ export const NetworkSettingTexts = {
   noNetwork: '请选择网络',
   noPassword: '请输入密码',
   tooLong: `密码过长，最多${MAX_WIFI_PASSWORD}个字符`,
+  tooShort: '密码至少8位',
   badCharacter: '密码含有水杯无法识别的字符',
 } as const;
 

@@ -3,7 +3,7 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { unitStyle } from '../../home/designUnit';
-import { WifiAP } from '../../packages/wifi_ap/WifiAP';
+import { shownNetworkName, WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { DeviceConnectPage } from './DeviceConnectPage';
 import type { NetworkSettingPage } from './NetworkSettingPage';
 import type { NetworkSettingView } from './NetworkSettingView';
@@ -103,7 +103,7 @@ export default function NetworkSettingScreen({ page }: { page: NetworkSettingPag
             />
             <circle cx="12" cy="19.5" r="1.6" fill="currentColor" />
           </svg>
-          <strong data-testid="network-name">{ssid}</strong>
+          <strong data-testid="network-name">{shownNetworkName(ssid)}</strong>
         </button>
         <label className="net-password">
           <img src="assets/images/icon_lock.png" alt="" width="20" height="20" />

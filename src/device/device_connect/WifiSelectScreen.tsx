@@ -3,7 +3,7 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays } from '../../framework/base/contexts';
 import { unitStyle } from '../../home/designUnit';
-import type { WifiAP } from '../../packages/wifi_ap/WifiAP';
+import { shownNetworkName, type WifiAP } from '../../packages/wifi_ap/WifiAP';
 import type { WifiSelectPage } from './WifiSelectPage';
 import type { WifiSelectView } from './WifiSelectView';
 import './wifi.css';
@@ -70,7 +70,7 @@ export default function WifiSelectScreen({ page }: { page: WifiSelectPage }): Re
                     className="wifi-item"
                     onClick={() => void presenter.onWifiApItemTaped(ap)}
                   >
-                    <strong className="wifi-name">{ap.ssid}</strong>
+                    <strong className="wifi-name">{shownNetworkName(ap.ssid)}</strong>
                     <span className="wifi-security">
                       {presenter.haveSavedWifiAP(ap) ? 'Saved (WPA/WPA2 security)' : 'WPA/WPA2 security'}
                     </span>

@@ -15,6 +15,8 @@ import { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectPage } from './DeviceConnectPage';
 import { DeviceConnectPresenter } from './DeviceConnectPresenter';
 import './DeviceConnectScreen';
+import { fakeLifecycle } from '../../platform/app/testing';
+import { PlatformKeys } from '../../platform/tokens';
 
 class MarkerPage extends Page {
   render() {
@@ -30,11 +32,15 @@ function fakeLink() {
     connect: vi.fn(async () => true as const),
     checkIsUpdate: vi.fn(async () => 0),
     getElectricity: vi.fn(async () => 90),
+    /** What the bottle's device information says it runs. */
+    runs: { playId: '12', version: '1.0.3' },
+    getPlayID: vi.fn(async (): Promise<string> => link.runs.playId),
+    getFirmware: vi.fn(async (): Promise<string> => link.runs.version),
     updateFirmware: vi.fn(async (_s: string, _p: string, _a: string, cb: UpdateCallback) => {
       link.sent++;
       link.updateCallback = cb;
     }),
-  } satisfies UpdateLink & { sent: number };
+  } satisfies UpdateLink & { sent: number; runs: { playId: string; version: string } };
   return link;
 }
 
@@ -51,8 +57,11 @@ function mount() {
     classId: '21',
     packageVersion: '1.2.0',
     packageUrl: 'http://h/p.bin',
+    name: '星星兔',
   });
   command.wifiAP = new WifiAP('XiduoLab', 'lab12345');
+  const life = fakeLifecycle();
+  locator.registerSingleton(PlatformKeys.lifecycle, life.port);
   const nav = new NavigatorState('app');
   nav.setInitial(() => new MarkerPage());
   const view = render(
@@ -61,7 +70,7 @@ function mount() {
     </div>,
   );
   void nav.push(() => new DeviceConnectPage(presenter, command));
-  return { nav, view, link, screen };
+  return { nav, view, link, screen, life };
 }
 
 beforeEach(() => {
@@ -74,7 +83,7 @@ describe('update screen page', () => {
   it('shows the reports, and once closed lets go of the bottle’s reports and of the screen lock', async () => {
     const { nav, view, link, screen } = mount();
     const s = await view;
-    await expect.poll(() => link.sent).toBe(1);
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
     link.updateCallback?.(2, 40, false, undefined);
     await expect.element(s.getByTestId('connect-progress')).toHaveTextContent('40%');
     await expect.element(s.getByText(/正在下载替换资源/)).toBeVisible();
@@ -89,11 +98,34 @@ describe('update screen page', () => {
   it('leaves a report slot another screen has taken since', async () => {
     const { nav, view, link } = mount();
     await view;
-    await expect.poll(() => link.sent).toBe(1);
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
     const other: UpdateCallback = () => {};
     link.updateCallback = other;
     nav.pop();
     await expect.poll(() => nav.routes.length).toBe(1);
     expect(link.updateCallback).toBe(other);
+  });
+
+  it('back in the foreground it reads the bottle: an update finished meanwhile shows "更新成功"; once closed it listens no more', async () => {
+    const { nav, view, link, life } = mount();
+    const s = await view;
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
+    life.enter('paused');
+    // Away, the link was dropped and the bottle's final report went nowhere; it now runs the package.
+    link.updateCallback = undefined;
+    link.runs = { playId: '21', version: '1.2.0' };
+    const asked = link.connect.mock.calls.length;
+    life.enter('resumed');
+    await expect.element(s.getByText('更新成功'), { timeout: 5000 }).toBeVisible();
+    await expect.element(s.getByTestId('connect-role')).toHaveTextContent('当前角色：星星兔');
+    expect(link.connect.mock.calls.length).toBeGreaterThan(asked);
+    expect(link.sent).toBe(1);
+
+    nav.pop();
+    await expect.element(s.getByTestId('marker')).toBeVisible();
+    const after = link.connect.mock.calls.length;
+    life.enter('resumed');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(link.connect.mock.calls.length).toBe(after);
   });
 });

@@ -7,7 +7,7 @@ defineCustomElement();
 /**
  * An on/off switch: the toolkit's toggle (its look, its keyboard and its switch role), alone.
  * `checked` is what it shows; a tap calls `onChange` with the new state, and the switch shows that
- * state until `checked` (or the element's key) says otherwise.
+ * state until the screen renders again, when it shows `checked` once more.
  */
 export function Toggle(props: {
   checked: boolean;
@@ -18,10 +18,13 @@ export function Toggle(props: {
   const ref = useRef<HTMLIonToggleElement>(null);
   const onChange = useRef(props.onChange);
   onChange.current = props.onChange;
-  // A property, not an attribute: the element's own state follows the property.
+  // A property, not an attribute: the element's own state follows the property. Set on every
+  // render, not only when `checked` changes: after a tap the element holds the tapped state, and a
+  // screen that answers "the bottle still holds the old one" renders the same `checked` again.
   useLayoutEffect(() => {
-    if (ref.current) ref.current.checked = props.checked;
-  }, [props.checked]);
+    const el = ref.current;
+    if (el && el.checked !== props.checked) el.checked = props.checked;
+  });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -999,6 +999,70 @@ describe('picture transfer under a slow radio', () => {
     await expect(within(result, 10)).resolves.toBe(false);
   });
 
+  it('a picture of 163832 bytes over a radio whose every write takes 300 ms is sent in full and accepted', async () => {
+    const s = setup();
+    slowFileWrites(s.central, 300);
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const result = s.link.setStartScreen(new Uint8Array(163832));
+    // 820 pieces of 300 ms: about 4 minutes, far past any bound a whole transfer could have had.
+    await vi.advanceTimersByTimeAsync(820 * 300 + 2000);
+    expect(s.bottle.writesTo('ae10')).toHaveLength(820);
+    s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
+    await expect(within(result, 6300 + 4000)).resolves.toBe(true);
+  });
+
+  it.each([
+    ['a piece of the picture', 'ae10', 5, /piece/],
+    ['the announcement', 'ae01', 0, /announcement/],
+  ])(
+    '%s whose write is never acknowledged fails the transfer after 5 s, and nothing more is written',
+    async (_name, ch, before, wait) => {
+      const s = setup();
+      await connect(s);
+      s.bottle.replies.push(readyReply);
+      const write = s.central.write.bind(s.central);
+      let writes = 0;
+      s.central.write = async (id, service, characteristic, value, withResponse) => {
+        const hangs =
+          characteristic.toLowerCase().includes(ch) &&
+          (ch === 'ae01' ? value[3] === 0x1d : ++writes === before + 1);
+        if (hangs) return new Promise<void>(() => {});
+        return write(id, service, characteristic, value, withResponse);
+      };
+      const result = s.link.setStartScreen(new Uint8Array(4000)); // 20 pieces
+      const e = await failure(result, 500 + 200 + 5000 + 100);
+      expect(e).toBeInstanceOf(WaitTimeoutError);
+      expect((e as WaitTimeoutError).wait).toMatch(wait);
+      const written = s.bottle.writesTo('ae10').length;
+      expect(written).toBe(before);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(s.bottle.writesTo('ae10')).toHaveLength(written);
+    },
+  );
+
+  it('a verdict of success stays a success when a write fails or the link drops after it', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push(readyReply);
+    const write = s.central.write.bind(s.central);
+    let pieces = 0;
+    // The bottle answers before the platform has acknowledged the last piece, which then fails.
+    s.central.write = async (id, service, characteristic, value, withResponse) => {
+      if (withResponse && ++pieces === 5) {
+        await write(id, service, characteristic, value, withResponse);
+        s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
+        await new Promise((r) => setTimeout(r, 50));
+        throw new BleGattError('write', 'disconnected');
+      }
+      return write(id, service, characteristic, value, withResponse);
+    };
+    const result = s.link.setStartScreen(new Uint8Array(1000));
+    await vi.advanceTimersByTimeAsync(1000);
+    s.link.setStartScreenHandle?.fail(new Error('the link was dropped'));
+    await expect(within(result, 6300 + 4000)).resolves.toBe(true);
+  });
+
   it('an accepted picture answers true even when the reconnection after it fails', async () => {
     const s = setup();
     await connect(s);

@@ -28,8 +28,9 @@ function picture(size: number): Uint8Array {
     x = (Math.imul(x, 1103515245) + 12345) >>> 0;
     bytes[i] = x >>> 24;
   }
-  bytes[0] = 0xff; // a JPEG's start
-  bytes[1] = 0xd8;
+  // What the bottle's screen takes: FF D8 start of image, FF C0 frame header of length 00 11,
+  // precision 08, height 01 40 (320), width 00 F0 (240); the rest is noise.
+  bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x40, 0x00, 0xf0]);
   return bytes;
 }
 

@@ -11,8 +11,12 @@ import { sleep } from './timing';
 export const PictureTiming = {
   /** From a successful connect to the announcement. */
   pictureDelay: 500,
+  /** Our bound on writing the announcement (its two pieces). */
+  announcementWrite: 5000,
   /** Our bound on the bottle's 0x1D once the announcement is written. */
   pictureReady: 10000,
+  /** Our bound on each 200-byte piece of the picture: its pause and its write until acknowledged. */
+  pieceWrite: 5000,
   /** Our bound on the bottle's 0x1E once the last piece of the picture is written. */
   pictureResult: 30000,
 } as const;
@@ -35,17 +39,25 @@ export interface PictureTransferHost {
 
 interface Transfer {
   readonly result: LinkRequest<boolean>;
-  /** The bottle's 0x1E has come: no bound may start after it. */
+  /** The bottle's 0x1E has come: no bound may start or fire after it. */
   verdict: boolean;
+  /** The bottle took the picture: true once the reconnection after it is over, whatever ends `result`. */
+  accepted?: Promise<boolean>;
+  /** The bound on the piece being written. */
+  pieceTimer?: ReturnType<typeof setTimeout>;
 }
 
 /**
  * Handing a picture to the bottle: the announcement with size and MD5 (0x1D), the bottle's "ready"
  * (0x1D), the raw bytes on 0xAE10, the bottle's verdict (0x1E). One transfer at a time: a newer
- * one cancels the one still running, which stops streaming and ends with a cancellation. The
- * bottle's protocol bounds neither wait; we give the "ready" 10 s from the announcement and the
- * verdict 30 s from the last piece (not from the start, so a slow radio does not fail a transfer
- * that is still going out).
+ * one cancels the one still running, which stops streaming and ends with a cancellation.
+ *
+ * The bottle's protocol bounds nothing. We bound each part that can hang, not the whole, so a
+ * slow radio never fails a transfer that is still moving: the announcement's write (5 s), the
+ * "ready" (10 s from the announcement), each piece of the picture (5 s), and the verdict (30 s
+ * from the last piece). A bound that fires ends the transfer with `WaitTimeoutError` and nothing
+ * more is written. Once the bottle has said it took the picture, that is the answer: nothing that
+ * follows (the reconnection, a late write error, the link dropped) turns it into a failure.
  */
 export class PictureTransfer {
   readySendFileHandle: LinkRequest<void> | undefined;
@@ -69,8 +81,21 @@ export class PictureTransfer {
     this.current?.result.cancel();
     this.readySendFileHandle?.cancel();
     this.current = transfer;
-    this.run(transfer, file).catch((e: unknown) => transfer.result.fail(e));
-    return transfer.result.promise;
+    this.run(transfer, file).catch((e: unknown) => this.fail(transfer, e));
+    return transfer.result.promise.then(
+      (accepted) => accepted,
+      (e: unknown) => {
+        stopPieceBound(transfer);
+        if (transfer.accepted) return transfer.accepted;
+        throw e;
+      },
+    );
+  }
+
+  /** Ends the transfer with `e`, unless the bottle has already given its verdict. */
+  private fail(transfer: Transfer, e: unknown): void {
+    stopPieceBound(transfer);
+    if (!transfer.verdict) transfer.result.fail(e);
   }
 
   private async run(transfer: Transfer, file: PictureFile): Promise<void> {
@@ -83,7 +108,15 @@ export class PictureTransfer {
     const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
     const ready = this.host.track(new LinkRequest<void>('picture ready (0x1D)'));
     this.readySendFileHandle = ready;
-    await this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5)));
+    await within(
+      this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5))),
+      PictureTiming.announcementWrite,
+      'picture announcement written',
+    );
+    if (!live()) {
+      ready.cancel();
+      return;
+    }
     ready.bound(
       PictureTiming.pictureReady,
       () => new WaitTimeoutError('picture ready (0x1D)', PictureTiming.pictureReady),
@@ -91,18 +124,29 @@ export class PictureTransfer {
     await ready.promise;
     if (!live()) return;
 
-    this.host
-      .sendFiles(bytes, () => live() && !transfer.verdict)
-      .then(
-        () => {
-          if (!live() || transfer.verdict) return;
-          result.bound(
-            PictureTiming.pictureResult,
-            () => new WaitTimeoutError('picture result (0x1E)', PictureTiming.pictureResult),
-          );
-        },
-        (e: unknown) => result.fail(e),
+    // Asked before every piece: each piece gets its own bound, and once the transfer has ended
+    // (a bound fired, a newer transfer, the verdict) no piece goes out any more.
+    const nextPiece = (): boolean => {
+      stopPieceBound(transfer);
+      if (!live() || transfer.verdict) return false;
+      transfer.pieceTimer = setTimeout(
+        () => this.fail(transfer, new WaitTimeoutError('picture piece written', PictureTiming.pieceWrite)),
+        PictureTiming.pieceWrite,
       );
+      return true;
+    };
+    nextPiece();
+    this.host.sendFiles(bytes, nextPiece).then(
+      () => {
+        stopPieceBound(transfer);
+        if (!live() || transfer.verdict) return;
+        result.bound(
+          PictureTiming.pictureResult,
+          () => new WaitTimeoutError('picture result (0x1E)', PictureTiming.pictureResult),
+        );
+      },
+      (e: unknown) => this.fail(transfer, e),
+    );
   }
 
   /** The bottle's 0x1D: ready for the picture data. */
@@ -117,8 +161,9 @@ export class PictureTransfer {
    */
   async onResult(code: number): Promise<void> {
     const transfer = this.current;
-    if (!transfer) return;
+    if (!transfer || transfer.verdict || !transfer.result.isPending) return;
     transfer.verdict = true;
+    stopPieceBound(transfer);
     transfer.result.unbound();
     // The verdict is in: the reconnection that follows an acceptance does not end the transfer.
     this.host.release(transfer.result);
@@ -126,13 +171,38 @@ export class PictureTransfer {
       transfer.result.complete(false);
       return;
     }
-    try {
-      await this.host.reconnect();
-    } catch (e) {
-      log(`${this.host.deviceId}: reconnect after the picture failed: ${String(e)}`);
-    }
+    transfer.accepted = this.host.reconnect().then(
+      () => true,
+      (e: unknown) => {
+        log(`${this.host.deviceId}: reconnect after the picture failed: ${String(e)}`);
+        return true;
+      },
+    );
+    await transfer.accepted;
     transfer.result.complete(true);
   }
+}
+
+function stopPieceBound(transfer: Transfer): void {
+  if (transfer.pieceTimer !== undefined) clearTimeout(transfer.pieceTimer);
+  transfer.pieceTimer = undefined;
+}
+
+/** `work`, failed with `WaitTimeoutError` when it has not ended within `ms`. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new WaitTimeoutError(what, ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 async function readPicture(file: PictureFile): Promise<Uint8Array> {

@@ -5,7 +5,12 @@ import { CanvasPictureCodec } from './CanvasPictureCodec';
 import type { PictureCodecPort } from './ports';
 
 /** A JPEG drawn by `paint` on a w × h canvas. */
-async function jpeg(w: number, h: number, paint: (ctx: OffscreenCanvasRenderingContext2D) => void, quality = 0.95) {
+async function jpeg(
+  w: number,
+  h: number,
+  paint: (ctx: OffscreenCanvasRenderingContext2D) => void,
+  quality = 0.95,
+) {
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d')!;
   paint(ctx);
@@ -51,13 +56,14 @@ async function pixelsOf(blob: Blob) {
   };
 }
 
-const halves = (w: number, h: number, split: 'left-right' | 'top-bottom') => (ctx: OffscreenCanvasRenderingContext2D) => {
-  ctx.fillStyle = '#f00';
-  ctx.fillRect(0, 0, w, h);
-  ctx.fillStyle = '#00f';
-  if (split === 'left-right') ctx.fillRect(w / 2, 0, w / 2, h);
-  else ctx.fillRect(0, h / 2, w, h / 2);
-};
+const halves =
+  (w: number, h: number, split: 'left-right' | 'top-bottom') => (ctx: OffscreenCanvasRenderingContext2D) => {
+    ctx.fillStyle = '#f00';
+    ctx.fillRect(0, 0, w, h);
+    ctx.fillStyle = '#00f';
+    if (split === 'left-right') ctx.fillRect(w / 2, 0, w / 2, h);
+    else ctx.fillRect(0, h / 2, w, h / 2);
+  };
 
 describe('preparing a photo for the bottle screen', () => {
   const codec = new CanvasPictureCodec();
@@ -111,6 +117,7 @@ describe('preparing a photo for the bottle screen', () => {
     const inputs: number[] = [];
     const watching: PictureCodecPort = {
       prepare: (s, a) => codec.prepare(s, a),
+      measure: (p) => codec.measure(p),
       recompress: async (from, quality) => {
         inputs.push(from.size);
         const out = await codec.recompress(from, quality);
@@ -130,8 +137,29 @@ describe('preparing a photo for the bottle screen', () => {
   });
 
   it('a file that is not a picture fails as a codec failure', async () => {
-    await expect(codec.prepare(new Blob(['not a picture']), { x: 0, y: 0, width: 3, height: 4 })).rejects.toThrow(
-      'could not be decoded',
-    );
+    await expect(
+      codec.prepare(new Blob(['not a picture']), { x: 0, y: 0, width: 3, height: 4 }),
+    ).rejects.toThrow('could not be decoded');
+  });
+});
+
+describe('measuring a picture (whether it decodes)', () => {
+  it('gives a JPEG’s size as shown upright, its stored orientation applied', async () => {
+    const codec = new CanvasPictureCodec();
+    const upright = await jpeg(40, 30, halves(40, 30, 'left-right'));
+    expect(await codec.measure(upright)).toEqual({ width: 40, height: 30 });
+    expect(await codec.measure(await withOrientation6(upright))).toEqual({ width: 30, height: 40 });
+  });
+
+  it.each([
+    ['no bytes at all', new Blob([])],
+    ['a text file named .jpg', new File(['not a picture, only text'], 'photo.jpg', { type: 'image/jpeg' })],
+    ['an HTML error page', new Blob(['<html><body>Not Found</body></html>'], { type: 'image/jpeg' })],
+    [
+      'a JPEG start followed by nothing',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
+    ],
+  ])('fails for %s', async (_name, blob) => {
+    await expect(new CanvasPictureCodec().measure(blob)).rejects.toThrow(/could not be decoded|empty/);
   });
 });

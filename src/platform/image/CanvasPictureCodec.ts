@@ -1,4 +1,4 @@
-import { PictureCodecError, type CropArea, type PictureCodecPort } from './ports';
+import { PictureCodecError, type CropArea, type PictureCodecPort, type PictureSize } from './ports';
 import type { PictureAnswer, PictureJob } from './pictureWorker';
 
 /** A picture job that has not answered in this long has failed (a worker that died, a stuck decoder). */
@@ -26,25 +26,17 @@ export class CanvasPictureCodec implements PictureCodecPort {
     return this.run({ op: 'recompress', source: jpeg, quality });
   }
 
+  /**
+   * Decoded on the page: the browser's decoder works off the script's thread and keeps the
+   * pixels outside script memory, and only the size comes back.
+   */
+  measure(picture: Blob): Promise<PictureSize> {
+    return bounded(import('./pictureWork').then((work) => work.measurePicture(picture)));
+  }
+
   private run(job: Job): Promise<Blob> {
     const worker = this.startWorker();
-    const work = worker ? this.inWorker(worker, job) : this.onPage(job);
-    return new Promise<Blob>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new PictureCodecError(`the picture work took longer than ${PICTURE_JOB_BOUND_MS / 1000} s`)),
-        PICTURE_JOB_BOUND_MS,
-      );
-      work.then(
-        (b) => {
-          clearTimeout(timer);
-          resolve(b);
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          reject(e instanceof PictureCodecError ? e : new PictureCodecError(e instanceof Error ? e.message : String(e)));
-        },
-      );
-    });
+    return bounded(worker ? this.inWorker(worker, job) : this.onPage(job));
   }
 
   private async onPage(job: Job): Promise<Blob> {
@@ -89,4 +81,24 @@ export class CanvasPictureCodec implements PictureCodecPort {
       worker.postMessage({ id, ...job } as PictureJob);
     });
   }
+}
+
+/** The work, failed with `PictureCodecError` when it takes longer than the bound or fails otherwise. */
+function bounded<T>(work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new PictureCodecError(`the picture work took longer than ${PICTURE_JOB_BOUND_MS / 1000} s`)),
+      PICTURE_JOB_BOUND_MS,
+    );
+    work.then(
+      (b) => {
+        clearTimeout(timer);
+        resolve(b);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof PictureCodecError ? e : new PictureCodecError(e instanceof Error ? e.message : String(e)));
+      },
+    );
+  });
 }

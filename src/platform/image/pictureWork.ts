@@ -1,5 +1,5 @@
 import { scaleNearest } from './nearest';
-import { PictureCodecError, SCREEN_HEIGHT, SCREEN_WIDTH, type CropArea } from './ports';
+import { PictureCodecError, SCREEN_HEIGHT, SCREEN_WIDTH, type CropArea, type PictureSize } from './ports';
 
 /**
  * The picture work itself, for a worker or, where there is none, the page. The photo is decoded
@@ -86,6 +86,17 @@ export async function recompressPicture(jpeg: Blob, quality: number): Promise<Bl
     const canvas = makeCanvas(bitmap.width, bitmap.height);
     context(canvas).drawImage(bitmap, 0, 0);
     return await encodeJpeg(canvas, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The picture's size once decoded; fails when the decoder cannot read it. */
+export async function measurePicture(picture: Blob): Promise<PictureSize> {
+  if (picture.size === 0) throw new PictureCodecError('the picture is empty');
+  const bitmap = await decode(picture);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
   } finally {
     bitmap.close();
   }

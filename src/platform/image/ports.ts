@@ -30,6 +30,16 @@ export interface PictureCodecPort {
   prepare(source: Blob, area: CropArea): Promise<Blob>;
   /** The JPEG `jpeg` decoded and encoded again at `quality` (1 to 100). */
   recompress(jpeg: Blob, quality: number): Promise<Blob>;
+  /**
+   * The size in pixels of `picture` as the decoder reads it (its stored orientation applied):
+   * fails with `PictureCodecError` when the bytes are not a picture the decoder can read.
+   */
+  measure(picture: Blob): Promise<PictureSize>;
+}
+
+export interface PictureSize {
+  width: number;
+  height: number;
 }
 
 /** Pictures from the network, downloaded once and kept for the rest of the run. */

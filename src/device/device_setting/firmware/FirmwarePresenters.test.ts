@@ -7,7 +7,7 @@ import { toEntity, type FirmwareConfig } from './catalogue';
 import { FirmwareUpdateStatus as S, type DeviceFirmwareVersion } from './Firmware';
 import { FirmwareListPresenter } from './FirmwareListPresenter';
 import { PageStatus, type FirmwareListView } from './FirmwareListView';
-import { FirmwareUpdatePresenter, FirmwareUpdateTexts } from './FirmwareUpdatePresenter';
+import { FirmwareUpdatePresenter } from './FirmwareUpdatePresenter';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
 
 const role = (playId: string, version: string): FirmwareConfig =>
@@ -91,6 +91,7 @@ describe('role page', () => {
     const view = {
       pageStatus: vi.fn((_s: S) => {}),
       errorMessage: vi.fn((_m: string) => {}),
+      packageRefused: vi.fn((_m: string) => {}),
       firmwareVersion: vi.fn(),
       imageUrl: vi.fn(),
       showImageDialog: vi.fn(),
@@ -112,19 +113,39 @@ describe('role page', () => {
     expect(view.toNetworkSettingPage).toHaveBeenCalledWith(r.lastVersion);
   });
 
-  it('hands on no package whose address is not plain HTTP', async () => {
+  it.each([
+    ['a file address', 'file:///data/p.bin'],
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['an address over 136 bytes', `http://web.example/${'p'.repeat(120)}.bin`],
+  ])(
+    'says at once, instead of "下载更新", that %s cannot be sent, and hands nothing on',
+    async (_name, packageUrl) => {
+      const { presenter, view } = setup(async () => undefined);
+      const r = role('21', '1.2.0');
+      await presenter.initData({ ...r, lastVersion: { ...r.lastVersion, packageUrl } }, bottle);
+      expect(view.packageRefused).toHaveBeenLastCalledWith('更新包地址无法发送给水杯');
+      presenter.onUpdateClicked();
+      expect(view.showMsgByToast).toHaveBeenCalledWith('更新包地址无法发送给水杯');
+      expect(view.toNetworkSettingPage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('hands on a path outside ASCII percent-encoded, and refuses nothing for it', async () => {
     const { presenter, view } = setup(async () => undefined);
     const r = role('21', '1.2.0');
-    const odd = { ...r, lastVersion: { ...r.lastVersion, packageUrl: 'file:///data/p.bin' } };
-    await presenter.initData(odd, bottle);
+    const packageUrl = 'http://web.example/星星兔/p.bin';
+    await presenter.initData({ ...r, lastVersion: { ...r.lastVersion, packageUrl } }, bottle);
+    expect(view.packageRefused).toHaveBeenLastCalledWith('');
     presenter.onUpdateClicked();
-    expect(view.showMsgByToast).toHaveBeenCalledWith(FirmwareUpdateTexts.badPackageAddress);
-    expect(view.toNetworkSettingPage).not.toHaveBeenCalled();
+    expect(view.toNetworkSettingPage).toHaveBeenCalledWith({
+      ...r.lastVersion,
+      packageUrl: 'http://web.example/%E6%98%9F%E6%98%9F%E5%85%94/p.bin',
+    });
   });
 
   it.each([
-    ['a time-out of ours', new WaitTimeoutError('x', 1), FirmwareUpdateTexts.timeout],
-    ['anything else', new Error('no bound device'), FirmwareUpdateTexts.notFound],
+    ['a time-out of ours', new WaitTimeoutError('x', 1), '连接超时'],
+    ['anything else', new Error('no bound device'), '无法找到设备'],
   ])('on %s shows the error state with its message', async (_n, error, text) => {
     const { presenter, view } = setup(() => Promise.reject(error));
     await presenter.initData(role('12', '1.0.3'), bottle);
@@ -136,13 +157,13 @@ describe('role page', () => {
     const { presenter, view } = setup(async () => undefined);
     await presenter.initData(role('12', '1.0.3'), { playId: '12', firmwareVersion: '' });
     expect(view.pageStatus).toHaveBeenLastCalledWith(S.error);
-    expect(view.errorMessage).toHaveBeenLastCalledWith(FirmwareUpdateTexts.unreadableVersion);
+    expect(view.errorMessage).toHaveBeenLastCalledWith('版本号无法识别');
   });
 
   it('Bluetooth off closes the page with a toast', async () => {
     const { presenter, view } = setup(() => Promise.reject(new BlePlatformError('off')));
     await presenter.initData(role('12', '1.0.3'), bottle);
-    expect(view.showMsgByToast).toHaveBeenCalledWith(FirmwareUpdateTexts.bluetoothOff);
+    expect(view.showMsgByToast).toHaveBeenCalledWith('请打开蓝牙');
     expect(view.pop).toHaveBeenCalledTimes(1);
   });
 

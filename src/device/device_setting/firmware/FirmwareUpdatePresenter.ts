@@ -1,7 +1,7 @@
 import { log } from '../../../framework/log';
 import { isHttpError } from '../../../framework/network';
 import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
-import { isWebAddress, type FirmwareConfig } from './catalogue';
+import { bottlePackageAddress, type FirmwareConfig, type FirmwareOnLinVersion } from './catalogue';
 import { Firmware, FirmwareUpdateStatus, type DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
@@ -12,7 +12,7 @@ export const FirmwareUpdateTexts = {
   bluetoothOff: '请打开蓝牙',
   notFound: '无法找到设备',
   unreadableVersion: '版本号无法识别',
-  badPackageAddress: '更新包地址无效',
+  badPackageAddress: '更新包地址无法发送给水杯',
 } as const;
 
 export type FirmwareVersionSource = Pick<FirmwareService, 'getFirmwareVersion'>;
@@ -37,6 +37,12 @@ export class FirmwareUpdatePresenter {
     if (!view) return;
     const firmware = new Firmware(config.lastVersion, deviceVersion);
     this._firmware = firmware;
+    // Said at once, before the parent picks a network and types its password for nothing.
+    view.packageRefused(
+      bottlePackageAddress(config.lastVersion.packageUrl) === null
+        ? FirmwareUpdateTexts.badPackageAddress
+        : '',
+    );
     try {
       // The bottle must still be reachable; what the link reports here is not needed.
       await this.service.getFirmwareVersion(config.lastVersion);
@@ -81,16 +87,21 @@ export class FirmwareUpdatePresenter {
     }
   }
 
-  /** "下载更新": only a package on a web address is handed on (the bottle downloads over HTTP). */
+  /**
+   * "下载更新": the package goes on with the address the bottle can take (plain HTTP, what is not
+   * ASCII percent-encoded, at most 136 bytes); an address it cannot take goes nowhere.
+   */
   onUpdateClicked(): void {
     const version = this._firmware?.onlineVersion;
     const view = this._firmwareUpdateView;
     if (!version || !view) return;
-    if (!/^http:\/\//i.test(version.packageUrl) || !isWebAddress(version.packageUrl)) {
+    const packageUrl = bottlePackageAddress(version.packageUrl);
+    if (packageUrl === null) {
       view.showMsgByToast(FirmwareUpdateTexts.badPackageAddress);
       return;
     }
-    view.toNetworkSettingPage(version);
+    const handed: FirmwareOnLinVersion = { ...version, packageUrl };
+    view.toNetworkSettingPage(handed);
   }
 
   onImageChanged(url: string): void {

@@ -63,20 +63,27 @@ function StatusBlock({
   firmware,
   status,
   errorMessage,
+  packageRefused,
   onUpdate,
   onRetry,
 }: {
   firmware: Firmware;
   status: FirmwareUpdateStatus;
   errorMessage: string;
+  packageRefused: string;
   onUpdate: () => void;
   onRetry: () => void;
 }): ReactElement {
-  const update = (
-    <button type="button" className="fw-red-button" onClick={onUpdate}>
-      下载更新
-    </button>
-  );
+  const update =
+    packageRefused !== '' ? (
+      <p className="fw-error-text" role="alert">
+        {packageRefused}
+      </p>
+    ) : (
+      <button type="button" className="fw-red-button" onClick={onUpdate}>
+        下载更新
+      </button>
+    );
   switch (status) {
     case FirmwareUpdateStatus.currentVersion:
       return (
@@ -128,6 +135,7 @@ export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePag
   const [crash, setCrash] = useState<string | undefined>(undefined);
   const [status, setStatus] = useState<FirmwareUpdateStatus | undefined>(undefined);
   const [errorMessage, setErrorMessage] = useState('');
+  const [packageRefused, setPackageRefused] = useState('');
   const [firmware, setFirmware] = useState<Firmware | undefined>(undefined);
   const [imageUrl, setImageUrl] = useState(urls[0] ?? '');
   const [dialog, setDialog] = useState(false);
@@ -135,6 +143,7 @@ export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePag
   const view = useView<FirmwareUpdateView>((base) => ({
     pageStatus: (s) => setStatus(s),
     errorMessage: (m) => setErrorMessage(m),
+    packageRefused: (m) => setPackageRefused(m),
     firmwareVersion: (f) => setFirmware(f),
     imageUrl: (u) => setImageUrl(u),
     showImageDialog: () => setDialog(true),
@@ -210,6 +219,7 @@ export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePag
             firmware={firmware}
             status={status}
             errorMessage={errorMessage}
+            packageRefused={packageRefused}
             onUpdate={() => presenter.onUpdateClicked()}
             onRetry={() => void presenter.onRetry(config, page.deviceVersion)}
           />

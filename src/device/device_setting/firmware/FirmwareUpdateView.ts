@@ -6,6 +6,8 @@ import type { Firmware, FirmwareUpdateStatus } from './Firmware';
 export interface FirmwareUpdateView extends View {
   pageStatus(status: FirmwareUpdateStatus): void;
   errorMessage(message: string): void;
+  /** Why the package cannot be handed to the bottle (shown instead of "下载更新"); "" when it can. */
+  packageRefused(message: string): void;
   firmwareVersion(firmware: Firmware): void;
   imageUrl(url: string): void;
   showImageDialog(): void;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogueError, parseCatalogue, plainHttp, toEntity } from './catalogue';
+import {
+  bottlePackageAddress,
+  CatalogueError,
+  isWebAddress,
+  parseCatalogue,
+  plainHttp,
+  toEntity,
+} from './catalogue';
 
 /** One entry as the maker writes it; `over` replaces keys. */
 function entry(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -83,5 +90,46 @@ describe('role catalogue reader', () => {
   it('shows the thumbnail for an entry without frames', () => {
     const role = toEntity(parseCatalogue(JSON.stringify([entry({ frame: [] })]))[0]);
     expect(role.imageUrls).toEqual(['http://web.example/cupServer/static/firmware/drop/thumb.svg']);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['http://web.example/r/a.svg', true],
+    ['https://web.example/r/a.svg', true],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['file:///data/a.svg', false],
+    ['not an address', false],
+  ])('a picture at %s is shown: %s', (address, shown) => {
+    expect(isWebAddress(address)).toBe(shown);
+  });
+
+  const long = (n: number) => `http://web.example/${'p'.repeat(n - 'http://web.example/'.length)}`;
+  it.each([
+    [
+      'a plain address as it is',
+      'http://web.example/r/xiduo_rolepackage0012_1.0.3_x.bin',
+      'http://web.example/r/xiduo_rolepackage0012_1.0.3_x.bin',
+    ],
+    [
+      'a path outside ASCII percent-encoded as UTF-8',
+      'http://web.example/角色/熊猫 1.bin',
+      'http://web.example/%E8%A7%92%E8%89%B2/%E7%86%8A%E7%8C%AB%201.bin',
+    ],
+    [
+      'a host outside ASCII by its punycode name',
+      'http://水杯.example/p.bin',
+      'http://xn--5rv09h.example/p.bin',
+    ],
+    ['136 bytes', long(136), long(136)],
+    ['137 bytes', long(137), null],
+    ['a path that is 136 bytes only before encoding', `http://web.example/${'角'.repeat(40)}`, null],
+    ['a secure address (the bottle has no TLS)', 'https://web.example/p.bin', null],
+    ['a javascript: address', 'javascript:alert(1)', null],
+    ['an address with a login in it', 'http://user:pw@web.example/p.bin', null],
+    ['no address', '', null],
+  ])('the bottle takes %s', (_name, address, taken) => {
+    expect(bottlePackageAddress(address)).toBe(taken);
   });
 });

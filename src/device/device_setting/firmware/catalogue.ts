@@ -73,6 +73,8 @@ export interface FirmwareOnLinVersion {
   readonly packageVersion: string;
   /** Where the bottle downloads it: always plain HTTP, the bottle has no TLS. */
   readonly packageUrl: string;
+  /** The role's name in the catalogue, when the package came from one. */
+  readonly name?: string;
 }
 
 /** The role's texts on its page. */
@@ -148,7 +150,7 @@ export function toEntity(entry: FirmwareConfigResponse): FirmwareConfig {
       description5: entry.description5,
       description6: entry.description6,
     },
-    lastVersion: toLastVersion(entry),
+    lastVersion: { ...toLastVersion(entry), name: entry.name },
     thumbnailUrl,
     imageUrls: frames.length > 0 ? frames : [thumbnailUrl],
   };
@@ -162,4 +164,26 @@ export function isWebAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The longest download address the bottle's update command carries, in bytes. */
+export const MAX_PACKAGE_ADDRESS_BYTES = 136;
+
+/**
+ * The package address as the bottle can take it, or null when it cannot: a plain-HTTP address,
+ * with what is not ASCII percent-encoded (the path's characters as UTF-8, a host's as its
+ * punycode name), printable and at most 136 bytes. The bottle takes one byte per character and
+ * downloads without TLS.
+ */
+export function bottlePackageAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') return null;
+  const href = url.href;
+  if (!/^[\x21-\x7e]+$/.test(href) || href.length > MAX_PACKAGE_ADDRESS_BYTES) return null;
+  return href;
 }

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlePlatformError } from '../../../packages/bottle/errors';
+import { BlePlatformError, WaitTimeoutError } from '../../../packages/bottle/errors';
 import { PictureCodecError, type CropArea } from '../../../platform/image/ports';
-import { BlueToothTransferImageService, TRANSFER_BOUND_MS } from './BlueToothTransferImageService';
+import { BlueToothTransferImageService } from './BlueToothTransferImageService';
 import { PICTURE_SIZE_LIMIT as LIMIT } from './compressPicture';
 import { CustomImageSettingPresenter } from './CustomImageSettingPresenter';
 import type { CustomImageSettingView } from './CustomImageSettingView';
 import type { StoredPicture } from './PictureFiles';
-import { FakeCodec, fakeKeepAwake, fakeLinkSource, fakeTransferView, memoryPictureFiles, type LinkBehaviour } from './testing';
+import {
+  FakeCodec,
+  fakeKeepAwake,
+  fakeLinkSource,
+  fakeTransferView,
+  memoryPictureFiles,
+  type LinkBehaviour,
+} from './testing';
 import { WallpaperApplication } from './WallpaperApplication';
 
 const AREA: CropArea = { x: 10, y: 20, width: 300, height: 400 };
@@ -25,7 +32,12 @@ function setup(
   const { dir, files } = memoryPictureFiles();
   const codec = o.codec ?? new FakeCodec(o.sizes ?? { 80: 120_000 }, o.fail ?? []);
   const { source, sent } = fakeLinkSource(o.link ?? (() => 'accept'));
-  const app = new WallpaperApplication({ getCovers: async () => [] }, { file: async () => new Blob() }, new BlueToothTransferImageService(source));
+  const app = new WallpaperApplication(
+    { getCovers: async () => [] },
+    { file: async () => new Blob() },
+    new BlueToothTransferImageService(source),
+    codec,
+  );
   const picker = { pickImage: vi.fn(o.pick ?? (async () => photo)) };
   const keepAwake = fakeKeepAwake();
   let shown: StoredPicture | undefined;
@@ -76,16 +88,44 @@ describe('custom image: choosing a photo', () => {
   });
 
   it.each([
-    ['a picture the decoder cannot read', new PictureCodecError('the picture could not be decoded'), '图片读取失败'],
+    [
+      'a picture the decoder cannot read',
+      new PictureCodecError('the picture could not be decoded'),
+      '图片读取失败',
+    ],
     ['a library failure shows its own text', new Error('相册不可用'), '相册不可用'],
   ])('%s', async (_name, error, text) => {
     const codec = new FakeCodec({});
     codec.prepare = () => Promise.reject(error);
-    const { presenter, view } = setup({ codec, pick: error instanceof PictureCodecError ? undefined : () => Promise.reject(error) });
+    const { presenter, view } = setup({
+      codec,
+      pick: error instanceof PictureCodecError ? undefined : () => Promise.reject(error),
+    });
     await presenter.onSelectedImageClicked();
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(text);
     expect(view.customImage).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a zero-byte file', new Blob([])],
+    [
+      'a text file named .jpg',
+      new File(['hello, this is not a picture'], 'photo.jpg', { type: 'image/jpeg' }),
+    ],
+  ])(
+    '%s says "图片读取失败" without opening the cropper, and the page stays ready to pick again',
+    async (_name, file) => {
+      const { presenter, view, picker, dir } = setup({ pick: async () => file });
+      await presenter.onSelectedImageClicked();
+      expect(view.cropImage).not.toHaveBeenCalled();
+      expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('图片读取失败');
+      expect(dir.files.size).toBe(0);
+      picker.pickImage.mockResolvedValueOnce(photo);
+      await presenter.onSelectedImageClicked();
+      expect(view.cropImage).toHaveBeenCalledExactlyOnceWith(photo);
+      expect(view.customImage).toHaveBeenCalledOnce();
+    },
+  );
 
   it('a newer photo replaces the prepared file, which is deleted', async () => {
     const { presenter, dir, shown } = setup();
@@ -128,7 +168,11 @@ describe('custom image: confirm', () => {
   });
 
   it.each([
-    ['over the limit at quality 20', { sizes: { 80: 300_000, 60: 280_000, 40: 250_000, 20: LIMIT + 1 } }, '图片超出上传规格'],
+    [
+      'over the limit at quality 20',
+      { sizes: { 80: 300_000, 60: 280_000, 40: 250_000, 20: LIMIT + 1 } },
+      '图片超出上传规格',
+    ],
     ['the re-compressor failing twice', { fail: [80, 80] }, '图片压缩异常'],
   ])('%s: the layer closes with "%s" and nothing is sent', async (_name, o, text) => {
     const { presenter, view, source, keepAwake, shown } = setup(o);
@@ -152,26 +196,34 @@ describe('custom image: confirm', () => {
 
   it.each<[string, string, LinkBehaviour]>([
     ['Bluetooth off', '请打开蓝牙', { fail: new BlePlatformError('off') }],
-    ['no verdict within the bound', '连接超时', 'hang'],
-  ])('a transfer failure (%s) says "%s" like the wallpaper page, and the page stays', async (_name, text, link) => {
-    const { presenter, view, keepAwake, shown } = setup({ link: () => link });
-    await presenter.onSelectedImageClicked();
-    const done = presenter.onConfirmButtonClicked(shown()!);
-    await vi.advanceTimersByTimeAsync(TRANSFER_BOUND_MS);
-    await done;
-    expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(text);
-    expect(view.pop).not.toHaveBeenCalled();
-    expect(keepAwake.held).toBe(false);
-  });
+    [
+      'a bound of the link ran out',
+      '连接超时',
+      { fail: new WaitTimeoutError('picture result (0x1E)', 30_000) },
+    ],
+  ])(
+    'a transfer failure (%s) says "%s" like the wallpaper page, and the page stays',
+    async (_name, text, link) => {
+      const { presenter, view, keepAwake, shown } = setup({ link: () => link });
+      await presenter.onSelectedImageClicked();
+      await presenter.onConfirmButtonClicked(shown()!);
+      expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(text);
+      expect(view.pop).not.toHaveBeenCalled();
+      expect(keepAwake.held).toBe(false);
+    },
+  );
 
   it('leaving the page lets the screen sleep and deletes the prepared picture once the transfer ends', async () => {
-    const { presenter, dir, keepAwake, shown } = setup({ link: () => 'hang' });
+    let answer: (accepted: boolean) => void = () => {};
+    const verdict = new Promise<boolean>((resolve) => (answer = resolve));
+    const { presenter, dir, keepAwake, shown } = setup({ link: () => ({ verdict }) });
     await presenter.onSelectedImageClicked();
     const done = presenter.onConfirmButtonClicked(shown()!);
     await settle();
     presenter.dispose();
     expect(keepAwake.held).toBe(false);
-    await vi.advanceTimersByTimeAsync(TRANSFER_BOUND_MS);
+    expect(dir.files.size).toBeGreaterThan(0);
+    answer(false);
     await done;
     await settle();
     expect(dir.files.size).toBe(0);

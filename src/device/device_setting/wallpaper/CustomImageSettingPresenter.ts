@@ -38,9 +38,9 @@ export class CustomImageSettingPresenter {
   }
 
   /**
-   * " 从本地选择": pick, crop, prepare. Cancelling the library or the cropper changes nothing and
-   * shows nothing; a picture that cannot be read or decoded says "图片读取失败"; another failure
-   * shows its text.
+   * " 从本地选择": pick, check that it decodes, crop, prepare. Cancelling the library or the
+   * cropper changes nothing and shows nothing; a file that cannot be read or decoded says
+   * "图片读取失败" before any cropper opens; another failure shows its text.
    */
   async onSelectedImageClicked(): Promise<void> {
     if (this.busy || this.disposed) return;
@@ -49,6 +49,10 @@ export class CustomImageSettingPresenter {
     try {
       const source = await this.picker.pickImage();
       if (!source || this.disposed) return;
+      // A file that is no picture (empty, a text named .jpg) would open the cropper on nothing:
+      // it is refused here, and the page stays as it was, ready for another pick.
+      await this.codec.measure(source);
+      if (this.disposed) return;
       const area = await view.cropImage(source);
       if (!area || this.disposed) return;
       const file = await this.files.write(await this.codec.prepare(source, area));

@@ -1,4 +1,5 @@
-import type { ImageCachePort } from '../../../platform/image/ports';
+import type { ImageCachePort, PictureCodecPort } from '../../../platform/image/ports';
+import { PICTURE_SIZE_LIMIT } from './compressPicture';
 import type { CoverResponse } from './Cover';
 import { sortCovers, type Cover } from './Cover';
 import { blobPicture, PictureReadError, type LocalPicture } from './LocalPicture';
@@ -20,6 +21,7 @@ export class WallpaperApplication {
     private readonly covers: CoverSource,
     private readonly images: ImageCachePort,
     private readonly transfer: Pick<BlueToothTransferImageService, 'sendCoverImage'>,
+    private readonly codec: Pick<PictureCodecPort, 'measure'>,
   ) {}
 
   /** The server's covers, smallest number first. */
@@ -27,24 +29,46 @@ export class WallpaperApplication {
     return sortCovers(await this.covers.getCovers());
   }
 
-  /** The cover's file from the image cache (downloaded on first use, bounded at 15 s). */
+  /**
+   * The cover's file from the image cache (downloaded on first use), once it has been found to
+   * be a picture the bottle can take: a JPEG the decoder reads, of at most 163832 bytes. A
+   * download that fails, brings something else (an error page, a PNG, too many bytes) or has not
+   * been checked within 15 s fails with `PictureReadError`.
+   */
   findImageFile(url: string): Promise<LocalPicture> {
     return new Promise<LocalPicture>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new PictureReadError(url, new Error(`no download within ${COVER_DOWNLOAD_BOUND_MS / 1000} s`))),
+        () =>
+          reject(
+            new PictureReadError(url, new Error(`no download within ${COVER_DOWNLOAD_BOUND_MS / 1000} s`)),
+          ),
         COVER_DOWNLOAD_BOUND_MS,
       );
-      this.images.file(url).then(
-        (blob) => {
+      this.checkedCover(url).then(
+        (picture) => {
           clearTimeout(timer);
-          resolve(blobPicture(url, blob));
+          resolve(picture);
         },
         (e: unknown) => {
           clearTimeout(timer);
-          reject(new PictureReadError(url, e));
+          reject(e instanceof PictureReadError ? e : new PictureReadError(url, e));
         },
       );
     });
+  }
+
+  private async checkedCover(url: string): Promise<LocalPicture> {
+    const blob = await this.images.file(url);
+    if (blob.size === 0 || blob.size > PICTURE_SIZE_LIMIT) {
+      throw new PictureReadError(url, new Error(`${blob.size} bytes, not 1 to ${PICTURE_SIZE_LIMIT}`));
+    }
+    const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+    // Every JPEG starts with its start-of-image marker FF D8 and the next marker's FF.
+    if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
+      throw new PictureReadError(url, new Error('not a JPEG'));
+    }
+    await this.codec.measure(blob);
+    return blobPicture(url, blob);
   }
 
   /** True when the bottle took the picture, false when it refused it. */

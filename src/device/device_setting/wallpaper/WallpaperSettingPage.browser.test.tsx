@@ -49,7 +49,9 @@ describe('wallpaper page', () => {
     await expect.element(s.getByTestId('cover-check')).toBeVisible();
     await s.getByRole('button', { name: '确认选择' }).click();
     await expect.element(s.getByRole('dialog', { name: '正在更新...' })).toBeVisible();
-    expect(app.updateDeviceImageCover).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ path: COVERS[1] }));
+    expect(app.updateDeviceImageCover).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ path: COVERS[1] }),
+    );
     expect(keepAwake.held).toBe(true);
 
     expect(nav.handleBack()).toBe(true);
@@ -77,10 +79,13 @@ describe('wallpaper page', () => {
 describe('custom image page', () => {
   it('the back key closes the cropper first, and leaving deletes the prepared picture', async () => {
     const { dir, files } = memoryPictureFiles();
+    const codec = new FakeCodec({});
+    // The picked SVG is a picture here (the fake decoder takes only JPEG-like bytes).
+    codec.measure = async () => ({ width: 30, height: 40 });
     const presenter = new CustomImageSettingPresenter(
       { updateDeviceImageCover: async () => true },
       { pickImage: async () => new Blob([markup('red')], { type: 'image/svg+xml' }) },
-      new FakeCodec({}),
+      codec,
       files,
       fakeKeepAwake(),
     );

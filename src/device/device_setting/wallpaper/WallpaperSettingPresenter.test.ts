@@ -9,10 +9,10 @@ import {
 } from '../../../packages/bottle/errors';
 import type { ImageCachePort } from '../../../platform/image/ports';
 import { NoCurrentDeviceError } from '../../service/ConnectService';
-import { BlueToothTransferImageService, TRANSFER_BOUND_MS } from './BlueToothTransferImageService';
+import { BlueToothTransferImageService } from './BlueToothTransferImageService';
 import type { CoverResponse } from './Cover';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';
-import { fakeKeepAwake, fakeLinkSource, fakeTransferView, type LinkBehaviour } from './testing';
+import { FakeCodec, fakeKeepAwake, fakeLinkSource, fakeTransferView, type LinkBehaviour } from './testing';
 import { COVER_DOWNLOAD_BOUND_MS, WallpaperApplication } from './WallpaperApplication';
 import { WallpaperSettingPresenter } from './WallpaperSettingPresenter';
 import type { WallpaperSettingView } from './WallpaperSettingView';
@@ -29,34 +29,60 @@ const request: HttpRequest = {
   resent: false,
 };
 
-/** Cover pictures: each address's bytes are its number; `slow` ones arrive when released. */
+/** A cover's bytes: FF D8 FF, a JPEG's start, then its number. */
+const coverBytes = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
+/** What some cover addresses answer instead of a picture. */
+const NOT_A_PICTURE = {
+  // 39 bytes of an error page
+  html: new Blob(['<html><body>Not Found</body></html>\n\n\n\n']),
+  // a JPEG's start, one byte over the bottle's limit
+  tooLarge: new Blob([coverBytes(7), new Uint8Array(163_832 - 3)]),
+  // a JPEG's start, then text the decoder cannot read
+  undecodable: new Blob([new Uint8Array([0xff, 0xd8, 0xff]), 'html']),
+  empty: new Blob([]),
+};
+
+/** Cover pictures: each address's bytes are `coverBytes` of its number; `slow` ones arrive when released. */
 interface FakeCache extends ImageCachePort {
   slow: Set<string>;
   broken: Set<string>;
+  answers: Map<string, Blob>;
   release(url: string): void;
 }
 
 function fakeCache(): FakeCache {
-  const pending = new Map<string, (b: Blob) => void>();
+  const pending = new Map<string, () => void>();
   const cache: FakeCache = {
     slow: new Set<string>(),
     broken: new Set<string>(),
+    answers: new Map<string, Blob>(),
     file: vi.fn((url: string): Promise<Blob> => {
       if (cache.broken.has(url)) return Promise.reject(new Error('HTTP 404'));
-      const blob: Blob = new Blob([new Uint8Array([Number(/(\d+)\.jpg$/.exec(url)?.[1])])]);
+      const blob = cache.answers.get(url) ?? new Blob([coverBytes(Number(/(\d+)\.jpg$/.exec(url)?.[1]))]);
       if (!cache.slow.has(url)) return Promise.resolve(blob);
       return new Promise<Blob>((resolve) => pending.set(url, () => resolve(blob)));
     }),
-    release: (url: string) => pending.get(url)?.(new Blob()),
+    release: (url: string) => pending.get(url)?.(),
   };
   return cache;
 }
 
-function setup(o: { covers?: () => Promise<CoverResponse[]>; link?: () => LinkBehaviour; retry?: (boolean | undefined)[] } = {}) {
+function setup(
+  o: {
+    covers?: () => Promise<CoverResponse[]>;
+    link?: () => LinkBehaviour;
+    retry?: (boolean | undefined)[];
+  } = {},
+) {
   const cache = fakeCache();
   const { source, sent } = fakeLinkSource(o.link ?? (() => 'accept'));
   const getCovers = vi.fn(o.covers ?? (async () => [10, 2, 1].map((n) => ({ httpUrl: URL_OF(n) }))));
-  const app = new WallpaperApplication({ getCovers }, cache, new BlueToothTransferImageService(source));
+  const app = new WallpaperApplication(
+    { getCovers },
+    cache,
+    new BlueToothTransferImageService(source),
+    new FakeCodec({}),
+  );
   const keepAwake = fakeKeepAwake();
   const answers = [...(o.retry ?? [])];
   let local: LocalPicture = NO_PICTURE;
@@ -74,6 +100,10 @@ function setup(o: { covers?: () => Promise<CoverResponse[]>; link?: () => LinkBe
   presenter.bind(view);
   return { presenter, view, cache, source, sent, keepAwake, getCovers, local: () => local };
 }
+
+/** A cover whose start can be checked but whose bytes are gone when the link reads them. */
+const goneBlob = (): Blob =>
+  Object.assign(new Blob([coverBytes(1)]), { arrayBuffer: () => Promise.reject(new Error('ENOENT')) });
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -97,13 +127,15 @@ describe('wallpaper page: covers', () => {
   });
 
   it('shows the grid while the first cover is still downloading, and gives up on it after 15 s quietly', async () => {
-    const { presenter, view, cache } = setup();
+    const { presenter, view, cache, source } = setup();
     cache.slow.add(URL_OF(1));
     await presenter.initData();
     expect(view.imageList).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(COVER_DOWNLOAD_BOUND_MS);
-    expect(view.localImage).not.toHaveBeenCalled();
     expect(view.showMsgByToast).not.toHaveBeenCalled();
+    await presenter.onConfirmButtonClicked();
+    expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('请选择图片');
+    expect(source.getCurrentBlueConnect).not.toHaveBeenCalled();
   });
 
   it('a slower download of an earlier tap does not replace the cover tapped last', async () => {
@@ -153,17 +185,97 @@ describe('wallpaper page: covers', () => {
   });
 });
 
+describe('wallpaper page: the marked cover is the one sent', () => {
+  it('confirm while the marked cover is still downloading waits under the layer and sends that cover', async () => {
+    const { presenter, view, cache, sent } = setup();
+    await presenter.initData();
+    await flush();
+    cache.slow.add(URL_OF(10));
+    presenter.onSelected(URL_OF(10));
+    const done = presenter.onConfirmButtonClicked();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(view.showConnectLoadingAnimationDialog).toHaveBeenCalledOnce();
+    expect(sent).toEqual([]);
+    cache.release(URL_OF(10));
+    await done;
+    expect(sent).toEqual([coverBytes(10)]);
+    expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('更新成功');
+  });
+
+  it.each([
+    ['answers 404', (c: FakeCache) => c.broken.add(URL_OF(10))],
+    ['answers an HTML page', (c: FakeCache) => c.answers.set(URL_OF(10), NOT_A_PICTURE.html)],
+    ['answers a JPEG over 163832 bytes', (c: FakeCache) => c.answers.set(URL_OF(10), NOT_A_PICTURE.tooLarge)],
+    [
+      'answers bytes the decoder cannot read',
+      (c: FakeCache) => c.answers.set(URL_OF(10), NOT_A_PICTURE.undecodable),
+    ],
+    ['answers nothing', (c: FakeCache) => c.answers.set(URL_OF(10), NOT_A_PICTURE.empty)],
+  ])(
+    'a marked cover that %s says "图片读取失败" once, the mark goes back to the last good cover, which is sent',
+    async (_name, arrange) => {
+      const { presenter, view, cache, sent } = setup();
+      arrange(cache);
+      await presenter.initData();
+      presenter.onSelected(URL_OF(2));
+      await flush();
+      presenter.onSelected(URL_OF(10));
+      await flush();
+      expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('图片读取失败');
+      expect(view.selectedImageUrl).toHaveBeenLastCalledWith(URL_OF(2));
+      await presenter.onConfirmButtonClicked();
+      expect(sent).toEqual([coverBytes(2)]);
+    },
+  );
+
+  it('with no good cover left the mark is cleared and confirm says "请选择图片"', async () => {
+    const { presenter, view, cache, source } = setup();
+    cache.broken.add(URL_OF(1));
+    cache.answers.set(URL_OF(2), NOT_A_PICTURE.html);
+    await presenter.initData();
+    presenter.onSelected(URL_OF(2));
+    await flush();
+    expect(view.selectedImageUrl).toHaveBeenLastCalledWith('');
+    await presenter.onConfirmButtonClicked();
+    expect(view.showMsgByToast.mock.calls).toEqual([['图片读取失败'], ['请选择图片']]);
+    expect(source.getCurrentBlueConnect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails', (c: FakeCache) => c.answers.set(URL_OF(10), NOT_A_PICTURE.html), 0],
+    ['does not arrive within 15 s', (c: FakeCache) => c.slow.add(URL_OF(10)), COVER_DOWNLOAD_BOUND_MS],
+  ])(
+    'confirm waiting for a marked cover that %s: nothing is sent, one "图片读取失败", the mark goes back',
+    async (_name, arrange, wait) => {
+      const { presenter, view, cache, sent, source } = setup();
+      await presenter.initData();
+      await flush();
+      arrange(cache);
+      presenter.onSelected(URL_OF(10));
+      const done = presenter.onConfirmButtonClicked();
+      await vi.advanceTimersByTimeAsync(wait);
+      await done;
+      expect(sent).toEqual([]);
+      expect(source.getCurrentBlueConnect).not.toHaveBeenCalled();
+      expect(view.hideConnectLoadingAnimationDialog).toHaveBeenCalledOnce();
+      expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('图片读取失败');
+      // Back to the first cover, which was never marked.
+      expect(view.selectedImageUrl).toHaveBeenLastCalledWith('');
+    },
+  );
+});
+
 describe('wallpaper page: confirm', () => {
   it('sends the selected cover under the layer, says "更新成功", stays, and lets the screen sleep', async () => {
-    const { presenter, view, sent, keepAwake, local } = setup();
+    const { presenter, view, sent, keepAwake } = setup();
     await presenter.initData();
     presenter.onSelected(URL_OF(10));
     await flush();
-    const done = presenter.onConfirmButtonClicked(local());
+    const done = presenter.onConfirmButtonClicked();
     expect(view.showConnectLoadingAnimationDialog).toHaveBeenCalledOnce();
     expect(keepAwake.keepAwake).toHaveBeenCalledOnce();
     await done;
-    expect(sent).toEqual([new Uint8Array([10])]);
+    expect(sent).toEqual([coverBytes(10)]);
     expect(view.hideConnectLoadingAnimationDialog).toHaveBeenCalledOnce();
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('更新成功');
     expect(view.pop).not.toHaveBeenCalled();
@@ -173,7 +285,7 @@ describe('wallpaper page: confirm', () => {
   it('with no picture yet says "请选择图片" and connects to nothing', async () => {
     const { presenter, view, source, keepAwake } = setup({ covers: async () => [] });
     await presenter.initData();
-    await presenter.onConfirmButtonClicked(NO_PICTURE);
+    await presenter.onConfirmButtonClicked();
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('请选择图片');
     expect(source.getCurrentBlueConnect).not.toHaveBeenCalled();
     expect(view.showConnectLoadingAnimationDialog).not.toHaveBeenCalled();
@@ -181,38 +293,48 @@ describe('wallpaper page: confirm', () => {
   });
 
   it('is inert while a transfer runs', async () => {
-    const { presenter, source, local } = setup({ link: () => 'hang' });
+    const { presenter, source } = setup({ link: () => 'hang' });
     await presenter.initData();
     await flush();
-    void presenter.onConfirmButtonClicked(local());
-    void presenter.onConfirmButtonClicked(local());
+    void presenter.onConfirmButtonClicked();
+    void presenter.onConfirmButtonClicked();
     await flush();
     expect(source.getCurrentBlueConnect).toHaveBeenCalledOnce();
   });
 
-  const unreadable: LocalPicture = { path: 'gone.jpg', bytes: () => Promise.reject(new Error('ENOENT')) };
   it.each<[string, string, LinkBehaviour | 'unreadable']>([
     ['the bottle refuses the picture', '更新失败', 'refuse'],
-    ['no answer within the bound', '连接超时', 'hang'],
-    ['our bound on the bottle’s 0x1D or 0x1E', '连接超时', { fail: new WaitTimeoutError('picture ready (0x1D)', 10_000) }],
+    [
+      'our bound on the bottle’s 0x1D or 0x1E',
+      '连接超时',
+      { fail: new WaitTimeoutError('picture ready (0x1D)', 10_000) },
+    ],
     ['Bluetooth switched off', '请打开蓝牙', { fail: new BlePlatformError('off') }],
     ['Bluetooth not permitted', '请打开蓝牙', { fail: new BlePlatformError('unauthorized') }],
     ['the scan did not find the bottle', '无法找到设备', { fail: new DeviceNotDiscoveredError('QXD-0001') }],
-    ['a failure whose text says "can not discover"', '无法找到设备', { fail: new Error('scan: can not discover QXD-0001') }],
+    [
+      'a failure whose text says "can not discover"',
+      '无法找到设备',
+      { fail: new Error('scan: can not discover QXD-0001') },
+    ],
     ['no bottle bound to the account', '无法找到设备', { fail: new NoCurrentDeviceError() }],
     ['the link’s own connection "time out"', '连接失败', { fail: new LinkTimeoutError('connect') }],
-    ['a write that failed mid-transfer', '连接失败', { fail: new BleGattError('write', 'QXD-0001 is not connected') }],
+    [
+      'a write that failed mid-transfer',
+      '连接失败',
+      { fail: new BleGattError('write', 'QXD-0001 is not connected') },
+    ],
     ['anything else', '连接失败', { fail: new Error('boom') }],
     ['the file cannot be read', '图片读取失败', 'unreadable'],
   ])('%s: the layer closes with "%s"', async (_name, text, behaviour) => {
-    const { presenter, view, keepAwake, local } = setup({
+    const { presenter, view, keepAwake, cache } = setup({
       link: () => (behaviour === 'unreadable' ? 'accept' : behaviour),
     });
+    // The file was there when it was chosen and is gone when the link reads it.
+    if (behaviour === 'unreadable') cache.answers.set(URL_OF(1), goneBlob());
     await presenter.initData();
     await flush();
-    const done = presenter.onConfirmButtonClicked(behaviour === 'unreadable' ? unreadable : local());
-    await vi.advanceTimersByTimeAsync(TRANSFER_BOUND_MS);
-    await done;
+    await presenter.onConfirmButtonClicked();
     expect(view.hideConnectLoadingAnimationDialog).toHaveBeenCalledOnce();
     expect(view.showMsgByToast).toHaveBeenCalledExactlyOnceWith(text);
     expect(keepAwake.allowSleep).toHaveBeenCalledOnce();
@@ -220,15 +342,17 @@ describe('wallpaper page: confirm', () => {
   });
 
   it('leaving the page mid-transfer lets the screen sleep at once, and only once', async () => {
-    const { presenter, keepAwake, local } = setup({ link: () => 'hang' });
+    let answer: (accepted: boolean) => void = () => {};
+    const verdict = new Promise<boolean>((resolve) => (answer = resolve));
+    const { presenter, keepAwake } = setup({ link: () => ({ verdict }) });
     await presenter.initData();
     await flush();
-    const done = presenter.onConfirmButtonClicked(local());
+    const done = presenter.onConfirmButtonClicked();
     await flush();
     expect(keepAwake.held).toBe(true);
     presenter.dispose();
     expect(keepAwake.held).toBe(false);
-    await vi.advanceTimersByTimeAsync(TRANSFER_BOUND_MS);
+    answer(true);
     await done;
     expect(keepAwake.allowSleep).toHaveBeenCalledOnce();
   });

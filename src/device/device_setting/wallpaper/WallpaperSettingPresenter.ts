@@ -1,8 +1,8 @@
 import { log } from '../../../framework/log';
 import { isHttpError } from '../../../framework/network';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
-import type { LocalPicture } from './LocalPicture';
-import { KeepAwakeLease, runPictureTransfer, transferFailureText, WallpaperTexts } from './pictureTransfer';
+import { NO_PICTURE, type LocalPicture } from './LocalPicture';
+import { KeepAwakeLease, runPictureTransfer, WallpaperTexts } from './pictureTransfer';
 import type { WallpaperApplication } from './WallpaperApplication';
 import type { WallpaperSettingView } from './WallpaperSettingView';
 
@@ -11,16 +11,36 @@ export type WallpaperUseCases = Pick<
   'findCovers' | 'findImageFile' | 'updateDeviceImageCover'
 >;
 
+/** A cover chosen to be sent: its address, whether its cell shows the mark, and its file. */
+interface Choice {
+  readonly url: string;
+  readonly marked: boolean;
+  readonly file: Promise<LocalPicture>;
+  /** "确认选择" waits for this file: its failure is told by the transfer, not a second time. */
+  awaited: boolean;
+}
+
+/** A choice whose file has arrived and passed its check. */
+interface GoodChoice {
+  readonly url: string;
+  readonly marked: boolean;
+  readonly file: LocalPicture;
+}
+
 /**
  * The wallpaper page's logic: loads the server's covers (a failed request opens the network
- * error page), keeps the file of the cover tapped last (at first the first cover's, though no
- * cell is checked), and sends that file to the bottle under the "正在更新..." layer.
+ * error page), and sends the cover whose cell shows the mark (before any tap, the first cover,
+ * though no cell is marked). The mark and what is sent always agree: "确认选择" sends the marked
+ * cover, waiting under the "正在更新..." layer for its download when it has not arrived yet; a
+ * cover that cannot be had or is not a picture says "图片读取失败" and the mark goes back to the
+ * last cover that was good (or to none, and "确认选择" says "请选择图片").
  */
 export class WallpaperSettingPresenter {
   _view: WallpaperSettingView | undefined;
   /** The cover addresses in display order. */
   imageList: string[] = [];
-  private selection = 0;
+  private choice: Choice | undefined;
+  private good: GoodChoice | undefined;
   private sending = false;
   private lease: KeepAwakeLease | undefined;
   private disposed = false;
@@ -59,33 +79,60 @@ export class WallpaperSettingPresenter {
     }
     this.imageList = urls;
     view.imageList(urls);
-    if (urls.length > 0) void this.setCurrentLocalImage(urls[0], { quiet: true });
+    if (urls.length > 0 && !this.choice) this.choose(urls[0], false);
   }
 
   findImageFile(url: string): Promise<LocalPicture> {
     return this.application.findImageFile(url);
   }
 
-  /** A cover was tapped: check it and take its file. */
+  /** A cover was tapped: mark it; it is what "确认选择" sends from now on. */
   onSelected(url: string): void {
     this.view.selectedImageUrl(url);
-    void this.setCurrentLocalImage(url);
+    this.choose(url, true);
   }
 
-  /**
-   * Takes the cover's file as the one to send. Only the latest selection counts: a slower
-   * download of an earlier one does not replace it. A file that cannot be had toasts
-   * "图片读取失败" (not for the first cover fetched by the load: nobody asked for it yet).
-   */
-  async setCurrentLocalImage(url: string, options: { quiet?: boolean } = {}): Promise<void> {
-    const ticket = ++this.selection;
-    try {
-      const file = await this.findImageFile(url);
-      if (ticket === this.selection) this.view.localImage(file);
-    } catch (e) {
-      log(`cover ${url}: ${String(e)}`);
-      if (ticket === this.selection && !options.quiet) this.view.showMsgByToast(transferFailureText(e));
-    }
+  /** Takes the cover's file as the one to send (see `onSelected`). */
+  setCurrentLocalImage(url: string): Promise<void> {
+    return this.choose(url, true).file.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private choose(url: string, marked: boolean): Choice {
+    const choice: Choice = { url, marked, file: this.findImageFile(url), awaited: false };
+    this.choice = choice;
+    choice.file.then(
+      (file) => {
+        if (this.choice !== choice || this.disposed) return;
+        this.good = { url, marked, file };
+        this.view.localImage(file);
+      },
+      (e: unknown) => {
+        log(
+          `cover ${url}: ${e instanceof Error && e.cause !== undefined ? `${e.message}: ${String(e.cause)}` : String(e)}`,
+        );
+        if (this.choice !== choice || this.disposed) return;
+        this.fallBack();
+        // The first cover was fetched before anybody asked for it: its failure says nothing.
+        if (marked && !choice.awaited) this.view.showMsgByToast(WallpaperTexts.unreadable);
+      },
+    );
+    return choice;
+  }
+
+  /** The chosen cover failed: back to the last good one, or to none. */
+  private fallBack(): void {
+    const good = this.good;
+    this.choice = good && {
+      url: good.url,
+      marked: good.marked,
+      file: Promise.resolve(good.file),
+      awaited: false,
+    };
+    this.view.selectedImageUrl(good?.marked ? good.url : '');
+    this.view.localImage(good?.file ?? NO_PICTURE);
   }
 
   async onCustomImageButtonClicked(): Promise<void> {
@@ -93,20 +140,24 @@ export class WallpaperSettingPresenter {
   }
 
   /**
-   * "确认选择": sends the file to the bottle. Inert while a transfer runs; with no picture yet
-   * it says "请选择图片" and connects to nothing.
+   * "确认选择": sends the chosen cover to the bottle, waiting for its download under the layer.
+   * Inert while a transfer runs; with no picture it says "请选择图片" and connects to nothing.
    */
-  async onConfirmButtonClicked(file: LocalPicture): Promise<void> {
+  async onConfirmButtonClicked(): Promise<void> {
     if (this.sending || this.disposed) return;
     const view = this.view;
-    if (file.path === '') {
+    const choice = this.choice;
+    if (!choice) {
       view.showMsgByToast(WallpaperTexts.noPicture);
       return;
     }
+    choice.awaited = true;
     this.sending = true;
     const lease = (this.lease = new KeepAwakeLease(this.keepAwake));
     try {
-      await runPictureTransfer(view, lease, () => this.application.updateDeviceImageCover(file));
+      await runPictureTransfer(view, lease, async () =>
+        this.application.updateDeviceImageCover(await choice.file),
+      );
     } finally {
       this.sending = false;
       if (this.lease === lease) this.lease = undefined;

@@ -109,7 +109,8 @@ export default function WallpaperSettingScreen({ page }: { page: WallpaperSettin
                 type="button"
                 className="wp-confirm"
                 disabled={updating}
-                onClick={() => void presenter.onConfirmButtonClicked(localImage)}
+                data-picture={localImage.path}
+                onClick={() => void presenter.onConfirmButtonClicked()}
               >
                 确认选择
               </button>

@@ -1,6 +1,11 @@
 import { vi } from 'vitest';
 import type { DocumentFilesPort } from '../../../platform/files/ports';
-import type { CropArea, PictureCodecPort } from '../../../platform/image/ports';
+import {
+  PictureCodecError,
+  type CropArea,
+  type PictureCodecPort,
+  type PictureSize,
+} from '../../../platform/image/ports';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { fakePageView } from '../../device_connect/testing';
 import { PictureFiles, type StoredPicture } from './PictureFiles';
@@ -40,6 +45,14 @@ export class FakeCodec implements PictureCodecPort {
     this.prepared.push(area);
     return blobOf(this.preparedSize, 100);
   }
+  /** Decodes what starts with a byte FF and holds no text "html"; anything else is no picture. */
+  async measure(picture: Blob): Promise<PictureSize> {
+    const bytes = new Uint8Array(await picture.slice().arrayBuffer());
+    if (bytes[0] !== 0xff || new TextDecoder('latin1').decode(bytes).includes('html')) {
+      throw new PictureCodecError('the picture could not be decoded');
+    }
+    return { width: 240, height: 320 };
+  }
   async recompress(jpeg: Blob, quality: number): Promise<Blob> {
     const tag = new Uint8Array(await jpeg.slice(0, 1).arrayBuffer())[0] ?? 0;
     this.calls.push({ from: jpeg.size, tag, quality });
@@ -53,7 +66,11 @@ export class FakeCodec implements PictureCodecPort {
 }
 
 export function fakeKeepAwake() {
-  const port: KeepAwakePort & { held: boolean; keepAwake: ReturnType<typeof vi.fn>; allowSleep: ReturnType<typeof vi.fn> } = {
+  const port: KeepAwakePort & {
+    held: boolean;
+    keepAwake: ReturnType<typeof vi.fn>;
+    allowSleep: ReturnType<typeof vi.fn>;
+  } = {
     held: false,
     keepAwake: vi.fn(async () => {
       port.held = true;
@@ -87,7 +104,7 @@ export function fakeTransferView() {
 }
 
 /** What the fake bottle link does with `setStartScreen`. */
-export type LinkBehaviour = 'accept' | 'refuse' | 'hang' | { fail: unknown };
+export type LinkBehaviour = 'accept' | 'refuse' | 'hang' | { fail: unknown } | { verdict: Promise<boolean> };
 
 /**
  * The current bottle's link as the transfer service reaches it: `setStartScreen` reads the file
@@ -102,9 +119,10 @@ export function fakeLinkSource(behaviour: () => LinkBehaviour) {
       return {
         setStartScreen: async (file: unknown) => {
           const b = behaviour();
-          if (typeof b === 'object') throw b.fail;
+          if (typeof b === 'object' && 'fail' in b) throw b.fail;
           const bytes = await (file as () => Promise<Uint8Array>)();
           sent.push(bytes);
+          if (typeof b === 'object') return b.verdict;
           if (b === 'hang') return new Promise<boolean>(() => {});
           return b === 'accept';
         },
