@@ -30,5 +30,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The bottle's protocol and link is a library of its own: it speaks to the platform's ports and
+    // takes every collaborator (scanner, OS, log) from whoever makes it, never from the app.
+    files: ['src/packages/bottle/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/framework/**',
+                '**/wiring/**',
+                '**/device/**',
+                '**/security/**',
+                '**/home/**',
+                '**/config/**',
+                '**/setting/**',
+                'react',
+                'react-dom',
+                '@capacitor/*',
+                '@capacitor-community/*',
+                '@ionic/*',
+              ],
+              message:
+                'The bottle package depends on the platform ports only: take collaborators through the constructor.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -13,6 +13,16 @@ export default defineConfig({
   base: '/',
   define: appVersionDefines(),
   build: {
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // Two comments in zod's sources mention `@__PURE__`, which Rollup reads as annotations
+        // in a place where none can stand; it drops the comments (the code is the same) and
+        // says so for each. Any other warning is shown.
+        if (warning.code === 'INVALID_ANNOTATION' && /[/\\]node_modules[/\\]zod[/\\]/.test(warning.id ?? ''))
+          return;
+        warn(warning);
+      },
+    },
     outDir: 'dist',
     target: 'es2020',
   },

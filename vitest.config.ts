@@ -10,6 +10,10 @@ export default defineConfig({
   test: {
     // Annotations and screenshots go with the other test output (git-ignored).
     attachmentsDir: 'test-results/vitest-attachments',
+    // The app's own log lines (console.log through src/framework/log.ts, React's reports of
+    // errors a test provokes on purpose) go with a test's result only when it failed: a green
+    // run prints the list of files and nothing else. In node and in the browser alike.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
@@ -36,6 +40,7 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/app',
             '@capacitor/preferences',
+            '@capacitor/preferences/dist/esm/web.js',
             '@capacitor/screen-orientation',
             '@capacitor/geolocation',
             '@capacitor/browser',
@@ -62,6 +67,9 @@ export default defineConfig({
           name: 'component',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
           testTimeout: 20000,
+          // The browser tests' server listens on 63315; a run started while another holds it (a second
+          // checkout on the same machine) takes the next free port and Vite says "Port 63315 is in
+          // use, trying another one...", which is harmless.
           browser: {
             enabled: true,
             headless: true,

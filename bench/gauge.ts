@@ -8,7 +8,8 @@
  *    p95 under 3 ms, no long task.
  * 2. The time from opening the app (a stored session, one bound virtual bottle nearby, no radio
  *    delay) to today's amount shown in the gauge, beside the floor the link's fixed waits set:
- *    200 ms + 50 ms before asking for the device, and the 3 s scan; an Android build (the browser
+ *    200 ms + 50 ms before asking for the device (the scan ends as soon as the bottle's name is
+ *    heard, about 100 ms on the lab's air, left out of the floor); an Android build (the browser
  *    build's default) also waits 500 ms after its MTU request. Aim: within 150 ms of the floor.
  *
  * Run by bench/run.ts as `benchGauge(origin)`; it measures and prints, it never fails a build.
@@ -19,8 +20,8 @@ import { bottleFree, prepareLab, waitForPageNumber } from './support';
 
 const ANIMATION_MS = 10_000;
 const OPEN_RUNS = 5;
-/** The waits the link and the panel cannot avoid: 200 + 50 ms, then a 3 s scan. */
-const FLOOR_MS = 200 + 50 + 3000;
+/** The waits the link and the panel cannot avoid: 200 + 50 ms (the scan ends when the bottle is heard). */
+const FLOOR_MS = 200 + 50;
 /** On Android (what a browser build is unless told otherwise) the link also pauses after the MTU request. */
 const ANDROID_MTU_PAUSE_MS = 500;
 const LONG_TASK_MS = 50;

@@ -11,6 +11,7 @@
  *    several runs; the median is the figure.
  * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
  * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`),
+ *    bench/panel.ts (`benchPanel(origin)`: open → live amount, open → kept amount, the header),
  *    bench/debugger.ts (`benchDebugger()`) and bench/picture.ts (`benchPicture(origin)`: the
  *    12-megapixel photo, the picture over the air) when they exist and prints their lines.
  *
@@ -36,7 +37,7 @@ const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', 'out', 'dist');
 const RUNS = 7;
 /** What the first screen should stay under. */
-const AIM_KB = 110;
+const AIM_KB = 95;
 const AIM_MS = 500;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -250,6 +251,13 @@ async function main(): Promise<void> {
     if (gauge) {
       console.log('== gauge');
       for (const line of gauge) console.log(line);
+    }
+    const panel = await runOptional<{ benchPanel: (origin: string) => Promise<string[]> }>('panel.ts', (m) =>
+      m.benchPanel(origin),
+    );
+    if (panel) {
+      console.log('== home tab: live and kept figures');
+      for (const line of panel) console.log(line);
     }
     const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
       m.benchDebugger(),

@@ -20,7 +20,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { prepareLab, waitForPageNumber } from './support';
 
 const RUNS = 7;
-const AIM_MS = 500;
+const AIM_MS = 450;
 const RATES = [1, 4] as const;
 
 /** The start-up steps the app marks, in order; each figure is the time since the previous mark. */

@@ -154,7 +154,9 @@ test('a bottle switched off: the header says so with the time of the last figure
   await shot(page, info, 'header-connected');
 
   await bottleApi(request, 'power', { on: false });
-  await expect(linkStatus(page)).toHaveText(/未连接.*最后更新 \d\d:\d\d/);
+  // Not connected; once the panel looks for the bottle it says so instead.
+  await expect(linkStatus(page)).toHaveText(/(未连接|正在寻找水杯).*最后更新 \d\d:\d\d/);
+  await expect(linkStatus(page)).toHaveAttribute('aria-label', /^未连接/);
   const text = (await linkStatus(page).textContent()) ?? '';
   const [, hh, mm] = /最后更新 (\d\d):(\d\d)/.exec(text) ?? [];
   const loadedAt = new Date();

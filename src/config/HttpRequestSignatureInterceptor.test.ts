@@ -5,6 +5,7 @@ import { Api } from '../framework/network';
 import { fakeTransport, jsonReply } from '../framework/network/testing';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { LocationApi } from '../packages/location/LocationApi';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
@@ -211,26 +212,36 @@ describe('the end of a session', () => {
         await done;
       },
     ],
-  ])('by %s forgets the bottles, the current one, the last shown one and every link', async (_, end) => {
-    vi.useFakeTimers();
-    await start(SESSION);
-    await SpUtil.putString(PrefKeys.lastDevice, bottle.deviceId);
-    const a = accountA();
-    await end();
-    expect(SpUtil.getObject()).toBeUndefined();
-    expect(a.disconnect).toHaveBeenCalledTimes(1);
-    expect(DeviceConnectionFactory.getDeviceConnection(bottle)).not.toBe(a.link);
-    expect(a.devices.devices).toEqual([]);
-    expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('');
-    expect(DeviceDetailPresenter.firstInit).toBe(true);
-    // The next account's bottles come from the server, asked with no token: B has none.
-    status = 200;
-    wire.sent.length = 0;
-    expect(await a.devices.getCurrentDevice()).toBeUndefined();
-    expect(wire.sent.map((r) => [r.url, r.headers['X-Mall-Token']])).toEqual([
-      ['http://127.0.0.1:8080/api/device/list', undefined],
-    ]);
-  });
+  ])(
+    'by %s forgets the bottles, the current one, the last shown one, the kept figures and every link',
+    async (_, end) => {
+      vi.useFakeTimers();
+      await start(SESSION);
+      await SpUtil.putString(PrefKeys.lastDevice, bottle.deviceId);
+      // What the home tab kept for its next opening: the figures of the bottle, the device list.
+      const memory = new PanelFiguresStore(() => accountTagOf('TOKEN-abc'));
+      await memory.writeFigures(bottle.deviceId, { days: [new Date()], dates: [350], at: new Date() });
+      await memory.writeDevices([bottle]);
+      expect(SpUtil.keys().filter((k) => k.startsWith('panel_'))).toHaveLength(2);
+      const a = accountA();
+      await end();
+      expect(SpUtil.keys().filter((k) => k.startsWith('panel_'))).toEqual([]);
+      expect(await memory.readFigures(bottle.deviceId)).toBeUndefined();
+      expect(SpUtil.getObject()).toBeUndefined();
+      expect(a.disconnect).toHaveBeenCalledTimes(1);
+      expect(DeviceConnectionFactory.getDeviceConnection(bottle)).not.toBe(a.link);
+      expect(a.devices.devices).toEqual([]);
+      expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('');
+      expect(DeviceDetailPresenter.firstInit).toBe(true);
+      // The next account's bottles come from the server, asked with no token: B has none.
+      status = 200;
+      wire.sent.length = 0;
+      expect(await a.devices.getCurrentDevice()).toBeUndefined();
+      expect(wire.sent.map((r) => [r.url, r.headers['X-Mall-Token']])).toEqual([
+        ['http://127.0.0.1:8080/api/device/list', undefined],
+      ]);
+    },
+  );
 
   it('drops a device list for the account before it that arrives after the session ended', async () => {
     vi.useFakeTimers();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { createPlatformAdapters, type PlatformAdapters } from './adapters';
 import { BrowserLifecycle } from './app/BrowserApp';
+import { AirBleCentral } from './ble/AirBleCentral';
 import { WebCryptoSecureStore } from './storage/WebCryptoSecureStore';
 
 const SESSION = { code: 0, msg: 'ok', data: 'tok-e2b1c4d9' };
@@ -60,6 +61,9 @@ describe('the browser adapters in Chromium', () => {
     adapters = await createPlatformAdapters();
     expect(adapters.platform).toEqual({ os: 'android', isNative: false });
     expect(adapters.secureStore).toBeInstanceOf(WebCryptoSecureStore);
+    // The bottles are reached through the lab's air.
+    expect(adapters.ble).toBeInstanceOf(AirBleCentral);
+    expect((adapters.ble as AirBleCentral).url).toMatch(/^ws:\/\/.*\/air$/);
     await adapters.preferences.set('last_device', 'QXD-0001');
     expect(localStorage.getItem('CapacitorStorage.last_device')).toBe('QXD-0001');
     localStorage.setItem('CapacitorStorage.hadInit', 'true');

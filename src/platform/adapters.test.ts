@@ -11,6 +11,8 @@ vi.mock('@capacitor/core', () => ({
     ),
   },
   registerPlugin: () => ({}),
+  // The browser adapters, part of the same module graph, define their preference store on it.
+  WebPlugin: class {},
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -40,11 +42,14 @@ vi.mock('@capacitor/screen-orientation', () => ({
   },
 }));
 
+const { CapacitorBleCentral } = await import('./ble/CapacitorBleCentral');
+
 describe('createPlatformAdapters inside the native shell', () => {
   it('uses the native plugins: Keychain/Keystore for secrets, the real OS, the installed version', async () => {
     const { createPlatformAdapters } = await import('./adapters');
     const a = await createPlatformAdapters();
     expect(a.platform).toEqual({ os: 'ios', isNative: true });
+    expect(a.ble).toBeInstanceOf(CapacitorBleCentral);
     await a.secureStore.set('user', '{"data":"t"}');
     await a.preferences.set('last_device', 'QXD-0001');
     await a.orientation.lockPortrait();

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppInfoPort, AppLifecyclePort, OrientationPort, PlatformPort } from './app/ports';
+import type { BleCentral } from './ble/ports';
 import type { PreferencesPort, SecureStorePort } from './storage/ports';
 import type { Transport } from '../framework/network/HttpClient';
 import { createBrowserAdapters } from './browserAdapters';
@@ -12,6 +13,8 @@ export interface PlatformAdapters {
   lifecycle: AppLifecyclePort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;
+  /** The BLE central: the plugin on a phone, the lab's air in a browser. */
+  ble: BleCentral;
   /**
    * The wire under the app's HTTP clients, given the proxy setting, where the platform has one
    * of its own (the phone's native HTTP); absent in a browser, which keeps `fetch`.

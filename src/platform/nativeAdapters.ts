@@ -5,6 +5,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { log } from '../framework/log';
 import type { PlatformAdapters } from './adapters';
+import { CapacitorBleCentral } from './ble/CapacitorBleCentral';
 import { NativeAppInfo, NativeLifecycle, NativeOrientation, nativePlatform } from './app/NativeApp';
 import { CapacitorPreferences } from './storage/CapacitorPreferences';
 import { NativeSecureStore } from './storage/NativeSecureStore';
@@ -19,6 +20,7 @@ export function createNativeAdapters(): PlatformAdapters {
     lifecycle: new NativeLifecycle(App),
     appInfo: new NativeAppInfo(App),
     orientation: new NativeOrientation(ScreenOrientation, log),
+    ble: new CapacitorBleCentral(),
     // The phone's own HTTP: the web view's fetch would make every call cross-origin. A proxy is
     // the system's, as in a browser.
     httpTransport: () => capacitorHttpTransport(CapacitorHttp),

@@ -1,5 +1,5 @@
 import '../res/app.css';
-import { act, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppFrame } from '../framework/base/AppFrame';
@@ -9,6 +9,7 @@ import { BezierCurvePainter } from './BezierCurvePainter';
 import { WaterController } from './WaterController';
 import { WavePictureGenerator } from './WavePictureGenerator';
 import { WaveProgressBar } from './WaveProgressBar';
+import { LEVEL_ANIMATION_MS, type WaveProgressBarState } from './WaveProgressBarState';
 
 const W = 200;
 const H = 300;
@@ -286,17 +287,31 @@ describe('the gauge on a page', () => {
     const screen = await render(<AppFrame navigator={nav} />);
     const box = screen.getByRole('img', { name: '今日喝水' });
     await expect.element(box).toBeVisible();
+    const level = () => box.element().getAttribute('data-level');
+    const first = controller.bezierCurveState;
     frames(2);
     controller.changeWaterHeight(0.85);
+    const changed = performance.now();
     frames(60);
-    const midway = Number(box.element().getAttribute('data-level'));
+    const midway = Number(level());
     expect(midway).toBeGreaterThan(0.3);
     expect(midway).toBeLessThan(0.7);
-    await act(async () => resize(W + 40));
-    await expect.poll(() => box.element().getBoundingClientRect().width).toBe(W + 40);
+
+    resize(W + 40);
+    // The gauge built at the new size registers its own state with the controller.
+    await expect.poll(() => controller.bezierCurveState).not.toBe(first);
+    const rebuilt = controller.bezierCurveState as WaveProgressBarState;
+    // The layout width: the drawn box may still be scaled by the page's entrance transition.
+    expect((box.element() as HTMLElement).offsetWidth).toBe(W + 40);
     // Right after the rebuild the water is where it was, not back at the first progress.
-    expect(Number(box.element().getAttribute('data-level'))).toBeGreaterThanOrEqual(midway);
-    frames(200);
-    expect(box.element().getAttribute('data-level')).toBe('0.850');
+    expect(Number(level())).toBeGreaterThanOrEqual(midway);
+    expect(rebuilt.animating).toBe(true);
+
+    // Frame by frame until the gauge's state says the level change is over: it ends when the
+    // change started before the rebuild was due to end (not a full change later), at its target.
+    for (let n = 0; rebuilt.animating && n < 400; n++) frames(1);
+    expect(rebuilt.animating).toBe(false);
+    expect(performance.now() - changed).toBeLessThan(LEVEL_ANIMATION_MS + 32);
+    expect(level()).toBe('0.850');
   });
 });

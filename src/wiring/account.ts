@@ -1,18 +1,15 @@
-import type { Page, Route } from '../framework/base/Page';
+import type { Page } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
-import { DeviceSettingPage } from '../device/device_setting/DeviceSettingPage';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { AppLifecycleRules } from '../home/AppLifecycleRules';
 import { HomePages } from '../home/HomePages';
 import { NavigationPage } from '../home/NavigationPage';
 import { NavigationPresenter } from '../home/NavigationPresenter';
 import { NetworkErrorPage } from '../network/NetworkErrorPage';
-import { CapacitorInAppBrowser } from '../platform/browser/CapacitorInAppBrowser';
-import { FrameInAppBrowser } from '../platform/browser/FrameInAppBrowser';
-import { InAppBrowserKey } from '../platform/browser/ports';
+import { InAppBrowserKey, type InAppBrowserPort } from '../platform/browser/ports';
 import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { EmailLoginPage } from '../security/login/EmailLoginPage';
@@ -23,9 +20,7 @@ import { MobilePhoneVerifyYourIdentityPage } from '../security/login/MobilePhone
 import { MobilePhoneVerifyYourIdentityPresenter } from '../security/login/MobilePhoneVerifyYourIdentityPresenter';
 import { PrivacyPolicy } from '../security/login/PrivacyPolicy';
 import type { SentMobileVerificationCodeCommand } from '../security/domain/SentMobileVerificationCodeCommand';
-import { AboutUsPage } from '../setting/AboutUsPage';
-import { SettingPage } from '../setting/SettingPage';
-import { SettingPresenter } from '../setting/SettingPresenter';
+import { bottleTabRoute, settingsTabRoute } from './onDemand';
 
 /** Whether someone is signed in; a stored session that cannot be read counts as none. */
 function hasSession(): boolean {
@@ -37,20 +32,44 @@ function hasSession(): boolean {
 }
 
 /**
- * Registers the account area: the in-app web view, the sign-in screens, the navigation shell,
- * the settings tab, the about and network error pages, and the app's lifecycle rules. Pages and
- * presenters are factories, so every navigation gets a fresh page with a fresh presenter; the
- * lifecycle rules are one app-wide singleton (they hold the disconnect timer).
+ * The in-app web view, loaded with the first page it opens (the terms, from the login or the
+ * settings tab): the frame over the app in a browser, the system's own view in the native shell.
+ * Until then nothing can be showing, so the back key finds nothing to close.
+ */
+function onDemandInAppBrowser(isNative: boolean): InAppBrowserPort {
+  let view: InAppBrowserPort | undefined;
+  let loading: Promise<InAppBrowserPort> | undefined;
+  const load = () =>
+    (loading ??= (
+      isNative
+        ? import('../platform/browser/CapacitorInAppBrowser').then((m) => new m.CapacitorInAppBrowser())
+        : import('../platform/browser/FrameInAppBrowser').then((m) => new m.FrameInAppBrowser())
+    ).then(
+      (loaded) => (view = loaded),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return {
+    open: async (url) => (await load()).open(url),
+    close: () => view?.close() ?? false,
+  };
+}
+
+/**
+ * Registers the account area: the in-app web view, the sign-in screens, the navigation shell
+ * (the settings tab and its about page come with the tab, see ./settingScreens), the network
+ * error page, and the app's lifecycle rules. Pages and presenters are factories, so every
+ * navigation gets a fresh page with a fresh presenter; the lifecycle rules are one app-wide
+ * singleton (they hold the disconnect timer).
  *
  * Needs the platform ports and the server area (the sign-in application, the device
  * application) registered before it.
  */
 export function registerAccount(l: ServiceLocator): void {
   const platform = l.get(PlatformKeys.platform);
-  l.registerSingleton(
-    InAppBrowserKey,
-    platform.isNative ? new CapacitorInAppBrowser() : new FrameInAppBrowser(),
-  );
+  l.registerSingleton(InAppBrowserKey, onDemandInAppBrowser(platform.isNative));
   l.registerFactory(
     PrivacyPolicy,
     () =>
@@ -77,29 +96,17 @@ export function registerAccount(l: ServiceLocator): void {
   );
   l.registerFactory(EmailLoginPage, () => new EmailLoginPage(l.get(EmailLoginPresenter)));
 
-  // Settings tab and the pages it opens.
-  l.registerFactory(
-    SettingPresenter,
-    () => new SettingPresenter(l.get(MyDeviceApplication), l.get(SecurityApplication), l.get(PrivacyPolicy)),
-  );
-  l.registerFactory(SettingPage, () => new SettingPage(l.get(SettingPresenter)));
-  l.registerFactory(AboutUsPage, () => new AboutUsPage());
   l.registerFactory(NetworkErrorPage, () => new NetworkErrorPage());
 
   // The shell. Its tabs are routes, so each visit to a tab builds that tab's page afresh.
   l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
-  // The device panel and the bottle tab are registered by their own areas; each is looked up on
-  // each visit.
-  const devicePanel: Route = () => l.get(DevicePanelPage);
-  const deviceSetting: Route = () => l.get(DeviceSettingPage);
+  // The device panel is registered by its own area and looked up on each visit; the bottle tab
+  // and the settings tab are loaded with their areas the first time they show.
+  const devicePanel = () => l.get(DevicePanelPage);
+  const bottleTab = bottleTabRoute(l);
+  const settingsTab = settingsTabRoute(l);
   const shell = (initialIndex?: number) =>
-    new NavigationPage(
-      l.get(NavigationPresenter),
-      devicePanel,
-      deviceSetting,
-      () => l.get(SettingPage),
-      initialIndex,
-    );
+    new NavigationPage(l.get(NavigationPresenter), devicePanel, bottleTab, settingsTab, initialIndex);
   l.registerFactoryParam<NavigationPage, number>(NavigationPage, shell);
   l.registerFactoryParam<Page, number>(HomePages.shell, shell);
 

@@ -7,8 +7,21 @@ import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
-import { reportUncaught } from '../packages/bottle/uncaught';
+import { log } from '../framework/log';
+import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
+import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
+import { SecurityApplication } from '../security/application/SecurityApplication';
+
+/** The signed-in account's tag for what the home tab keeps, worked out once per token. */
+function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
+  let last: { token: string | undefined; tag: Promise<string | undefined> } | undefined;
+  return () => {
+    const token = l.get(SecurityApplication).getSession()?.token;
+    if (!last || last.token !== token) last = { token, tag: accountTagOf(token) };
+    return last.tag;
+  };
+}
 
 /**
  * Registers the home tab: the device panel (a page per visit, with an optional device from the
@@ -16,6 +29,7 @@ import { BleCentralKey } from '../platform/ble/ports';
  * when a page is made, so the bottle and server areas only need to be wired by then.
  */
 export function registerDashboard(l: ServiceLocator): void {
+  const memory = new PanelFiguresStore(accountTag(l));
   l.registerFactory(
     DeviceDetailPresenter,
     () =>
@@ -23,8 +37,9 @@ export function registerDashboard(l: ServiceLocator): void {
         link: (device) => DeviceConnectionFactory.getDeviceConnection(device),
         bluetoothEnabled: () => l.get(BleCentralKey).isEnabled(),
         openLocationSettings: async () => l.get(BleCentralKey).openLocationSettings?.(),
-        reportError: reportUncaught,
+        reportError: uncaughtReporter(log),
         now: () => new Date(),
+        memory,
       }),
   );
   l.registerFactoryParam<DevicePanelPage, Device>(

@@ -13,6 +13,7 @@ import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import type { Alarm } from '../packages/bottle';
+import { registerProvisioning } from './provisioning';
 
 const link = (device: Device) => DeviceConnectionFactory.getDeviceConnection(device);
 
@@ -21,9 +22,13 @@ const link = (device: Device) => DeviceConnectionFactory.getDeviceConnection(dev
  * presenters are factories: each visit of the tab and each screen gets a fresh presenter. The
  * wallpaper and role screens register their own routes in `deviceSettingRoutes`.
  *
- * Needs the server area (the repositories, the device application, the connect service).
+ * Loaded on demand (see ./onDemand), the first time the tab shows; registered once, with the
+ * provisioning area whose user-information form the tab opens. Needs the server area (the
+ * repositories, the device application, the connect service).
  */
 export function registerDeviceSetting(l: ServiceLocator): void {
+  if (l.isRegistered(DeviceSettingPage)) return;
+  registerProvisioning(l);
   l.registerFactory(DeviceSettingApplication, () => new DeviceSettingApplication(l.get(DeviceRepository)));
   l.registerFactory(
     DeviceSettingPresenter,
@@ -48,4 +53,10 @@ export function registerDeviceSetting(l: ServiceLocator): void {
     DaySelectorPage,
     (days) => new DaySelectorPage(days ?? new Set()),
   );
+}
+
+/** The bottle tab's page, the area registered first. */
+export function bottleTab(l: ServiceLocator): () => DeviceSettingPage {
+  registerDeviceSetting(l);
+  return () => l.get(DeviceSettingPage);
 }

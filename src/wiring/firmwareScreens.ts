@@ -25,6 +25,7 @@ import type { WifiAP } from '../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
 import { KeepAwakeKey } from '../platform/screen/ports';
 import { PlatformKeys } from '../platform/tokens';
+import { registerProvisioning } from './provisioning';
 
 /**
  * Registers the role packages: the catalogue and the role pages, the network choice with its
@@ -32,11 +33,13 @@ import { PlatformKeys } from '../platform/tokens';
  * the bottle tab's "角色选择" tile opens it. The password store is a singleton (the store keeps
  * the order of its operations across screens); everything else is made fresh per lookup.
  *
- * Needs the platform ports, the server area (the connect service, the device application) and
- * the provisioning area (the device connect application) registered before any lookup.
+ * Needs the platform ports and the server area (the connect service, the device application)
+ * registered before any lookup; registers the provisioning area (the device connect
+ * application, for the Wi-Fi list) when it is not yet.
  */
 export function registerFirmwareScreens(l: ServiceLocator): void {
   if (l.isRegistered(FirmwareListPage)) return;
+  registerProvisioning(l);
   l.registerSingleton(WifiPasswordStore, new WifiPasswordStore(l.get(PlatformKeys.secureStore), SpUtil));
 
   l.registerFactory(FirmwareConfigRepository, () => new FirmwareConfigRepository());

@@ -13,11 +13,10 @@ import { registerBottle } from './bottle';
 import { registerServer } from './server';
 import { registerAccount } from './account';
 import { registerDashboard } from './dashboard';
-import { registerProvisioning } from './provisioning';
 import { registerFirmware } from './firmware';
-import { registerDeviceSetting } from './deviceSetting';
 import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
+import { registerProvisioningRoutes } from './onDemand';
 
 /** The platform adapters start-up picked, under the ports' keys. */
 function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
@@ -43,7 +42,9 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
 /**
  * Wires the service locator. Singletons first, in their order (the scanner, the device
  * application, the connect service); the navigator service is registered later by start-up.
- * Then every page, presenter, application service and repository, each area in its own module.
+ * Then every page, presenter, application service and repository, each area in its own module;
+ * the areas the first screen does not need only get their routes here and are registered when
+ * they load (./onDemand).
  */
 export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator = locator): void {
   registerPlatform(l, adapters);
@@ -54,8 +55,7 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);
   registerDashboard(l);
-  registerProvisioning(l);
+  registerProvisioningRoutes(l);
   registerFirmware(l);
-  registerDeviceSetting(l);
   registerWallpaper(l);
 }

@@ -31,10 +31,13 @@ const link = (device: Device) => DeviceConnectionFactory.getDeviceConnection(dev
  * my-devices, scan and user-information screens with their presenters. All but the port are
  * factories: every screen gets a fresh presenter with a fresh application.
  *
- * Needs the platform ports, the bottle area (the BLE central) and the server area (the
- * repositories, the device application) registered before any of these is looked up.
+ * Loaded on demand (see ./onDemand), the first time the device panel opens the device list or the
+ * scan, or the bottle tab or the role screens arrive; registered once. Needs the platform ports,
+ * the bottle area (the BLE central) and the server area (the repositories, the device
+ * application) registered before.
  */
 export function registerProvisioning(l: ServiceLocator): void {
+  if (l.isRegistered(DeviceConnectApplication)) return;
   l.registerSingleton(
     LocationPortKey,
     new CapacitorLocation(Geolocation, { isNative: l.get(PlatformKeys.platform).isNative }),
@@ -85,4 +88,16 @@ export function registerProvisioning(l: ServiceLocator): void {
   // The device panel opens these two through its route table.
   panelRoutes.myDevices = () => l.get(MyDevicePage);
   panelRoutes.deviceScan = () => l.get(DeviceScanPage);
+}
+
+/** The device list's page, the area registered first. */
+export function myDevices(l: ServiceLocator): () => MyDevicePage {
+  registerProvisioning(l);
+  return () => l.get(MyDevicePage);
+}
+
+/** The scan's page, the area registered first. */
+export function deviceScan(l: ServiceLocator): () => DeviceScanPage {
+  registerProvisioning(l);
+  return () => l.get(DeviceScanPage);
 }

@@ -9,6 +9,7 @@ import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository
 import { _CoverApi } from '../device/persistence/CoverApi';
 import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
@@ -61,7 +62,8 @@ export const FORGET_LINKS_BOUND_MS = 3000;
 
 /**
  * Everything tied to an account whose session ended, forgotten: the debugger's network and error
- * records, the device list and the current bottle, the bottle the home tab showed last, the once-per-run device list choice, and every
+ * records, the device list and the current bottle, the bottle the home tab showed last, the
+ * figures and device list it kept, the once-per-run device list choice, and every
  * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
  * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
  */
@@ -74,6 +76,12 @@ export async function forgetAccountState(l: ServiceLocator): Promise<void> {
     await SpUtil.remove(PrefKeys.lastDevice);
   } catch (e) {
     log(`last_device not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  try {
+    // The figures and the device list the home tab kept for its next opening.
+    await PanelFiguresStore.forgetAll();
+  } catch (e) {
+    log(`panel memory not removed: ${e instanceof Error ? e.message : String(e)}`);
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([

@@ -74,6 +74,11 @@ export class MyDeviceApplication {
     return this.current;
   }
 
+  /** The current device when one is chosen and still as the server describes it; no server call. */
+  peekCurrentDevice(): Device | undefined {
+    return this.stale ? undefined : this.current;
+  }
+
   setCurrentDevice(device: Device): void {
     this.picks += 1;
     this.current = device;

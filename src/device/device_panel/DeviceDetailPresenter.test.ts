@@ -22,7 +22,11 @@ import {
   type PanelEnvironment,
   type PanelLink,
   type PanelLinkStatus,
+  rememberedRecord,
+  SEARCH_EVERY_MS,
 } from './DeviceDetailPresenter';
+import { PanelFiguresStore, type PanelMemory } from '../persistence/PanelFiguresStore';
+import { amountOn, dateHistory } from './drinkDating';
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -91,7 +95,15 @@ interface Harness {
   reloads: Promise<void>[];
 }
 
-function harness(bound: Device[] = [device('QXD-0001')]): Harness {
+interface HarnessOptions {
+  /** The scanner's search for one bottle (absent: the panel does not look for its bottle). */
+  find?: Mock<(deviceId: string) => Promise<unknown>>;
+  /** Whether another scan is running. */
+  scanning?: () => boolean;
+  memory?: PanelMemory;
+}
+
+function harness(bound: Device[] = [device('QXD-0001')], opts: HarnessOptions = {}): Harness {
   const link = new FakeLink();
   const devices = new FakeDevices();
   devices.devices = bound;
@@ -102,8 +114,13 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
     openLocationSettings: vi.fn(async () => {}),
     reportError: vi.fn(),
     now: () => new Date(),
+    memory: opts.memory,
   };
-  const presenter = new DeviceDetailPresenter(devices, { search: scan }, env);
+  const presenter = new DeviceDetailPresenter(
+    devices,
+    { search: scan, findBottle: opts.find, isScanning: opts.scanning },
+    env,
+  );
   let shown = 0;
   const reloads: Promise<void>[] = [];
   const view = {
@@ -126,6 +143,12 @@ function harness(bound: Device[] = [device('QXD-0001')]): Harness {
       p.catch(() => {});
       reloads.push(p);
     }),
+    reloadQuietly: vi.fn(() => {
+      const p = presenter.init({ quiet: true });
+      p.catch(() => {});
+      reloads.push(p);
+    }),
+    isShowing: vi.fn(() => true),
     toDevicePage: vi.fn(() => new Promise<boolean>(() => {})),
     toSelectDevicePage: vi.fn(async () => true),
     toUpdatePage: vi.fn(),
@@ -829,5 +852,229 @@ describe('week record', () => {
     h.link.newData?.(120);
     const w = h.presenter.getWeekRecord();
     expect([h.presenter.getTodayRecord().data, w[2].data, w[1].data]).toEqual([120, 480, 300]);
+  });
+});
+
+// ---- looking for a bottle that is not connected ---------------------------------------------
+
+describe('looking for the bottle', () => {
+  /** A panel whose bottle was off at the start: the load failed at about 250 ms. */
+  async function absent(opts: { scanning?: () => boolean } = {}) {
+    const find = vi.fn(async (_id: string): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { find, ...opts });
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    const started = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(300);
+    await started;
+    h.view.showLoadingDialog.mockClear();
+    h.view.showMsgByToast.mockClear();
+    return { h, find };
+  }
+
+  it('scans at most every 15 s, counted from the start of the failed load, and the header says it looks', async () => {
+    const { h, find } = await absent();
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS - 1_000);
+    expect(find).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(find).toHaveBeenCalledTimes(1);
+    expect(find).toHaveBeenCalledWith('QXD-0001');
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS * 2);
+    expect(find).toHaveBeenCalledTimes(3);
+    const last = h.view.linkStatus.mock.calls.at(-1)![0] as PanelLinkStatus;
+    expect([last.connected, last.searching]).toEqual([false, true]);
+    // Not heard: nothing was loaded, nothing was said.
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    expect(h.view.showMsgByToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['in the background', (h: Harness) => h.presenter.setForeground(false), (h: Harness) => h.presenter.setForeground(true)],
+    [
+      'under another screen',
+      (h: Harness) => h.view.isShowing.mockReturnValue(false),
+      (h: Harness) => h.view.isShowing.mockReturnValue(true),
+    ],
+    [
+      'while a found-nearby dialog asks',
+      (h: Harness) => {
+        let answer!: () => void;
+        h.view.toBindDevicePageDialog.mockReturnValue(new Promise<void>((r) => (answer = r)));
+        h.scan.mockResolvedValue([{ name: 'QXD-0999' }]);
+        void h.presenter.retry();
+        (h as Harness & { answer?: () => void }).answer = () => answer();
+      },
+      (h: Harness) => (h as Harness & { answer?: () => void }).answer?.(),
+    ],
+  ])('no scan %s; one within a second of coming back', async (_, stop, resume) => {
+    const { h, find } = await absent();
+    stop(h);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The retry's own scan is the scanner's search, not the panel's.
+    expect(find).not.toHaveBeenCalled();
+    resume(h);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
+  it("no scan while the device list's scan runs", async () => {
+    let busy = true;
+    const { find } = await absent({ scanning: () => busy });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(find).not.toHaveBeenCalled();
+    busy = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
+  it('the bottle heard: connects and loads with no dialog and no toast, and looks no more', async () => {
+    const { h, find } = await absent();
+    find.mockResolvedValue({ name: 'QXD-0001' });
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(480);
+    };
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS);
+    expect(h.view.reloadQuietly).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+    expect(h.presenter.getTodayRecord().data).toBe(480);
+    expect(h.view.showLoadingDialog).not.toHaveBeenCalled();
+    expect(h.view.showMsgByToast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
+  it('figures that failed while the link stayed up are loaded again at the same pace, without a scan; a tap retries too', async () => {
+    const find = vi.fn(async (): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { find });
+    h.link.connected = true;
+    h.link.record = async () => {
+      throw new LinkTimeoutError('drinkRecord');
+    };
+    const started = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(300);
+    await started;
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    const tapped = outcome(h.reloads[0]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect((await tapped).ok).toBe(false);
+    h.link.record = async () => week(120);
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS - 1_000);
+    expect(h.view.reloadQuietly).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(h.view.reloadQuietly).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[1]);
+    expect(h.presenter.getTodayRecord().data).toBe(120);
+    expect(find).not.toHaveBeenCalled();
+  });
+
+  it('stops when the page is gone', async () => {
+    const { h, find } = await absent();
+    h.presenter.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(find).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+// ---- the figures shown last ------------------------------------------------------------------
+
+describe('remembered figures', () => {
+  const memory = () => new PanelFiguresStore(async () => 'account-a');
+  const at = new Date(NOW.getTime() - 3_600_000); // an hour before the opening
+
+  it('show at once, with the bottle named from the kept device list, before the server answers; live ones replace them', async () => {
+    const m = memory();
+    await m.writeDevices([device('QXD-0001', { deviceName: '小溪的水杯' })]);
+    await m.writeFigures('QXD-0001', { days: week(300, 450).days, dates: [300, 450], at });
+    const h = harness([device('QXD-0001')], { memory: m });
+    const list = deferred<Device | undefined>();
+    h.devices.current = () => list.promise;
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(510, 450);
+    };
+    const run = h.presenter.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((h.view.headerDevice.mock.calls[0][0] as Device).deviceName).toBe('小溪的水杯');
+    expect(h.presenter.hasFigures()).toBe(true);
+    expect(h.presenter.getTodayRecord().data).toBe(300);
+    expect(h.view.changeWater).toHaveBeenCalled();
+    const first = h.view.linkStatus.mock.calls[0][0] as PanelLinkStatus;
+    expect([first.connected, first.figuresAt?.getTime()]).toEqual([false, at.getTime()]);
+
+    list.resolve(device('QXD-0001', { deviceName: '小溪的水杯' }));
+    expect((await settle(run)).ok).toBe(true);
+    expect(h.presenter.getTodayRecord().data).toBe(510);
+    expect((await m.readFigures('QXD-0001'))?.dates.slice(0, 2)).toEqual([510, 450]);
+  });
+
+  it('shown while the opening load runs set off no search of their own beside it', async () => {
+    const m = memory();
+    await m.writeDevices([device('QXD-0001')]);
+    await m.writeFigures('QXD-0001', { days: week(300).days, dates: [300], at });
+    const find = vi.fn(async (): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { memory: m, find });
+    const list = deferred<Device | undefined>();
+    h.devices.current = () => list.promise;
+    const run = outcome(h.presenter.init());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.presenter.getTodayRecord().data).toBe(300);
+    expect(find).not.toHaveBeenCalled();
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    list.resolve(device('QXD-0001'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await run).ok).toBe(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS + 1_000);
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
+  it('stay on screen when the bottle cannot be reached', async () => {
+    const m = memory();
+    await m.writeFigures('QXD-0001', { days: week(300).days, dates: [300], at });
+    const h = harness([device('QXD-0001')], { memory: m });
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    expect((await settle(h.presenter.init())).ok).toBe(false);
+    expect(h.presenter.hasFigures()).toBe(true);
+    expect(h.presenter.getTodayRecord().data).toBe(300);
+    expect(toasts(h)).toEqual(['连接错误']);
+  });
+
+  it('of a bottle the server no longer names current make way for the current one', async () => {
+    const m = memory();
+    await m.writeDevices([device('QXD-0001')]);
+    await m.writeFigures('QXD-0001', { days: week(300).days, dates: [300], at });
+    const h = harness([device('QXD-0002')], { memory: m });
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0002');
+    };
+    await settle(h.presenter.init());
+    expect(h.presenter.hasFigures()).toBe(false);
+  });
+
+  it.each([
+    // kept at (the opening is Wednesday the 13th), whether the entries carry the bottle's stamps,
+    // → amounts shown on the 13th, 12th, 11th, 10th, 9th
+    ['the same day, stamped', new Date(2024, 2, 13, 8, 0), true, [300, 450, 0, 0, 0]],
+    ['the evening before, stamped', new Date(2024, 2, 12, 21, 0), true, [0, 300, 450, 0, 0]],
+    ['three days before, stamped', new Date(2024, 2, 10, 12, 0), true, [0, 0, 0, 300, 450]],
+    ['the evening before, unstamped', new Date(2024, 2, 12, 21, 0), false, [0, 300, 450, 0, 0]],
+    ['three days before, unstamped', new Date(2024, 2, 10, 12, 0), false, [0, 0, 0, 300, 450]],
+  ])('kept %s: each amount on its own day, never an old total as today’s', (_, keptAt, stamped, shown) => {
+    // Today's and yesterday's entries as of the day they were kept, then two padded by the app.
+    const day = (back: number) =>
+      stamped ? new Date(keptAt.getFullYear(), keptAt.getMonth(), keptAt.getDate() - back, 7, 0) : new Date(0);
+    const r = rememberedRecord(
+      { days: [day(0), day(1), keptAt, keptAt], dates: [300, 450, 0, 0], positions: [0, 1], at: keptAt },
+      NOW,
+    );
+    const history = dateHistory(r, NOW);
+    expect([0, 1, 2, 3, 4].map((back) => amountOn(history, new Date(2024, 2, 13 - back)))).toEqual(shown);
   });
 });

@@ -18,6 +18,12 @@ import {
   type DatedHistory,
   type HistoryDay,
 } from './drinkDating';
+import type { PanelMemory } from '../persistence/PanelFiguresStore';
+import { FirstRunSplashSteps } from './FirstRunSplashSteps';
+import { PanelWatch } from './PanelWatch';
+import { RememberedFigures } from './RememberedFigures';
+
+export { rememberedRecord } from './RememberedFigures';
 
 /** What the panel asks of a bottle's link. */
 export interface PanelLink {
@@ -37,11 +43,17 @@ export interface PanelDevices {
   getCurrentDevice(): Promise<Device | undefined>;
   /** The device list last fetched from the server. */
   readonly devices: readonly Device[];
+  /** The current device when one is chosen already, without asking the server. */
+  peekCurrentDevice?(): Device | undefined;
 }
 
 /** The bottle scan: bottles nearby, in the order their advertisements arrived. */
 export interface PanelScanner {
   search(): Promise<readonly { readonly name: string }[]>;
+  /** Listen for one bottle: ends as soon as its exact name is heard; absent when it was not. */
+  findBottle?(deviceId: string): Promise<unknown>;
+  /** A scan (the device list's, a link's, a retry's) is running now. */
+  isScanning?(): boolean;
 }
 
 /** The rest of the panel's world, given by the wiring. */
@@ -56,6 +68,8 @@ export interface PanelEnvironment {
   reportError(error: unknown): void;
   /** A new day entry for padding: now. */
   now(): Date;
+  /** The figures and device list kept for the next opening; absent: nothing is kept. */
+  memory?: PanelMemory;
 }
 
 /** The account has no bottle bound. */
@@ -74,12 +88,8 @@ export class DrinkRecordWatchdogError extends Error {
   }
 }
 
-/** What the header says about the link: connected now, and when the figures shown arrived. */
-export interface PanelLinkStatus {
-  readonly connected: boolean;
-  /** Absent while nothing has arrived from the bottle. */
-  readonly figuresAt: Date | undefined;
-}
+export type { PanelLinkStatus } from './PanelWatch';
+export { LINK_STATUS_POLL_MS, SEARCH_EVERY_MS } from './PanelWatch';
 
 export const PanelTexts = {
   bluetoothOff: '请打开蓝牙',
@@ -92,10 +102,6 @@ export const PanelTexts = {
 const BEFORE_DIALOG_MS = 200;
 const AFTER_DIALOG_MS = 50;
 const WATCHDOG_MS = 10_000;
-/** How often the header looks at the link to say whether the bottle is connected. */
-export const LINK_STATUS_POLL_MS = 1000;
-/** After local midnight, a little later, so the bottle's own day has surely turned too. */
-const AFTER_MIDNIGHT_MS = 5_000;
 const LOW_BATTERY_PCT = 20;
 const WEEK = 7;
 
@@ -104,7 +110,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * The home tab's logic: finds the current bottle, connects to it, reads its drink history, follows
  * the totals it pushes, opens the update page when it is busy with an update, warns once about a
- * low battery, runs the first-run splash and the retry after a failed connection.
+ * low battery, and retries after a failed connection. The figures shown last are shown at once on
+ * opening, until the live ones arrive. Beside it, `PanelWatch` follows the link for the header,
+ * reloads at midnight and looks for a bottle that is not connected; `FirstRunSplashSteps` runs the
+ * first-run splash.
  */
 export class DeviceDetailPresenter {
   /** True until the first start of this app run reaches the device check. */
@@ -114,36 +123,65 @@ export class DeviceDetailPresenter {
   _drinkRecord: DrinkRecord | undefined;
   /** The current device, as the last start found it. */
   device: Device | undefined;
-  private splash: 0 | 1 = 0;
-  /** The link of the shown device, watched for the header; absent before a device is known. */
-  private watched: PanelLink | undefined;
-  private statusTimer: ReturnType<typeof setInterval> | undefined;
-  private midnightTimer: ReturnType<typeof setTimeout> | undefined;
-  /** When the figures shown last came from the bottle (the history or a pushed total). */
+  private readonly splash = new FirstRunSplashSteps();
+  private readonly watch: PanelWatch;
+  private readonly remembered: RememberedFigures;
+  /** When the figures shown came from the bottle (the history or a pushed total). */
   private figuresAt: Date | undefined;
-  private shownStatus: PanelLinkStatus | undefined;
+  /** Whether the figures shown are remembered from an earlier opening or live, and whose. */
+  private figures: 'none' | 'remembered' | 'live' = 'none';
+  private figuresOf: string | undefined;
+  /** The last load failed (the link may have stayed up). */
+  private failed = false;
   private disposed = false;
   /** Loads running now (a start and a foreground return may overlap). */
   private loading = 0;
+  private foreground = true;
+  /** A retry's scan, or a found-nearby dialog, is running. */
+  private retrying = false;
+  private dialogs = 0;
 
   constructor(
     readonly myDeviceApplication: PanelDevices,
     readonly bleScanner: PanelScanner,
     private readonly env: PanelEnvironment,
-  ) {}
+  ) {
+    this.remembered = new RememberedFigures(env.memory);
+    this.watch = new PanelWatch({
+      status: (status) => this._view?.linkStatus(status),
+      figuresAt: () => this.figuresAt,
+      figuresFailed: () => this.failed,
+      loading: () => this.loading > 0,
+      maySearch: () => this.maySearch(),
+      findBottle: () => this.findBottle(),
+      reconnect: () => {
+        if (!this.disposed) this.view.reloadQuietly();
+      },
+      midnight: () => {
+        if (!this.disposed) this.view.reload();
+      },
+      now: () => this.env.now(),
+    });
+  }
 
   bind(view: DeviceDetailView): void {
     this._view = view;
   }
 
-  /** The page is gone: the header's watch and the midnight reload stop. */
+  /** The page is gone: the header's watch, the search and the midnight reload stop. */
   dispose(): void {
     this.disposed = true;
-    clearInterval(this.statusTimer);
-    clearTimeout(this.midnightTimer);
-    this.statusTimer = undefined;
-    this.midnightTimer = undefined;
-    this.watched = undefined;
+    this.watch.dispose();
+  }
+
+  /** The app went to the background (false) or came back (true): no search runs meanwhile. */
+  setForeground(on: boolean): void {
+    this.foreground = on;
+  }
+
+  /** Figures are on screen: remembered ones or live ones (the body shows them, not the error view). */
+  hasFigures(): boolean {
+    return this.figures !== 'none';
   }
 
   private get view(): DeviceDetailView {
@@ -153,26 +191,32 @@ export class DeviceDetailPresenter {
 
   /**
    * Load the panel: completes when it has its data or has handed the user to another page; fails
-   * when the bottle cannot be reached (the body then shows the error view).
+   * when the bottle cannot be reached (the body then shows the error view, unless it shows
+   * remembered figures). `quiet`: a load the search started once the bottle was heard, with no
+   * dialog, no Bluetooth toast and no error toast.
    */
-  async init(): Promise<void> {
-    const view = this.view;
-    let on = false;
+  async init(options: { quiet?: boolean } = {}): Promise<void> {
+    // Counted from the start: the search does not set off a load of its own beside this one.
+    this.loading += 1;
     try {
-      on = await this.env.bluetoothEnabled();
-    } catch (e) {
-      log(`bluetooth state unknown: ${String(e)}`);
+      await this.start(options.quiet === true);
+    } finally {
+      this.loading -= 1;
+      this.watch.showStatus();
     }
-    // The connection is tried anyway: the platform may still manage.
-    if (!on) view.showMsgByToast(PanelTexts.bluetoothOff);
+  }
 
-    if (!SpUtil.getBool(PrefKeys.hadInit)) {
-      // The step stays where the taps left it: a start while the splash is up (back in the
-      // foreground) keeps the picture the user sees, and the page keeps its overlay too.
-      view.addSplash();
-      view.headerDevice(
-        new Device({ deviceId: '', deviceName: '', userName: '', city: '', isOnline: false }),
-      );
+  private async start(quiet: boolean): Promise<void> {
+    const view = this.view;
+    if (!quiet) {
+      const on = this.bluetoothOn();
+      if (!FirstRunSplashSteps.needed()) await this.showRemembered(view);
+      // The connection is tried anyway: the platform may still manage.
+      if (!(await on)) view.showMsgByToast(PanelTexts.bluetoothOff);
+    }
+
+    if (FirstRunSplashSteps.needed()) {
+      this.splash.show(view);
       const now = this.env.now();
       this._drinkRecord = new DrinkRecord(
         Array.from({ length: WEEK }, () => now),
@@ -181,28 +225,36 @@ export class DeviceDetailPresenter {
       return;
     }
 
-    await delay(BEFORE_DIALOG_MS);
-    const dialog = new LoadingDialogHandle(view);
-    dialog.show(PanelTexts.connecting);
-    this.loading += 1;
+    const dialog = new LoadingDialogHandle(quiet ? { showLoadingDialog() {}, hideLoadingDialog() {} } : view);
     try {
-      await delay(AFTER_DIALOG_MS);
-      await this.load(view, dialog);
+      if (!quiet) await delay(BEFORE_DIALOG_MS);
+      dialog.show(PanelTexts.connecting);
+      if (!quiet) await delay(AFTER_DIALOG_MS);
+      await this.load(view, dialog, quiet);
     } catch (e) {
       dialog.close();
       throw e;
-    } finally {
-      this.loading -= 1;
     }
   }
 
-  private async load(view: DeviceDetailView, dialog: LoadingDialogHandle): Promise<void> {
+  private async bluetoothOn(): Promise<boolean> {
+    try {
+      return await this.env.bluetoothEnabled();
+    } catch (e) {
+      log(`bluetooth state unknown: ${String(e)}`);
+      return false;
+    }
+  }
+
+  private async load(view: DeviceDetailView, dialog: LoadingDialogHandle, quiet: boolean): Promise<void> {
     let device: Device | undefined;
     try {
       device = await this.myDeviceApplication.getCurrentDevice();
     } catch (e) {
       dialog.close();
-      if (isHttpError(e)) {
+      if (quiet) {
+        // Heard by the search: the server's failure shows on the next open or tap, not unasked.
+      } else if (isHttpError(e)) {
         const again = await view.toNetworkErrorPage();
         // Started as the body's load, so its success replaces the error view.
         if (again === true) view.reload();
@@ -212,6 +264,7 @@ export class DeviceDetailPresenter {
       throw e;
     }
     this.device = device;
+    this.remembered.keepDevices(this.myDeviceApplication.devices);
 
     if (this.myDeviceApplication.devices.length >= 2 && DeviceDetailPresenter.firstInit) {
       DeviceDetailPresenter.firstInit = false;
@@ -226,9 +279,16 @@ export class DeviceDetailPresenter {
     view.refresh();
     if (!device) {
       dialog.close();
+      this.forgetShownFigures(view);
       void Promise.resolve(view.toSelectDevicePage());
       view.showMsgByToast(PanelTexts.connectError);
       throw new NoBoundDeviceError();
+    }
+    // Remembered figures of another bottle than the server's current one make way for its own,
+    // and a bottle the kept list did not name shows its own now.
+    if (!this.showsLive() && this.figuresOf !== device.deviceId) {
+      this.forgetShownFigures(view);
+      await this.showRemembered(view, device);
     }
 
     try {
@@ -239,7 +299,8 @@ export class DeviceDetailPresenter {
     }
 
     const link = this.env.link(device);
-    this.watch(link);
+    this.watch.watch(link);
+    this.watch.attemptStarted();
     let outstanding = true;
     const watchdog = setTimeout(() => {
       if (!outstanding) return;
@@ -254,26 +315,33 @@ export class DeviceDetailPresenter {
       outstanding = false;
       clearTimeout(watchdog);
       dialog.close();
+      this.failed = true;
       // A load replaced by a newer one (back in the foreground mid-load, say) is not a failure
       // the parent should hear of: the newer load shows its own outcome.
-      if (isLocationOff(e) && view.locationServiceOff) void this.askForLocation(view);
+      if (quiet) {
+        // Loaded unasked after the search heard the bottle: a failure is only looked for again.
+      } else if (isLocationOff(e) && view.locationServiceOff) void this.askForLocation(view);
       else if (!(e instanceof RequestCancelledError)) view.showMsgByToast(PanelTexts.connectError);
       throw e;
     } finally {
       outstanding = false;
     }
     clearTimeout(watchdog);
+    this.failed = false;
     this._drinkRecord = record;
+    this.figures = 'live';
+    this.figuresOf = device.deviceId;
     log(datingLogLine(dateHistory(record, this.env.now())));
     this.figuresAt = this.env.now();
-    this.scheduleMidnight();
-    this.showLinkStatus();
+    this.watch.scheduleMidnight();
+    this.watch.showStatus();
     link.addNewDataCallback((v) => this.onNewData(v));
     const now = this.env.now();
     while (record.days.length < WEEK || record.dates.length < WEEK) {
       if (record.days.length < WEEK) record.days.push(now);
       if (record.dates.length < WEEK) record.dates.push(0);
     }
+    this.rememberFigures();
     dialog.close();
     view.refresh();
     // A gauge already on screen (a start after the first) moves to the fresh amount.
@@ -296,6 +364,57 @@ export class DeviceDetailPresenter {
     );
   }
 
+  /**
+   * The figures shown last for the bottle the panel is about to load (`device`, or else the
+   * current device, or else the remembered device list's pick by "last_device"), at once, with
+   * the header naming the bottle. Live figures already shown are never replaced.
+   */
+  private async showRemembered(view: DeviceDetailView, device?: Device): Promise<void> {
+    if (!this.env.memory || this.showsLive()) return;
+    const shown =
+      device ??
+      this.myDeviceApplication.peekCurrentDevice?.() ??
+      (await this.remembered.device(DeviceDetailPresenter.firstInit));
+    if (!shown || this.disposed) return;
+    if (this.figures === 'remembered' && this.figuresOf === shown.deviceId) return;
+    const kept = await this.remembered.figures(shown.deviceId, this.env.now());
+    // Live figures arrived meanwhile: they stand.
+    if (this.showsLive() || this.disposed) return;
+    if (!device) view.headerDevice(shown);
+    if (!kept) {
+      view.refresh();
+      return;
+    }
+    this._drinkRecord = kept.record;
+    this.figures = 'remembered';
+    this.figuresOf = shown.deviceId;
+    this.figuresAt = kept.at;
+    this.watch.watch(this.env.link(shown));
+    view.refresh();
+    view.changeWater();
+  }
+
+  private showsLive(): boolean {
+    return this.figures === 'live';
+  }
+
+  /** Remembered figures on screen belong to no bottle the panel shows now. */
+  private forgetShownFigures(view: DeviceDetailView): void {
+    if (this.figures !== 'remembered') return;
+    this.figures = 'none';
+    this.figuresOf = undefined;
+    this.figuresAt = undefined;
+    this._drinkRecord = undefined;
+    view.refresh();
+  }
+
+  /** Keep the live figures shown for the next opening. */
+  private rememberFigures(): void {
+    const record = this._drinkRecord;
+    if (this.showsLive() && record && this.figuresOf && this.figuresAt)
+      this.remembered.keepFigures(this.figuresOf, record, this.figuresAt);
+  }
+
   /** A daily total pushed by the bottle: today's amount becomes it and the gauge follows. */
   onNewData(value: number): void {
     try {
@@ -304,9 +423,10 @@ export class DeviceDetailPresenter {
       // Today's entry, wherever it stands: the newest entry may be yesterday's.
       setTodayTotal(record, this.env.now(), value);
       this.figuresAt = this.env.now();
+      this.rememberFigures();
       this.view.changeWater();
       this.view.refresh();
-      this.showLinkStatus();
+      this.watch.showStatus();
     } catch (e) {
       log(`new drink total not shown: ${String(e)}`);
     }
@@ -331,16 +451,8 @@ export class DeviceDetailPresenter {
   }
 
   /** The first-run splash was tapped: the second picture, then the panel starts for real. */
-  async onSplashTap(): Promise<void> {
-    const view = this.view;
-    if (this.splash === 0) {
-      this.splash = 1;
-      view.splashStep(1);
-      return;
-    }
-    await SpUtil.putBool(PrefKeys.hadInit);
-    view.removeSplash();
-    view.reload();
+  onSplashTap(): Promise<void> {
+    return this.splash.tap(this.view);
   }
 
   /** The search found nothing because the location service is off: ask for it, open its settings. */
@@ -362,6 +474,7 @@ export class DeviceDetailPresenter {
     const dialog = new LoadingDialogHandle(view);
     dialog.show();
     let found: readonly { readonly name: string }[];
+    this.retrying = true;
     try {
       found = await this.bleScanner.search();
     } catch (e) {
@@ -370,11 +483,12 @@ export class DeviceDetailPresenter {
       else view.showMsgByToast(PanelTexts.connectError);
       return;
     } finally {
+      this.retrying = false;
       dialog.close();
     }
     // A connected bottle does not advertise: the shown one still on its link counts as found.
-    const shownConnected =
-      this.device !== undefined && this.watched !== undefined && this.watched.isConnected();
+    const watched = this.watch.watched;
+    const shownConnected = this.device !== undefined && watched !== undefined && watched.isConnected();
     if (shownConnected) {
       view.reload();
       return;
@@ -384,59 +498,54 @@ export class DeviceDetailPresenter {
     if (this.device && name === this.device.deviceId) {
       view.reload();
     } else if (this.myDeviceApplication.devices.some((d) => d.deviceId === name)) {
-      view.toDevicePageDialog();
+      this.whileDialog(view.toDevicePageDialog());
     } else {
-      view.toBindDevicePageDialog();
+      this.whileDialog(view.toBindDevicePageDialog());
     }
+  }
+
+  /** No search runs while a found-nearby dialog asks the parent. */
+  private whileDialog(asking: Promise<unknown> | void): void {
+    if (!asking) return;
+    this.dialogs += 1;
+    void asking
+      .catch(() => undefined)
+      .finally(() => {
+        this.dialogs -= 1;
+      });
   }
 
   /**
    * The header's status was tapped: a bottle that is not connected is connected again (the
-   * panel loads afresh); a connected one, or one being connected now, needs nothing.
+   * panel loads afresh), and so is one whose figures failed to load while its link stayed up; a
+   * connected one with its figures shown, or one being loaded now, needs nothing.
    */
   onLinkStatusTapped(): void {
     if (this.disposed || !this.device || this.loading > 0) return;
-    if (this.watched?.isConnected() === true) return;
+    if (this.watch.watched?.isConnected() === true && !this.failed) return;
     this.view.reload();
   }
 
-  /** Follow `link` for the header: whether it is connected, looked at every second. */
-  private watch(link: PanelLink): void {
-    this.watched = link;
-    if (this.disposed) return;
-    this.showLinkStatus();
-    if (this.statusTimer === undefined) {
-      this.statusTimer = setInterval(() => this.showLinkStatus(), LINK_STATUS_POLL_MS);
-    }
-  }
-
-  /** Tell the header whether the bottle is connected and how old the figures are, when it changed. */
-  private showLinkStatus(): void {
-    const link = this.watched;
-    if (!link || this.disposed) return;
-    const status: PanelLinkStatus = { connected: link.isConnected(), figuresAt: this.figuresAt };
-    const last = this.shownStatus;
-    if (last && last.connected === status.connected && last.figuresAt === status.figuresAt) return;
-    this.shownStatus = status;
-    this.view.linkStatus(status);
-  }
-
-  /**
-   * While the panel is shown, its day ends at local midnight: the history is loaded again then,
-   * so yesterday's total is not shown as today's.
-   */
-  private scheduleMidnight(): void {
-    clearTimeout(this.midnightTimer);
-    if (this.disposed) return;
-    const now = this.env.now();
-    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    this.midnightTimer = setTimeout(
-      () => {
-        this.midnightTimer = undefined;
-        if (!this.disposed) this.view.reload();
-      },
-      next.getTime() - now.getTime() + AFTER_MIDNIGHT_MS,
+  private maySearch(): boolean {
+    return (
+      this.bleScanner.findBottle !== undefined &&
+      this.foreground &&
+      !this.disposed &&
+      !this.retrying &&
+      this.dialogs === 0 &&
+      this.bleScanner.isScanning?.() !== true &&
+      this._view?.isShowing() === true
     );
+  }
+
+  /** Listen for the bottle shown: true when it was heard. Nothing is scanned with Bluetooth off. */
+  private async findBottle(): Promise<boolean> {
+    const deviceId = this.device?.deviceId ?? this.figuresOf;
+    const scanner = this.bleScanner;
+    if (!deviceId || !scanner.findBottle) return false;
+    if (!(await this.bluetoothOn())) return false;
+    if (!this.maySearch()) return false;
+    return (await scanner.findBottle(deviceId)) !== undefined;
   }
 
   /** The loaded history placed on its days, as of now. */

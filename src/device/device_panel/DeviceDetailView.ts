@@ -1,6 +1,6 @@
 import type { View } from '../../framework/base/View';
 import type { Device } from '../../device/domain/entity/Device';
-import type { PanelLinkStatus } from './DeviceDetailPresenter';
+import type { PanelLinkStatus } from './PanelWatch';
 
 /** What the device panel's presenter calls on its page. */
 export interface DeviceDetailView extends View {
@@ -14,6 +14,13 @@ export interface DeviceDetailView extends View {
   /** Start loading again as the body's pending load (the body shows its pending state). */
   reload(): void;
   /**
+   * Load again with no dialog, the body keeping what it shows until the figures arrive (the
+   * search heard the bottle).
+   */
+  reloadQuietly(): void;
+  /** The panel is the screen showing: nothing lies over it, neither in its tab nor above the app. */
+  isShowing(): boolean;
+  /**
    * Push the device list on the panel's own navigator; settles true when it has closed, false at
    * once when a device list is already showing (none is stacked on it).
    */
@@ -24,10 +31,10 @@ export interface DeviceDetailView extends View {
   toUpdatePage(): void;
   /** The network error page, above the whole app; settles true when the user asked to retry. */
   toNetworkErrorPage(): Promise<boolean>;
-  /** Ask whether to open the device list: another bound bottle is nearby. */
-  toDevicePageDialog(): void;
-  /** Ask whether to add the unbound bottle found nearby. */
-  toBindDevicePageDialog(): void;
+  /** Ask whether to open the device list: another bound bottle is nearby; settles when answered. */
+  toDevicePageDialog(): Promise<void> | void;
+  /** Ask whether to add the unbound bottle found nearby; settles when answered. */
+  toBindDevicePageDialog(): Promise<void> | void;
   /** Move the gauge to today's level. */
   changeWater(): void;
   /** Whether the shown bottle is connected, and when its figures arrived (the header says so). */

@@ -23,7 +23,8 @@ import { PageLoadingDialogs } from '../../util/PanelLoadingDialog';
 import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
-import type { DeviceDetailPresenter, PanelLinkStatus } from './DeviceDetailPresenter';
+import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import type { PanelLinkStatus } from './PanelWatch';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
@@ -100,7 +101,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const dialogs = useMemo(() => new PageLoadingDialogs(overlays), [overlays]);
   const rootRef = useRef<HTMLDivElement>(null);
   const loadState = useRef<{ seq: number; status: LoadStatus }>({ seq: 0, status: 'pending' });
-  const startLoad = useRef<(stored: boolean) => void>(() => {});
+  const startLoad = useRef<(stored: boolean, quiet?: boolean) => void>(() => {});
   const screen = useScreenSize();
 
   const appNavigator = () => locator.get(NavigateService).navigator;
@@ -121,6 +122,10 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       // Not when the route has been taken off its navigator (a page replaced the whole stack).
       if (route.navigator.routes.some((r) => r.id === route.entryId)) startLoad.current(true);
     },
+    reloadQuietly: () => {
+      if (route.navigator.routes.some((r) => r.id === route.entryId)) startLoad.current(false, true);
+    },
+    isShowing: () => route.navigator.isShowing(route.entryId),
     toDevicePage: () => openList(v),
     toSelectDevicePage: () => openList(v),
     toUpdatePage: () => {
@@ -131,14 +136,14 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       void nav.push(panelRoutes.update);
     },
     toNetworkErrorPage: async () => (await appNavigator()?.push<boolean>(panelRoutes.networkError)) === true,
-    toDevicePageDialog: () => {
-      void ask(PanelDialogTexts.otherBottle).then((ok) => {
+    toDevicePageDialog: () =>
+      ask(PanelDialogTexts.otherBottle).then((ok) => {
         if (ok) void presenter.openDeviceList();
-      });
-    },
-    toBindDevicePageDialog: () => {
-      void ask(PanelDialogTexts.newBottle).then((ok) => ok && appNavigator()?.push(panelRoutes.deviceScan));
-    },
+      }),
+    toBindDevicePageDialog: () =>
+      ask(PanelDialogTexts.newBottle).then((ok) => {
+        if (ok) void appNavigator()?.push(panelRoutes.deviceScan);
+      }),
     changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
     locationServiceOff: () => askForLocationService(overlays),
@@ -169,8 +174,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     [base, dialogs],
   );
 
-  startLoad.current = (stored: boolean) => {
-    const run = presenter.init();
+  startLoad.current = (stored: boolean, quiet = false) => {
+    const run = presenter.init({ quiet });
     if (stored) {
       const seq = ++loadState.current.seq;
       loadState.current.status = 'pending';
@@ -223,12 +228,15 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       ? locator.get(PlatformKeys.lifecycle)
       : undefined;
     return lifecycle?.onStateChange((state) => {
+      // No search for the bottle while the app is away.
+      if (state === 'inactive' || state === 'paused') presenter.setForeground(false);
+      if (state === 'resumed') presenter.setForeground(true);
       // Only while the panel is the screen showing: under the device list, the scan or the
       // form of a bottle being added, its start would put "正在连接" and "连接错误" over them
       // (and, with no bottle, stack another list). Coming back to the panel loads it then.
       if (state === 'resumed' && route.navigator.isShowing(route.entryId)) startLoad.current(false);
     });
-  }, [route.navigator, route.entryId]);
+  }, [route.navigator, route.entryId, presenter]);
 
   /** "四周记录": the calendar of what the last load brought, on the tab's own navigator. */
   const openFourWeeks = () => {
@@ -264,14 +272,14 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
           </div>
         </div>
         <div className="panel-body" data-load={load}>
-          {load === 'failed' && (
+          {load === 'failed' && !presenter.hasFigures() && (
             <PanelErrorView
               device={header}
               imageBase={imageBase}
               onRetry={() => void presenter.retry().catch((e: unknown) => log(`retry: ${String(e)}`))}
             />
           )}
-          {load === 'done' && record && (
+          {(load === 'done' || presenter.hasFigures()) && record && (
             <Suspense fallback={null}>
               <PanelPager
                 today={presenter.getTodayRecord().data}

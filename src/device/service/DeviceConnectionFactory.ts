@@ -1,13 +1,22 @@
+import { locator } from '../../framework/locator/ServiceLocator';
 import { log } from '../../framework/log';
+import { PlatformBleScanner } from '../../packages/bottle/PlatformBleScanner';
+import { PlatformKeys } from '../../platform/tokens';
 import type { DeviceConnection } from './DeviceConnection';
 import { LazyDeviceConnection, type LinkMaker } from './LazyDeviceConnection';
 
-/** The bottle's own link, from its module (loaded on a link's first use). */
+/**
+ * The bottle's own link, from its module (loaded on a link's first use), with what it works with:
+ * the process-wide scanner (whose log it writes to) and the OS the app runs on.
+ */
 const loadBottleLink = (): Promise<LinkMaker> =>
   import('../../packages/bottle/BottleConnectionBLE').then(
     ({ BottleConnectionBLE }) =>
       (device) =>
-        new BottleConnectionBLE(device),
+        new BottleConnectionBLE(device, {
+          scanner: locator.get(PlatformBleScanner),
+          os: locator.get(PlatformKeys.platform).os,
+        }),
   );
 
 /** The real maker: a link whose protocol code arrives when it is first used. */

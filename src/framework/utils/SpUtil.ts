@@ -148,6 +148,12 @@ export class SpUtil {
     return sp.values.has(key);
   }
 
+  /** The plain preferences' keys (the session under "user" is not among them). */
+  static keys(): string[] {
+    const sp = SpUtil.instance;
+    return sp ? [...sp.values.keys()] : [];
+  }
+
   static remove(key: string): Promise<void> {
     const sp = SpUtil.instance;
     if (!sp) return Promise.resolve();

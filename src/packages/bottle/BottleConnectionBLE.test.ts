@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
 import { MemoryAir, MemoryCentral } from '../../platform/ble/MemoryAir';
@@ -24,17 +23,14 @@ const DRINK_REQUEST = 'e6000013f9';
 const WIFI_REQUEST = 'e600002208';
 
 let logLines: string[] = [];
-let restoreLog: ((line: string) => void) | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
   logLines = [];
-  restoreLog = setLogSink((l) => logLines.push(l));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 interface Setup {
@@ -58,7 +54,10 @@ function setup(
   });
   const central = opts.central ?? air.createCentral();
   const uncaught: unknown[] = [];
-  const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+  const scanner = new PlatformBleScanner(central, {
+    onUncaughtError: (e) => uncaught.push(e),
+    log: (l) => logLines.push(l),
+  });
   const link = new BottleConnectionBLE(
     { deviceId: 'QXD-0001' },
     { scanner, os: opts.os ?? 'android', onUncaughtError: (e) => uncaught.push(e) },
@@ -98,8 +97,9 @@ async function failure(p: Promise<unknown>, ms: number): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function connect(s: Setup): Promise<void> {
-  await within(s.link.connect(), 4000);
+/** Connects; the bound bottle is on the air by its exact name, so the scan ends at once. */
+async function connect(s: Setup, ms = 1000): Promise<void> {
+  await within(s.link.connect(), ms);
 }
 
 describe('connect', () => {
@@ -109,12 +109,12 @@ describe('connect', () => {
     let connectedAt = 0;
     await within(
       s.link.connect().then(() => (connectedAt = Date.now())),
-      3600,
+      1000,
     );
     expect(s.link.isConnected()).toBe(true);
     expect(s.air.scansStarted).toBe(1);
     expect(s.bottle.frames).toEqual([HANDSHAKE]);
-    expect(s.bottle.frameTimes[0] - t0).toBeGreaterThanOrEqual(3000 + 500); // the scan, the MTU settle
+    expect(s.bottle.frameTimes[0] - t0).toBeGreaterThanOrEqual(500); // the MTU settle
 
     s.bottle.notify(bottleFrameHex(0x24), bottleFrameHex(0x26));
     await vi.advanceTimersByTimeAsync(2100);
@@ -134,7 +134,7 @@ describe('connect', () => {
 
   it('takes the first bottle in scan order whose name starts with the device id', async () => {
     const s = setup({ names: ['QXD-0002', 'QXD-0001A', 'QXD-00012'] });
-    await connect(s);
+    await connect(s, 4000);
     expect(s.bottles.map((b) => b.conn !== undefined)).toEqual([false, true, false]);
     expect(s.link.discoveredDevice?.name).toBe('QXD-0001A');
   });
@@ -173,14 +173,16 @@ describe('connect', () => {
 
   it('a disconnect during the scan ends that attempt without taking over the next one', async () => {
     const s = setup();
+    s.bottle.advertise(false); // not heard yet: the scan goes on
     const scanning = s.link.connect();
     scanning.catch(() => undefined);
     await vi.advanceTimersByTimeAsync(1000);
     await within(s.link.disconnect(), 400);
-    const next = s.link.connect(); // the scan is still recent: served from it
-    const e = await failure(scanning, 2000);
+    s.bottle.advertise(true);
+    const next = s.link.connect();
+    const e = await failure(scanning, 200);
     expect(e).toBeInstanceOf(BleGattError);
-    await within(next, 4000);
+    await within(next, 1500);
     expect(s.link.isConnected()).toBe(true);
     expect(s.bottle.subscriptions).toHaveLength(1);
   });
@@ -210,7 +212,7 @@ describe('connect', () => {
     const s = setup();
     s.bottle.firstNotification = null;
     const attempt = s.link.connect();
-    expect(await pendingAfter(attempt, 3000 + 5000)).toBe(true);
+    expect(await pendingAfter(attempt, 5000)).toBe(true);
     const e = await failure(attempt, 1500);
     expect(e).toBeInstanceOf(WaitTimeoutError);
     expect((e as Error).message).toBe('time out');
@@ -235,7 +237,7 @@ describe('connect', () => {
     const s = setup();
     const a = s.link.connect();
     const b = s.link.connect();
-    await within(Promise.all([a, b]), 4000);
+    await within(Promise.all([a, b]), 1000);
     expect(s.air.scansStarted).toBe(1);
     expect(s.bottle.subscriptions).toHaveLength(1);
     expect(s.bottle.frames).toEqual([HANDSHAKE]);
@@ -336,6 +338,43 @@ describe('connect', () => {
       'bb20',
       'bb5',
     ]);
+  });
+});
+
+describe('the scan for the bound bottle', () => {
+  it.each([
+    // names on the air (each starts advertising 50 ms in, so it is first heard at the 100 ms
+    // sighting), the one taken, how, and when the connection is first asked for
+    [['QXD-0002', 'QXD-0001'], 'QXD-0001', 'exact name', 100],
+    [['QXD-00012', 'QXD-0001A'], 'QXD-00012', 'name prefix', 3000],
+  ])('among %j connects to %s (%s) once the scan has heard it, at %i ms', async (names, taken, rule, at) => {
+    const s = setup({ names });
+    for (const b of s.bottles) b.advertise(false);
+    setTimeout(() => s.bottles.forEach((b) => b.advertise(true)), 50);
+    const t0 = Date.now();
+    const connecting = s.link.connect();
+    await within(connecting, at + 1000);
+    const chosen = s.bottles.find((b) => b.name === taken)!;
+    expect(s.bottles.filter((b) => b.conn !== undefined)).toEqual([chosen]);
+    // The handshake follows the scan's end, the MTU settle (500 ms) and Android's write pause.
+    expect(chosen.frameTimes[0] - t0).toBe(at + 500 + 10);
+    expect(logLines).toContain(
+      `QXD-0001: connecting to ${taken} (${rule}, heard 100 ms into the scan${rule === 'exact name' ? ', scan ended early' : ''})`,
+    );
+    expect(s.air.scansStarted).toBe(1);
+  });
+
+  it("leaves the device list's search its full 3 s: the link's short scan is not served as its results", async () => {
+    const s = setup({ names: ['QXD-0001', 'QXD-0002'] });
+    await connect(s);
+    let found: { name: string }[] | undefined;
+    void s.scanner.search().then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(found).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.air.scansStarted).toBe(2);
+    // The connected QXD-0001 went quiet; QXD-0002 was heard all 3 s.
+    expect(found!.filter((r) => r.name === 'QXD-0002').length).toBeGreaterThanOrEqual(30);
   });
 });
 
@@ -838,10 +877,12 @@ describe('requests timed against the set-up', () => {
     [['QXD-0002', 'QXD-0001A', 'QXD-00012'], 'QXD-0001A', 'name prefix'],
   ])('among %j takes %s (%s) and logs the rule', async (names, taken, rule) => {
     const s = setup({ names });
-    await connect(s);
+    await connect(s, 4000);
     expect(s.link.discoveredDevice?.name).toBe(taken);
     expect(s.bottles.filter((b) => b.conn !== undefined).map((b) => b.name)).toEqual([taken]);
-    expect(logLines).toContain(`QXD-0001: connecting to ${taken} (${rule})`);
+    expect(logLines.filter((l) => l.startsWith(`QXD-0001: connecting to ${taken} (${rule}, `))).toHaveLength(
+      1,
+    );
   });
 });
 

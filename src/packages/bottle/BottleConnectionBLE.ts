@@ -1,5 +1,3 @@
-import { locator as defaultLocator, type ServiceLocator } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import type {
   BleCentral,
@@ -7,7 +5,6 @@ import type {
   BleScanResult,
   BleSubscription,
 } from '../../platform/ble/ports';
-import { PlatformKeys } from '../../platform/tokens';
 import { Alarm } from './Alarm';
 import { BleMessage } from './BleMessage';
 import { Cmd, commandFrame, Frames } from './commands';
@@ -16,6 +13,7 @@ import { DrinkRecord } from './DrinkRecord';
 import { LinkDroppedError, LinkTimeoutError, RequestCancelledError, type LinkTimeoutRequest } from './errors';
 import { FrameReassembler, type AbandonedFrame } from './FrameReassembler';
 import { toHex } from './hex';
+import type { LinkLog } from './LinkLog';
 import { LinkRequest, replacing } from './LinkRequest';
 import { LinkSetup, SetupTiming, type CharacteristicHandle } from './LinkSetup';
 import {
@@ -36,7 +34,7 @@ import { PictureTiming, PictureTransfer, type PictureFile } from './PictureTrans
 import { PlatformBleScanner } from './PlatformBleScanner';
 import { sleep } from './timing';
 import { Transmitter } from './Transmitter';
-import { reportUncaught } from './uncaught';
+import { uncaughtReporter } from './uncaught';
 
 export { ANDROID_MTU, bottleUuids, chooseBottle, type CharacteristicHandle } from './LinkSetup';
 export { COMMAND_PIECE_BYTES, FILE_PIECE_BYTES, writePauseMs } from './Transmitter';
@@ -80,15 +78,16 @@ export type UpdateCallback = (
 ) => void;
 
 export interface BottleLinkOptions {
-  /** Defaults to the locator's `PlatformBleScanner`. */
-  scanner?: PlatformBleScanner;
+  /** The scanner that finds the bottle (one per process, shared by every link). */
+  scanner: PlatformBleScanner;
+  /** The OS the app runs on: it sets the write pauses, the UUIDs' form and the MTU request. */
+  os: OsName;
   /** Defaults to the scanner's central. */
   central?: BleCentral;
-  /** Defaults to the locator's platform OS. */
-  os?: OsName;
-  /** Failures nobody waits for; defaults to a log line and the platform's handler. */
+  /** The link's diagnostic lines; defaults to the scanner's log. */
+  log?: LinkLog;
+  /** Failures nobody waits for; defaults to a log line and the runtime's handler. */
   onUncaughtError?: (error: unknown) => void;
-  locator?: ServiceLocator;
 }
 
 /**
@@ -103,6 +102,7 @@ export class BottleConnectionBLE {
   private readonly central: BleCentral;
   private readonly os: OsName;
   private readonly onUncaughtError: (error: unknown) => void;
+  private readonly log: LinkLog;
   private readonly setup: LinkSetup;
   private readonly transmitter: Transmitter;
   private readonly picture: PictureTransfer;
@@ -145,24 +145,25 @@ export class BottleConnectionBLE {
 
   constructor(
     readonly device: { readonly deviceId: string },
-    options: BottleLinkOptions = {},
+    options: BottleLinkOptions,
   ) {
-    const l = options.locator ?? defaultLocator;
-    this._bleScanner = options.scanner ?? l.get(PlatformBleScanner);
+    this._bleScanner = options.scanner;
     this.central = options.central ?? this._bleScanner.central;
-    this.os = options.os ?? l.get(PlatformKeys.platform).os;
-    this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
+    this.os = options.os;
+    this.log = options.log ?? this._bleScanner.log;
+    this.onUncaughtError = options.onUncaughtError ?? uncaughtReporter(this.log);
     const deviceId = device.deviceId;
     this.receiver = new FrameReassembler({ onAbandon: (f) => this.logAbandoned(f) });
     this.setup = new LinkSetup({
       deviceId,
+      log: this.log,
       central: this.central,
       scanner: this._bleScanner,
       os: this.os,
       onNotification: (v) => this.onDataRead(v),
       onFreshConnection: () => this.receiver.reset(),
       writeHandshake: (bytes) => {
-        log(`${deviceId} send ${toHex(bytes)}`);
+        this.log(`${deviceId} send ${toHex(bytes)}`);
         this.quiet(this.transmitter.queueCommand(bytes));
       },
       sendQuiet: (bytes) => this.sendQuiet(bytes),
@@ -170,6 +171,7 @@ export class BottleConnectionBLE {
     });
     this.transmitter = new Transmitter({
       deviceId,
+      log: this.log,
       central: this.central,
       os: this.os,
       characteristics: () => ({ write: this.setup.writeCharacteristic, file: this.setup.fileCharacteristic }),
@@ -177,6 +179,7 @@ export class BottleConnectionBLE {
     });
     this.picture = new PictureTransfer({
       deviceId,
+      log: this.log,
       connect: () => this.connect(),
       reconnect: () => this.reconnect(),
       sendCommand: (bytes) => this.sendCommand(bytes),
@@ -280,7 +283,7 @@ export class BottleConnectionBLE {
   }
 
   private quiet(write: Promise<void>): void {
-    write.catch((e: unknown) => log(`${this.device.deviceId}: write failed: ${String(e)}`));
+    write.catch((e: unknown) => this.log(`${this.device.deviceId}: write failed: ${String(e)}`));
   }
 
   // ------------------------------------------------------------------ receive
@@ -288,7 +291,7 @@ export class BottleConnectionBLE {
   /** Each notification of 0xAE02. Never throws. */
   onDataRead(value: Uint8Array): void {
     if (value.length === 0) return;
-    log(`${this.device.deviceId} receive ${toHex(value)}`);
+    this.log(`${this.device.deviceId} receive ${toHex(value)}`);
     try {
       const used = this.receiver.push(value, (m) => {
         this.handleMessage(m).catch((e: unknown) => this.onUncaughtError(e));
@@ -302,7 +305,7 @@ export class BottleConnectionBLE {
 
   private logAbandoned(f: AbandonedFrame): void {
     const why = f.reason === 'stalled' ? 'no byte of it for 1 s' : 'a new frame started';
-    log(
+    this.log(
       `${this.device.deviceId}: gave up a frame of ${f.declared} payload bytes after ${f.received} bytes: ${why}`,
     );
   }
@@ -318,7 +321,7 @@ export class BottleConnectionBLE {
         this.updateCheckHandle?.complete(info.updateFlag);
         this.playId = info.playId;
         this.firmwareVersion = info.firmwareVersion;
-        log(`firmwareVersion ${info.firmwareVersion}`);
+        this.log(`firmwareVersion ${info.firmwareVersion}`);
         this.setECUPTime().catch((e: unknown) => {
           // Replaced by a newer device information, or the connection went: the next one sets it.
           if (
@@ -326,7 +329,7 @@ export class BottleConnectionBLE {
             e instanceof LinkDroppedError ||
             e instanceof LinkTimeoutError
           )
-            log(`${this.device.deviceId}: clock not set: ${e.message}`);
+            this.log(`${this.device.deviceId}: clock not set: ${e.message}`);
           else this.onUncaughtError(e);
         });
         return;
@@ -354,7 +357,7 @@ export class BottleConnectionBLE {
         this.picture.onReady();
         return;
       case Cmd.pictureResult:
-        log(`${this.device.deviceId} picture result ${message.content ?? ''}`);
+        this.log(`${this.device.deviceId} picture result ${message.content ?? ''}`);
         await this.picture.onResult(decodePictureResult(payload));
         return;
       case Cmd.updateProgress: {
@@ -428,7 +431,7 @@ export class BottleConnectionBLE {
     this.waiting.clear();
     for (const r of ended) r.fail(new LinkDroppedError(r.what, reason));
     if (ended.length > 0)
-      log(`${this.device.deviceId}: ${reason}: ended ${ended.map((r) => r.what).join(', ')}`);
+      this.log(`${this.device.deviceId}: ${reason}: ended ${ended.map((r) => r.what).join(', ')}`);
   }
 
   /** The drink history (entry 0 = today). Sent again after 5 s; fails with "time out" after 10 s. */
@@ -543,7 +546,7 @@ export class BottleConnectionBLE {
 
   private reconnectQuietly(after: string): void {
     this.reconnect().catch((e: unknown) =>
-      log(`${this.device.deviceId}: reconnect after ${after} failed: ${String(e)}`),
+      this.log(`${this.device.deviceId}: reconnect after ${after} failed: ${String(e)}`),
     );
   }
 

@@ -10,7 +10,6 @@ import WebSocket from 'ws';
 import { airModule } from '../../../lab/air/module';
 import { VirtualBottle, type BottleOptions } from '../../../lab/bottle/VirtualBottle';
 import { startLab } from '../../../lab/server';
-import { setLogSink } from '../../framework/log';
 import { AirBleCentral, type WebSocketConstructor } from '../../platform/ble/AirBleCentral';
 import type { BleCentral } from '../../platform/ble/ports';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
@@ -51,16 +50,13 @@ function corruptingCentral(inner: BleCentral, n: number): BleCentral {
   });
 }
 
-let restoreLog: ((line: string) => void) | undefined;
 let lines: string[] = [];
 
 beforeEach(() => {
   lines = [];
-  restoreLog = setLogSink((l) => lines.push(l));
 });
 afterEach(() => {
   vi.useRealTimers();
-  if (restoreLog) setLogSink(restoreLog);
 });
 
 describe('the link and a virtual bottle on the in-memory air', () => {
@@ -71,7 +67,10 @@ describe('the link and a virtual bottle on the in-memory air', () => {
     air.addPeripheral(bottle);
     const central = wrap(air.createCentral());
     const uncaught: unknown[] = [];
-    const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+    const scanner = new PlatformBleScanner(central, {
+      onUncaughtError: (e) => uncaught.push(e),
+      log: (l) => lines.push(l),
+    });
     const link = new BottleConnectionBLE(
       { deviceId: 'QXD-0001' },
       { scanner, os: 'android', onUncaughtError: (e) => uncaught.push(e) },
@@ -223,7 +222,10 @@ describe('the link and the lab over WebSocket', () => {
     });
     try {
       const uncaught: unknown[] = [];
-      const scanner = new PlatformBleScanner(central, { onUncaughtError: (e) => uncaught.push(e) });
+      const scanner = new PlatformBleScanner(central, {
+        onUncaughtError: (e) => uncaught.push(e),
+        log: (l) => lines.push(l),
+      });
       const link = new BottleConnectionBLE(
         { deviceId: 'QXD-0001' },
         { scanner, os: 'ios', onUncaughtError: (e) => uncaught.push(e) },

@@ -1,6 +1,6 @@
-import { log } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
+import type { LinkLog } from './LinkLog';
 import type {
   BleCentral,
   BleConnectionState,
@@ -65,6 +65,7 @@ export function chooseBottle(results: readonly BleScanResult[], deviceId: string
 
 export interface LinkSetupOptions {
   deviceId: string;
+  log: LinkLog;
   central: BleCentral;
   scanner: PlatformBleScanner;
   os: OsName;
@@ -151,17 +152,26 @@ export class LinkSetup {
 
   private async runConnect(disconnects: number): Promise<void> {
     if (this.discoveredDevice) {
+      this.o.log(
+        `${this.o.deviceId}: connecting to ${this.discoveredDevice.name ?? '?'} (remembered, no scan)`,
+      );
       await this.connectCharacteristic(this.discoveredDevice);
       return;
     }
-    const results = await this.o.scanner.search();
+    // The scan ends as soon as the bottle's exact name is heard; only a name that merely starts
+    // with the id takes the scan's full length.
+    const choice = await this.o.scanner.findBottle(this.o.deviceId);
     // A disconnect during the scan ends this attempt: it must not take over a newer one.
     if (this.disconnects !== disconnects) {
       throw new BleGattError('connect', `${this.o.deviceId} was disconnected while connecting`);
     }
-    const choice = chooseBottle(results, this.o.deviceId);
     if (!choice) throw new DeviceNotDiscoveredError(this.o.deviceId);
-    log(`${this.o.deviceId}: connecting to ${choice.result.name ?? '?'} (${choice.rule})`);
+    this.o.log(
+      `${this.o.deviceId}: connecting to ${choice.result.name} (${choice.rule}, ` +
+        (choice.source === 'scan'
+          ? `heard ${choice.afterMs} ms into the scan${choice.rule === 'exact name' ? ', scan ended early' : ''})`
+          : 'from a recent scan)'),
+    );
     this.discoveredDevice = choice.result;
     await this.connectCharacteristic(choice.result);
     clearTimeout(this.deviceInfoTimer);
@@ -189,7 +199,7 @@ export class LinkSetup {
     if (oldConnection) await this.quietly('disconnect', oldConnection.cancel());
 
     handle.bound(SetupTiming.connect, () => {
-      log(`${this.o.deviceId}: not connected within 6 s`);
+      this.o.log(`${this.o.deviceId}: not connected within 6 s`);
       return new LinkTimeoutError('connect');
     });
     let connected = false;
@@ -211,7 +221,7 @@ export class LinkSetup {
           connected = true;
           handle.unbound();
           this.setUpCharacteristics(result.deviceId, attempt).catch((e: unknown) => {
-            log(`${this.o.deviceId}: set-up failed: ${String(e)}`);
+            this.o.log(`${this.o.deviceId}: set-up failed: ${String(e)}`);
             handle.fail(e);
             void this.drop(attempt);
           });
@@ -230,7 +240,7 @@ export class LinkSetup {
     const { handle } = attempt;
     this.o.onFreshConnection();
     handle.bound(SetupTiming.firstNotification, () => {
-      log(`${this.o.deviceId}: no notification within 6 s of connecting`);
+      this.o.log(`${this.o.deviceId}: no notification within 6 s of connecting`);
       void this.drop(attempt);
       return new WaitTimeoutError('first notification', SetupTiming.firstNotification);
     });
@@ -325,7 +335,7 @@ export class LinkSetup {
     try {
       await p;
     } catch (e) {
-      log(`${this.o.deviceId}: ${what} failed: ${String(e)}`);
+      this.o.log(`${this.o.deviceId}: ${what} failed: ${String(e)}`);
     }
   }
 }

@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { log } from '../../framework/log';
+import type { LinkLog } from './LinkLog';
 import { Cmd, commandFrame } from './commands';
 import { WaitTimeoutError } from './errors';
 import { fromHex } from './hex';
@@ -27,6 +27,7 @@ export type PictureFile =
 
 export interface PictureTransferHost {
   readonly deviceId: string;
+  readonly log: LinkLog;
   connect(): Promise<unknown>;
   reconnect(): Promise<void>;
   sendCommand(bytes: Uint8Array): Promise<void>;
@@ -174,7 +175,7 @@ export class PictureTransfer {
     transfer.accepted = this.host.reconnect().then(
       () => true,
       (e: unknown) => {
-        log(`${this.host.deviceId}: reconnect after the picture failed: ${String(e)}`);
+        this.host.log(`${this.host.deviceId}: reconnect after the picture failed: ${String(e)}`);
         return true;
       },
     );

@@ -153,20 +153,26 @@ describe('PlatformBleScanner.search', () => {
 });
 
 describe('PlatformBleScanner.search with the location service off where scanning needs it', () => {
-  it('fails at once with its own error, reports nothing as uncaught, and scans again once it is on', async () => {
-    const s = setup(['QXD-0001']);
-    s.air.locationOff = true;
-    const outcome = s.scanner.search().then(
-      () => 'found',
-      (e: unknown) => e,
-    );
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await outcome).toBeInstanceOf(BleLocationOffError);
-    expect(s.uncaught).toEqual([]);
-    expect(s.air.scansStarted).toBe(0);
-    s.air.locationOff = false;
-    expect((await search(s.scanner))?.length).toBeGreaterThan(0);
-  });
+  it.each([
+    ['search', (sc: PlatformBleScanner) => sc.search()],
+    ['findBottle', (sc: PlatformBleScanner) => sc.findBottle('QXD-0001')],
+  ])(
+    '%s fails at once with its own error, reports nothing as uncaught, and scans again once it is on',
+    async (_, run) => {
+      const s = setup(['QXD-0001']);
+      s.air.locationOff = true;
+      const outcome = run(s.scanner).then(
+        () => 'found',
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await outcome).toBeInstanceOf(BleLocationOffError);
+      expect(s.uncaught).toEqual([]);
+      expect(s.air.scansStarted).toBe(0);
+      s.air.locationOff = false;
+      expect((await search(s.scanner))?.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('PlatformBleScanner.search beside another scan on the same radio', () => {
@@ -201,5 +207,32 @@ describe('PlatformBleScanner.search beside another scan on the same radio', () =
     await vi.advanceTimersByTimeAsync(2000);
     expect(found!.length).toBeGreaterThan(0);
     expect(s.central.scanning).toBe(false);
+  });
+});
+
+describe('PlatformBleScanner.findBottle', () => {
+  it('takes a recent search’s results without scanning, and says it is scanning only while it scans', async () => {
+    const s = setup(['QXD-00012', 'QXD-0001']);
+    expect(s.scanner.isScanning()).toBe(false);
+    let done = false;
+    void s.scanner.search().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.scanner.isScanning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).toBe(true);
+    expect(s.scanner.isScanning()).toBe(false);
+    const found = await s.scanner.findBottle('QXD-0001');
+    expect(found).toMatchObject({ rule: 'exact name', source: 'recent scan', result: { name: 'QXD-0001' } });
+    expect(s.air.scansStarted).toBe(1);
+  });
+
+  it('finds nothing after the full 3 s when no name starts with the id', async () => {
+    const s = setup(['QXD-0002']);
+    let found: unknown = 'pending';
+    void s.scanner.findBottle('QXD-0001').then((r) => (found = r));
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(found).toBe('pending');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(found).toBeUndefined();
   });
 });

@@ -18,6 +18,7 @@ function transmitter(central: BleCentral, os: 'android' | 'ios') {
   const handle = { deviceId: 'dev', serviceId: 'ae30', characteristicId: 'ae10' };
   return new Transmitter({
     deviceId: 'QXD-0001',
+    log: () => undefined,
     central,
     os,
     characteristics: () => ({ write: handle, file: handle }),

@@ -1,7 +1,7 @@
-import { log } from '../../framework/log';
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
 import type { BleCentral } from '../../platform/ble/ports';
+import type { LinkLog } from './LinkLog';
 import { toHex } from './hex';
 import type { CharacteristicHandle } from './LinkSetup';
 import { pause } from './timing';
@@ -18,6 +18,7 @@ export const FILE_PIECE_BYTES = 200;
 
 export interface TransmitterOptions {
   deviceId: string;
+  log: LinkLog;
   central: BleCentral;
   os: OsName;
   /** The characteristics of the current connection. */
@@ -42,8 +43,8 @@ export class Transmitter {
   /** Completes when the last piece of the frame has been handed to the platform. */
   async sendCommand(bytes: Uint8Array): Promise<void> {
     // The update frame carries the Wi-Fi password: its bytes never reach the log.
-    if (bytes[3] === 0x1f) log(`${this.o.deviceId} send 1F (${bytes.length} bytes, not shown)`);
-    else log(`${this.o.deviceId} send ${toHex(bytes)}`);
+    if (bytes[3] === 0x1f) this.o.log(`${this.o.deviceId} send 1F (${bytes.length} bytes, not shown)`);
+    else this.o.log(`${this.o.deviceId} send ${toHex(bytes)}`);
     const setUp = this.o.settingUp();
     if (setUp) await setUp;
     return this.queueCommand(bytes);
