@@ -23,6 +23,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from './chromium';
 import { renderNativeArt } from './render-native-art';
+import { writeFavicon } from './favicon';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'art');
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
       console.log(`${changed ? 'wrote    ' : 'unchanged'} ${relative(root, job.output)}`);
     }
     if (native) await renderNativeArt(browser);
+    // The page's icon follows the app logo.
+    writeFavicon();
   } finally {
     await browser.close();
   }

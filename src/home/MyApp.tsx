@@ -10,6 +10,7 @@ import { NavigateService } from '../config/NavigateService';
 import { PlatformKeys } from '../platform/tokens';
 import type { AppLifecycleState } from '../platform/app/ports';
 import { InAppBrowserKey } from '../platform/browser/ports';
+import { followTextSize, TextSizeKey } from '../platform/screen/textSize';
 import { AppLifecycleRules } from './AppLifecycleRules';
 import { HomePages } from './HomePages';
 
@@ -85,6 +86,9 @@ export class MyApp {
         }),
         lifecycle.onStateChange((s) => this.onLifecycle(s)),
       );
+      // The phone's text size, applied as soon as it is known and again on every return.
+      if (locator.isRegistered(TextSizeKey))
+        this.unsubscribe.push(followTextSize(locator.get(TextSizeKey), lifecycle));
       if (typeof document !== 'undefined') document.title = this.title;
     }
     return (

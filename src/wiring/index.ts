@@ -4,6 +4,7 @@ import type { PlatformAdapters } from '../platform/adapters';
 import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';
+import { TextSizeKey, textSizeFor } from '../platform/screen/textSize';
 import { BrowserFileDownload } from '../platform/share/BrowserFileDownload';
 import { CapacitorFileShare } from '../platform/share/CapacitorFileShare';
 import { FileShareKey } from '../platform/share/ports';
@@ -29,6 +30,8 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
   if (a.httpTransport) Api.transportFactory = a.httpTransport;
   // Keeping the screen on during a picture transfer or a package update; the plugin loads on first use.
   l.registerSingleton(KeepAwakeKey, new CapacitorKeepAwake());
+  // The phone's text size: read by the plugin on iOS, applied by the web view itself on Android.
+  l.registerSingleton(TextSizeKey, textSizeFor(a.platform));
   // Handing a file to the user: the share sheet on a phone, a download in a browser.
   l.registerSingleton(
     FileShareKey,

@@ -87,7 +87,12 @@ export default function NetworkSettingScreen({ page }: { page: NetworkSettingPag
         }}
       >
         <h2 className="net-heading">网络设置</h2>
-        <button type="button" className="net-ssid" onClick={() => presenter.onSwitchNetworkButtonClicked()}>
+        <button
+          type="button"
+          className="net-ssid"
+          aria-label={`网络 ${ssid || '未选择'}`}
+          onClick={() => presenter.onSwitchNetworkButtonClicked()}
+        >
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path
               d="M2 9a15 15 0 0 1 20 0M5 12.5a10.5 10.5 0 0 1 14 0M8.5 16a5 5 0 0 1 7 0"

@@ -40,7 +40,8 @@ const SETTINGS: readonly Setting[] = [
 /** Said when a tile's screen is not part of this build. */
 export const NOT_AVAILABLE = '该功能暂未开放';
 /** The red of the calibration dialog's "确定". */
-export const CALIBRATE_RED = '#F5222D';
+/** The red of the calibration's "确定", deep enough to read on white (5.0:1). */
+export const CALIBRATE_RED = '#D32F2F';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 

@@ -61,9 +61,9 @@ describe('the bottom sheet', () => {
     ['a tap on the backdrop', () => (document.querySelector('.sheet-backdrop') as HTMLElement).click()],
     ['a drag down by the grip', () => dragGrip(300)],
   ])('closes on %s, slides away, and gives the focus back', async (_, close) => {
-    const { opener, sheet, onClose } = await opened();
-    // The keyboard is in the sheet, not on the page under it.
-    await expect.element(sheet).toHaveFocus();
+    const { screen, opener, sheet, onClose } = await opened();
+    // The keyboard is in the sheet, on its first action, not on the page under it.
+    await expect.element(screen.getByRole('button', { name: '确定' })).toHaveFocus();
     expect(opener.element().closest('[inert]')).not.toBeNull();
     await close();
     expect(onClose).toHaveBeenCalledOnce();

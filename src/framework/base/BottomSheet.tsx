@@ -36,7 +36,12 @@ function SheetLayer(props: SheetProps & { closing: boolean; onGone: () => void }
   const drag = useRef<{ id: number; y: number; t: number; dy: number; speed: number } | undefined>(undefined);
   const onGone = useRef(props.onGone);
   onGone.current = props.onGone;
-  useFocusTrap(layer, box);
+  const closing = useRef(props.closing);
+  closing.current = props.closing;
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+  // Its first action takes the focus; Escape closes it as a tap on the backdrop does.
+  useFocusTrap(layer, { onEscape: () => !closing.current && onClose.current() });
 
   // The sheet goes when its sliding away ends or is cut short (its page hidden), or at once where
   // no animation runs (reduced motion).
@@ -91,16 +96,7 @@ function SheetLayer(props: SheetProps & { closing: boolean; onGone: () => void }
   };
 
   return (
-    <div
-      ref={layer}
-      className={`sheet-layer${props.closing ? ' closing' : ''}`}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && !props.closing) {
-          e.stopPropagation();
-          props.onClose();
-        }
-      }}
-    >
+    <div ref={layer} className={`sheet-layer${props.closing ? ' closing' : ''}`}>
       <div className="sheet-backdrop" onClick={() => !props.closing && props.onClose()} />
       <div ref={box} className="sheet" role="dialog" aria-modal="true" aria-label={props.label} tabIndex={-1}>
         <div

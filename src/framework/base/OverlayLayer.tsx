@@ -1,10 +1,18 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useRef, useSyncExternalStore, type ReactElement } from 'react';
 import type { DialogItem, Overlays } from './Overlays';
 import { LoadingDialog } from './LoadingDialog';
+import { MODAL_FREE_ATTR, useFocusTrap } from './useFocusTrap';
 
+/**
+ * One dialog: modal while it shows, its first button focused; Escape answers as the back key
+ * does (no answer), whichever buttons it has.
+ */
 function Dialog({ item }: { item: DialogItem }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, { onEscape: () => item.answer(undefined) });
   return (
     <div
+      ref={layer}
       className="dialog-layer"
       onClick={(e) => {
         if (e.target === e.currentTarget && item.dismissible) item.answer(undefined);
@@ -45,7 +53,7 @@ export function OverlayLayer({ overlays }: { overlays: Overlays }): ReactElement
       {loading.map((d) => (
         <LoadingDialog key={d.id} msg={d.msg} />
       ))}
-      <div className="toast-layer" aria-live="polite">
+      <div className="toast-layer" aria-live="polite" {...{ [MODAL_FREE_ATTR]: '' }}>
         {toasts.map((t) => (
           <div key={t.id} className="toast" role="status">
             {t.text}

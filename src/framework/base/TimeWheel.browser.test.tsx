@@ -34,4 +34,29 @@ describe('the time wheel', () => {
     await page.elementLocator(pick('Select an hour', '00')).click();
     await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 0, minute: 30 }));
   });
+
+  it('grows its rows with the text: at 200 % each row holds its digits and the chosen one stays in the middle', async () => {
+    document.documentElement.style.setProperty('--text-scale', '2');
+    try {
+      await render(<TimeWheel value={{ hour: 8, minute: 5 }} onChange={() => {}} />);
+      const row = () =>
+        pick('Select an hour', '08')
+          .shadowRoot?.querySelector('.picker-column-option-button')
+          ?.getBoundingClientRect().height ?? 0;
+      await vi.waitFor(() => expect(options('Select an hour').length).toBe(24));
+      await vi.waitFor(() => expect(row()).toBe(68));
+      const option = pick('Select an hour', '08');
+      expect(parseFloat(getComputedStyle(option).fontSize)).toBe(44);
+      // The chosen hour's middle is the column's middle.
+      const column = document
+        .querySelector('ion-picker-column[aria-label="Select an hour"]')!
+        .getBoundingClientRect();
+      await vi.waitFor(() => {
+        const box = option.getBoundingClientRect();
+        expect(Math.abs(box.top + box.height / 2 - (column.top + column.height / 2))).toBeLessThan(4);
+      });
+    } finally {
+      document.documentElement.style.removeProperty('--text-scale');
+    }
+  });
 });

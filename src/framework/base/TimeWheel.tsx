@@ -3,10 +3,46 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { useEffect, useRef, type ReactElement } from 'react';
+import './timeWheel.css';
 
 definePicker();
 defineColumn();
 defineOption();
+
+/**
+ * The wheels' rows grow with the phone's text size. The toolkit draws them inside its elements'
+ * own (shadow) styles at a fixed 34 high in a 200-high picker, which slices larger digits in half;
+ * these rules, added to those styles, scale every height of the wheel by the app's text factor
+ * (the factor inherits into them). The wheel centres its rows by their drawn height, so taller
+ * rows keep the chosen one in the middle.
+ */
+const ROW = 'calc(34px * var(--text-scale, 1))';
+const GROW: Record<string, string> = {
+  // Written with ":host(*)" in front: the toolkit's own rules may come later in the same root.
+  'ION-PICKER': `:host(*) .picker-highlight{height:${ROW}} :host(*) .picker-before{height:calc(83px * var(--text-scale, 1))} :host(*) .picker-after{top:calc(116px * var(--text-scale, 1));height:calc(84px * var(--text-scale, 1))}`,
+  'ION-PICKER-COLUMN': `:host(*) .picker-item-empty{height:${ROW};line-height:${ROW}}`,
+  'ION-PICKER-COLUMN-OPTION': `:host(*) .picker-column-option-button{height:${ROW};line-height:${ROW}}`,
+};
+const sheets = new Map<string, CSSStyleSheet>();
+
+/** Adds the growing rules to `el`'s own styles once the element has drawn itself. */
+function grow(el: Element | null): void {
+  const css = el && GROW[el.tagName];
+  if (!el || !css || typeof CSSStyleSheet === 'undefined') return;
+  const ready = (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+  void Promise.resolve(ready).then(() => {
+    const root = el.shadowRoot;
+    if (!root) return;
+    let sheet = sheets.get(el.tagName);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      sheets.set(el.tagName, sheet);
+    }
+    if (!root.adoptedStyleSheets.includes(sheet))
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  });
+}
 
 const HOURS = Array.from({ length: 24 }, (_, i) => i);
 const MINUTES = Array.from({ length: 60 }, (_, i) => i);
@@ -29,6 +65,8 @@ function Column(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    grow(el);
+    for (const option of el.querySelectorAll('ion-picker-column-option')) grow(option);
     const changed = (e: Event) => {
       const v = Number((e as CustomEvent<{ value?: unknown }>).detail.value);
       if (Number.isInteger(v)) onChange.current(v);
@@ -68,7 +106,7 @@ export function TimeWheel(props: { value: HourMinute; onChange: (value: HourMinu
     props.onChange(next);
   };
   return (
-    <ion-picker class="time-wheel">
+    <ion-picker class="time-wheel" ref={grow}>
       <Column
         label="Select an hour"
         values={HOURS}

@@ -11,6 +11,8 @@ import { Config } from '../config/Config';
 import { DebuggerMainPresenter, type PackageInfo } from './DebuggerMainPresenter';
 import { DebuggerMainPage } from './DebuggerPages';
 import { debuggerRecords } from './records';
+import { PLACE_KEY } from './buttonPlace';
+import { userEvent } from 'vitest/browser';
 
 // A screen that fails while it is built as long as `failing.on` holds.
 const failing = { on: true };
@@ -54,6 +56,7 @@ async function mount(first: () => Page) {
 }
 
 beforeEach(() => {
+  localStorage.removeItem(PLACE_KEY);
   Config.resetForTests();
   debuggerRecords.errors.clearForTests();
   failing.on = true;
@@ -117,24 +120,35 @@ describe('the floating button', () => {
 
   const place = (el: HTMLElement) => [Number(el.dataset.x), Number(el.dataset.y)];
 
-  it('first shows 80 inside the bottom right corner of the app frame', async () => {
+  it('first shows at the right edge, clear of the bottom bar, a 44 × 44 target around a 40 mark', async () => {
     const { button } = await withButton();
-    expect(place(button())).toEqual([310, 764]);
+    expect(place(button())).toEqual([310, 604]);
     const box = button().getBoundingClientRect();
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([40, 40]);
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([44, 44]);
+    const mark = (button().firstElementChild as HTMLElement).getBoundingClientRect();
+    expect([Math.round(mark.width), Math.round(mark.left - box.left)]).toEqual([40, 2]);
   });
 
   it.each([
-    ['inside the screen, where it was dropped', -110, -264, [200, 500]],
+    ['inside the screen, where it was dropped', -110, -264, [200, 340]],
     ['partly off the left edge, back at (80, 80)', -330, -200, [80, 80]],
     ['beyond the right edge, 40 inside the corner', 60, 0, [350, 804]],
-    ['beyond the bottom edge, 40 inside the corner', 0, 60, [350, 804]],
+    ['beyond the bottom edge, 40 inside the corner', 0, 220, [350, 804]],
   ])('dropped %s', async (_name, dx, dy, expected) => {
     const { button, nav } = await withButton();
     drag(button(), dx, dy);
     await expect.poll(() => place(button())).toEqual(expected);
     // A drag is not a tap: nothing opened.
     expect(nav.routes).toHaveLength(1);
+    // The next start (the app opened again) puts it where it was dropped.
+    expect(JSON.parse(localStorage.getItem(PLACE_KEY) ?? 'null')).toEqual({ x: expected[0], y: expected[1] });
+  });
+
+  it('moves with the arrow keys when it has the focus', async () => {
+    const { button } = await withButton();
+    button().focus();
+    await userEvent.keyboard('{ArrowLeft}{ArrowUp}');
+    await expect.poll(() => place(button())).toEqual([294, 588]);
   });
 
   it('a tap opens the debugger once, however often it is tapped', async () => {

@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('the floating button', () => {
-  it('is requested once, and after the frame placed 80 inside the bottom right corner', async () => {
+  it('is requested once, and after the frame placed at the right edge above the bottom bar', async () => {
     const c = new DebuggerConfig();
     const app = host();
     c.attachOverlay('navigate_key', app.h);
@@ -36,7 +36,7 @@ describe('the floating button', () => {
     expect(c.overlayEntry).toBeUndefined();
     await vi.runAllTimersAsync();
     expect(c.showCount).toBe(1);
-    expect(app.last()).toMatchObject({ x: 310, y: 764, anchor });
+    expect(app.last()).toMatchObject({ x: 310, y: 604, anchor });
   });
 
   it('each placing replaces the entry', () => {

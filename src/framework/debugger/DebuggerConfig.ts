@@ -2,6 +2,7 @@ import type { Page, Route } from '../base/Page';
 import { log } from '../log';
 import { debuggerRecords, type AppErrorDetail, type BoundedList } from './records';
 import { safeString, scrub } from './redact';
+import { startPlace } from './buttonPlace';
 
 /**
  * The navigator key the button goes to unless start-up names another: no navigator is ever
@@ -9,9 +10,6 @@ import { safeString, scrub } from './redact';
  * screens cannot be opened.
  */
 export const DEBUGGER_NAVIGATOR_KEY = 'debugger_navigator_key';
-
-/** Where the button first appears: this far from the right and bottom edges of the screen. */
-export const BUTTON_START_INSET = 80;
 
 /** The floating button's entry in a navigator's overlay: the button at left `x`, top `y`. */
 export interface OverlayEntry {
@@ -79,7 +77,8 @@ export class DebuggerConfig {
     this.onShow?.(anchor);
     afterFrame(() => {
       const { width, height } = this.screenSize();
-      this.addOverlayEntry(anchor, width - BUTTON_START_INSET, height - BUTTON_START_INSET);
+      const at = startPlace(width, height);
+      this.addOverlayEntry(anchor, at.x, at.y);
     });
   }
 

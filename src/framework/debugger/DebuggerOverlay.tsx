@@ -2,13 +2,15 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from '
 import { Config } from '../config/Config';
 import type { NavigatorState } from '../base/NavigatorState';
 import type { OverlayEntry } from './DebuggerConfig';
+import { MODAL_FREE_ATTR } from '../base/useFocusTrap';
 
 // The button's own code comes in when it is first shown: a build without the debugger never
 // loads it.
 const FloatingButton = lazy(() => import('./FloatingButton'));
 
-// Above every screen, under the dialogs, the loading dialogs and the toast (as the overlays that
-// open after it would be).
+// Above every screen and the first-run splash, under the dialogs, the loading dialogs and the
+// toast (as the overlays that open after it would be). A modal leaves it usable: it is the
+// developer's, not part of the screen under the modal.
 const layerStyle = { position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 890 } as const;
 
 /**
@@ -36,7 +38,7 @@ export function DebuggerOverlay({ navigator }: { navigator: NavigatorState }): R
   };
 
   return (
-    <div ref={layer} className="debugger-layer" style={layerStyle}>
+    <div ref={layer} className="debugger-layer" style={layerStyle} {...{ [MODAL_FREE_ATTR]: '' }}>
       {entry && (
         <Suspense fallback={null}>
           <FloatingButton entry={entry} onOpen={open} />

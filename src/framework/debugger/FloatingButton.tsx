@@ -2,20 +2,37 @@ import { useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { Config } from '../config/Config';
 import type { OverlayEntry } from './DebuggerConfig';
 import { dropPosition } from './dropPosition';
+import { MARK_SIZE, rememberPlace } from './buttonPlace';
+
+/** The hit area grows past the mark to a thumb's 44 × 44; the mark keeps its size. */
+const HIT = 44;
+const PAD = (HIT - MARK_SIZE) / 2;
 
 /** How far a press must move before it is a drag rather than a tap. */
 const DRAG_SLOP = 6;
 
-const buttonStyle = {
-  position: 'absolute',
-  width: 40,
-  height: 40,
-  padding: 0,
-  border: 'none',
+const markStyle = {
+  width: MARK_SIZE,
+  height: MARK_SIZE,
+  boxSizing: 'border-box',
   borderRadius: '50%',
   background: 'rgba(33, 33, 33, 0.78)',
   color: '#fff',
   boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const buttonStyle = {
+  position: 'absolute',
+  width: HIT,
+  height: HIT,
+  padding: PAD,
+  margin: -PAD,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'transparent',
   pointerEvents: 'auto',
   touchAction: 'none',
   cursor: 'grab',
@@ -89,6 +106,7 @@ export default function FloatingButton({
     dragged.current = true;
     const { width, height } = config.screenSize();
     const at = dropPosition(entry.x + d.dx, entry.y + d.dy, width, height);
+    rememberPlace(at.x, at.y);
     config.addOverlayEntry(entry.anchor, at.x, at.y);
   };
 
@@ -106,6 +124,18 @@ export default function FloatingButton({
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={() => update(null)}
+        onKeyDown={(e) => {
+          // Without a finger the button moves with the arrow keys, 16 at a time.
+          const step = { ArrowLeft: [-16, 0], ArrowRight: [16, 0], ArrowUp: [0, -16], ArrowDown: [0, 16] }[
+            e.key
+          ];
+          if (!step) return;
+          e.preventDefault();
+          const { width, height } = config.screenSize();
+          const at = dropPosition(entry.x + step[0], entry.y + step[1], width, height);
+          rememberPlace(at.x, at.y);
+          config.addOverlayEntry(entry.anchor, at.x, at.y);
+        }}
         onClick={() => {
           // The click that ends a drag is not a tap.
           if (dragged.current) {
@@ -115,14 +145,17 @@ export default function FloatingButton({
           onOpen();
         }}
       >
-        <BugIcon />
+        <span style={markStyle}>
+          <BugIcon />
+        </span>
       </button>
       {moving && drag && (
         <div
           className="debugger-button-copy"
           aria-hidden="true"
           style={{
-            ...buttonStyle,
+            ...markStyle,
+            position: 'absolute',
             left: entry.x + drag.dx,
             top: entry.y + drag.dy,
             pointerEvents: 'none',

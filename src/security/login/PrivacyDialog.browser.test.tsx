@@ -42,21 +42,22 @@ async function open() {
 }
 
 describe('PrivacyDialog', () => {
-  it('takes the focus, and Tab and Shift+Tab go round its own controls only', async () => {
+  it('puts the focus on its first action, and Tab and Shift+Tab go round its own controls only', async () => {
     const { dialog, focused } = await open();
     expect(dialog.element().contains(document.activeElement)).toBe(true);
+    expect(focused()).toBe('拒绝');
     const forward: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       await userEvent.keyboard('{Tab}');
       forward.push(focused());
     }
-    expect(forward).toEqual(['《用户协议及隐私政策》', '拒绝', '同意', '《用户协议及隐私政策》']);
+    expect(forward).toEqual(['同意', '《用户协议及隐私政策》', '拒绝']);
     const backward: string[] = [];
     for (let i = 0; i < 2; i++) {
       await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
       backward.push(focused());
     }
-    expect(backward).toEqual(['同意', '拒绝']);
+    expect(backward).toEqual(['《用户协议及隐私政策》', '同意']);
   });
 
   it('leaves the page under it inert while shown, and gives the focus back when it closes', async () => {
@@ -71,5 +72,17 @@ describe('PrivacyDialog', () => {
     await expect.element(screen.getByRole('alertdialog')).not.toBeInTheDocument();
     expect(document.querySelector('[inert]')).toBeNull();
     expect(document.activeElement?.textContent).toBe('获取验证码');
+  });
+});
+
+describe('PrivacyDialog focus ring', () => {
+  it('rings the focused button, not the whole card', async () => {
+    const { dialog } = await open();
+    await userEvent.keyboard('{Tab}');
+    const card = dialog.element() as HTMLElement;
+    const focused = document.activeElement as HTMLElement;
+    expect(focused.textContent).toBe('同意');
+    expect(getComputedStyle(focused).outlineStyle).toBe('solid');
+    expect(getComputedStyle(card).outlineStyle).toBe('none');
   });
 });

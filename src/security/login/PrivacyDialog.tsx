@@ -5,7 +5,8 @@ export const PRIVACY_TITLE = '用户协议及隐私政策';
 
 /**
  * The privacy terms: a modal that a tap outside does not close. The link opens the privacy
- * page over it; the dialog stays until "拒绝" or "同意". While it is shown the keyboard stays in it.
+ * page over it; the dialog stays until "拒绝" or "同意". While it is shown the keyboard stays in it;
+ * Escape refuses, as the back key does on this screen (both leave the app).
  */
 export function PrivacyDialog(props: {
   onLink: () => void;
@@ -13,18 +14,15 @@ export function PrivacyDialog(props: {
   onAgree: () => void;
 }): ReactElement {
   const layer = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
-  useFocusTrap(layer, box);
+  useFocusTrap(layer, { onEscape: props.onRefuse });
   return (
     <div className="dialog-layer" ref={layer}>
       <div
-        ref={box}
         className="dialog"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="privacy-dialog-title"
         aria-describedby="privacy-dialog-message"
-        tabIndex={-1}
       >
         <h2 className="dialog-title" id="privacy-dialog-title">
           {PRIVACY_TITLE}

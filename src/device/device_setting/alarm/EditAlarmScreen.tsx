@@ -73,8 +73,9 @@ export default function EditAlarmScreen({ page }: { page: EditAlarmPage }): Reac
   };
 
   const timeColumn = (which: Which, label: string, value: Date | undefined) => (
-    <button type="button" className="alarm-time" onClick={() => openPicker(which)} aria-label={label}>
-      <span className="alarm-time-label">{label}</span>
+    // Named by its label and what it holds: "禁用开启时间 08:00", "禁用开启时间 未选择".
+    <button type="button" className="alarm-time" onClick={() => openPicker(which)}>
+      <span className="alarm-time-label">{label} </span>
       <span className="alarm-time-value" data-testid={`alarm-${which}`}>
         {value ? hourMinute(value) : '未选择'}
       </span>

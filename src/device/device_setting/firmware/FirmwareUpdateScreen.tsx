@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useFocusTrap } from '../../../framework/base/useFocusTrap';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { locator } from '../../../framework/locator/ServiceLocator';
@@ -37,6 +38,10 @@ function Carousel({
     <div
       ref={ref}
       className={`fw-carousel ${className}`}
+      // Reachable by the keyboard: the arrow keys then scroll its pictures.
+      tabIndex={0}
+      role="group"
+      aria-label="角色图片"
       onClick={onTap}
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -255,7 +260,7 @@ export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePag
         {body}
       </div>
       {dialog && (
-        <div className="fw-image-dialog" role="dialog" aria-label="图片" onClick={() => setDialog(false)}>
+        <ImageDialog onClose={() => setDialog(false)}>
           <Carousel
             className="fw-dialog-pictures"
             urls={urls}
@@ -263,8 +268,26 @@ export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePag
             onIndex={() => {}}
             onTap={() => setDialog(false)}
           />
-        </div>
+        </ImageDialog>
       )}
     </Scaffold>
+  );
+}
+
+/** The role's pictures large, over the screen: a tap or Escape closes it; it holds the keyboard. */
+function ImageDialog({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, { onEscape: onClose });
+  return (
+    <div
+      ref={layer}
+      className="fw-image-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label="图片"
+      onClick={onClose}
+    >
+      {children}
+    </div>
   );
 }

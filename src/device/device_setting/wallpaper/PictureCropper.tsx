@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useFocusTrap } from '../../../framework/base/useFocusTrap';
 import Cropper, { type Area } from 'react-easy-crop';
 import type { CropArea } from '../../../platform/image/ports';
 
@@ -8,7 +9,7 @@ const ASPECT = 3 / 4;
 /**
  * The cropper over a picked picture, full screen: drag to move, pinch or wheel to zoom. The
  * browser shows the picture upright (its EXIF orientation applied), so the area is in those
- * pixels. "完成" answers the area, "取消" nothing.
+ * pixels. "完成" answers the area, "取消" (and Escape) nothing. It holds the keyboard while shown.
  */
 export function PictureCropper({
   source,
@@ -23,9 +24,18 @@ export function PictureCropper({
   const [area, setArea] = useState<Area | undefined>(undefined);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const onCropComplete = useCallback((_: Area, pixels: Area) => setArea(pixels), []);
+  const layer = useRef<HTMLDivElement>(null);
+  useFocusTrap(layer, { onEscape: () => onDone(undefined) });
 
   return (
-    <div className="wp-cropper" role="dialog" aria-modal="true" aria-label="裁剪图片" data-testid="picture-cropper">
+    <div
+      ref={layer}
+      className="wp-cropper"
+      role="dialog"
+      aria-modal="true"
+      aria-label="裁剪图片"
+      data-testid="picture-cropper"
+    >
       <div className="wp-cropper-area">
         <Cropper
           image={url}

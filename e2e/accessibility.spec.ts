@@ -1,0 +1,508 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { agreePrivacy, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
+import { lab } from './support/lab';
+
+// The app for a parent who needs a screen reader, a keyboard, large text or a thumb: every
+// screen is checked with axe, every dialog walked with the keyboard, and the screen families laid
+// out at 200 % text.
+
+const BOTTLE = 'QXD-0001';
+
+/**
+ * Colours the product's design fixes, which stay as they are even where they are pale against
+ * their ground; axe's contrast findings on exactly these pairs are listed, not failed.
+ */
+const FIXED_COLOURS: readonly { name: string; fg: string; bg: string }[] = [
+  { name: "white titles on the app's primary blue bar", fg: '#ffffff', bg: '#46c8ff' },
+  { name: "white on the dashboard's blue (day letters, gauge figures)", fg: '#ffffff', bg: '#4bceff' },
+  { name: "the dashboard's blue letters on white", fg: '#4bceff', bg: '#ffffff' },
+  { name: "white on today's yellow day letter", fg: '#ffffff', bg: '#ffd836' },
+  { name: "the panel's amount blue on the gauge", fg: '#6188ff', bg: '#ffffff' },
+  { name: "the sign-in screen's orange hint on white", fg: '#f2aa54', bg: '#ffffff' },
+  { name: "the bottom bar's selected blue on its pale ground", fg: '#46c8ff', bg: '#dbebf6' },
+];
+
+const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
+
+const bind = (request: APIRequestContext) =>
+  lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
+    deviceId: BOTTLE,
+    deviceName: '小溪的水杯',
+    userName: '小溪',
+    userSex: 1,
+    userAge: 7,
+    city: '杭州市',
+  });
+
+test.beforeEach(async ({ request }) => {
+  await resetLab(request);
+  await bind(request);
+});
+
+/** Log in from the code screen with the code the lab sent. */
+async function logIn(page: Page, request: APIRequestContext): Promise<void> {
+  await page.getByLabel('验证码').fill(await lastCode(request, PARENT_MOBILE));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('tablist', { name: '导航' })).toBeVisible();
+}
+
+const tile = (page: Page, title: string) => top(page).locator('.setting-tile', { hasText: title });
+const back = async (page: Page) =>
+  top(page).getByRole('button', { name: '返回', exact: true }).first().click();
+const heading = (page: Page, name: string) => top(page).getByRole('heading', { name, exact: true });
+
+/**
+ * Open a bottle tab tile whose screen needs the bottle's link: right after the scan the link may
+ * still be coming back, and the tile then asks to reconnect; it is tapped again until its screen
+ * opens.
+ */
+async function openTile(page: Page, title: string, screenHeading: string): Promise<void> {
+  await expect(async () => {
+    if (await heading(page, screenHeading).isVisible()) return;
+    // The tile asked to reconnect: "重连" does, and the tile is tapped again.
+    const ask = page.getByRole('alertdialog', { name: '水杯连接失败，是否重连' });
+    if (await ask.isVisible()) await ask.getByRole('button', { name: '重连' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0, { timeout: 10_000 });
+    await tile(page, title).click({ timeout: 2000 });
+    await expect(heading(page, screenHeading)).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 45_000 });
+}
+
+/**
+ * Walks the screens a parent with one bottle meets, calling `visit` on each once it is shown:
+ * sign-in, the splash, the panel's two pages, the device list and the scan with its form, the
+ * bottle tab with the lockout screens, the wallpaper, the roles, the Wi-Fi choice, the settings
+ * tab and the debugger. `only` limits the walk's checks to the named screens.
+ */
+async function walk(
+  page: Page,
+  request: APIRequestContext,
+  visit: (name: string) => Promise<void>,
+): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
+  await visit('privacy dialog');
+  await agreePrivacy(page);
+  await visit('sign-in');
+  await page.getByRole('button', { name: '用邮箱验证码登录' }).click();
+  await expect(page.getByRole('heading', { name: '邮箱验证号码登录' })).toBeVisible();
+  await visit('sign-in by e-mail');
+  await page.getByRole('button', { name: '用手机验证码登录' }).click();
+  await requestCode(page, PARENT_MOBILE);
+  await visit('code screen');
+  await logIn(page, request);
+
+  await expect(page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' })).toBeVisible();
+  await visit('splash 1');
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await visit('splash 2');
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await expect(page.getByTestId('today-amount')).toBeVisible();
+  await visit('panel');
+  await page
+    .getByRole('region', { name: '每日喝水量' })
+    .getByRole('button', { name: /^第2页/ })
+    .click();
+  await expect(page.getByRole('region', { name: '一周喝水记录' })).toBeInViewport();
+  await visit('panel, week');
+  await page.getByRole('button', { name: '四周记录' }).click();
+  await expect(heading(page, '四周记录')).toBeVisible();
+  await visit('four weeks');
+  await back(page);
+  await expect(page.getByRole('region', { name: '一周喝水记录' })).toBeInViewport();
+  await page
+    .getByRole('region', { name: '一周喝水记录' })
+    .getByRole('button', { name: /^第1页/ })
+    .click();
+  await expect(page.getByRole('region', { name: '每日喝水量' })).toBeInViewport();
+
+  await page.getByRole('button', { name: '切换设备' }).click();
+  await expect(top(page).getByTestId('device-grid')).toBeVisible();
+  await visit('device list');
+  await top(page).getByRole('button', { name: '添加设备' }).click();
+  await expect(top(page).locator('.scan-item').first()).toBeVisible();
+  await visit('scan');
+  await top(page)
+    .locator('.scan-item[data-device-id="QXD-0002"]')
+    .getByRole('button', { name: '连接' })
+    .click();
+  await expect(heading(page, '水杯信息')).toBeVisible();
+  await visit('bottle information');
+  await back(page);
+  await expect(heading(page, '正在扫描')).toBeVisible();
+  await back(page);
+  await expect(top(page).getByTestId('device-grid')).toBeVisible();
+  await back(page);
+
+  await page.getByRole('tab', { name: '水杯' }).click();
+  await expect(page.getByTestId('current-device')).toHaveText('当前设备：小溪的水杯');
+  await visit('bottle tab');
+  await openTile(page, '上课禁用', '上课禁用');
+  await visit('lockout list');
+  await top(page).getByRole('button', { name: '添加禁用时间' }).click();
+  await expect(top(page).getByRole('button', { name: /^禁用开启时间/ })).toBeVisible();
+  // A control's name says what it holds.
+  await expect(top(page).getByRole('button', { name: '禁用开启时间 未选择', exact: true })).toBeVisible();
+  await visit('lockout editor');
+  await top(page)
+    .getByRole('button', { name: /^禁用开启时间/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: '选择禁用开启时间' });
+  await expect(sheet.getByRole('button', { name: '确定' })).toBeInViewport();
+  await visit('lockout editor, picker open');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await top(page).getByRole('button', { name: /^循环/ }).click();
+  await expect(top(page).getByRole('checkbox', { name: '每周一' })).toBeVisible();
+  await visit('lockout days');
+  await back(page);
+  await back(page);
+  await expect(heading(page, '上课禁用')).toBeVisible();
+  await back(page);
+
+  await openTile(page, '壁纸设置', '壁纸设置');
+  await expect(top(page).locator('img').first()).toBeVisible();
+  await visit('wallpaper');
+  await back(page);
+
+  await openTile(page, '角色选择', '角色选择');
+  await expect(top(page).getByRole('button', { name: '竹子熊猫' })).toBeVisible();
+  await visit('role list');
+  await top(page).getByRole('button', { name: '竹子熊猫' }).click();
+  await expect(top(page).getByTestId('role-status')).toBeVisible();
+  await visit('role page');
+  await top(page).getByRole('button', { name: '下载更新' }).click();
+  await expect(heading(page, '网络设置')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /^网络 \S/ })).toBeVisible();
+  await visit('Wi-Fi');
+  await top(page).getByRole('button', { name: '#切换网络' }).click();
+  await expect(heading(page, 'WLAN')).toBeVisible();
+  await expect(top(page).locator('.wifi-item, [data-ssid]').first()).toBeVisible();
+  await visit('WLAN list');
+  await back(page);
+  await back(page);
+  await back(page);
+  await back(page);
+
+  await page.getByRole('tab', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await visit('settings tab');
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.getByRole('heading', { name: '关于我们' })).toBeVisible();
+  await visit('about');
+  await back(page);
+
+  await page.getByRole('button', { name: 'Debugger' }).click();
+  await expect(page.getByRole('heading', { name: 'KIV Debugger' })).toBeVisible();
+  await visit('debugger');
+}
+
+/** Run every finite animation to its end (a fade caught half way shows colours that never stay). */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    }),
+  );
+
+interface AxeFinding {
+  screen: string;
+  rule: string;
+  impact: string;
+  target: string;
+  fg?: string;
+  bg?: string;
+}
+
+const norm = (c: string | undefined) => (c ?? '').toLowerCase();
+
+test('every screen passes axe (nothing critical or serious, save the contrast of the fixed colours) and has 44 × 44 targets', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(240_000);
+  const failures: AxeFinding[] = [];
+  const fixedSeen = new Map<string, Set<string>>();
+  await walk(page, request, async (screen) => {
+    // Animations would catch colours half way through a fade.
+    await settle(page);
+    // Every touch target takes a thumb, at the usual text size too.
+    for (const f of await layoutFaults(page))
+      if (f.endsWith(' target'))
+        failures.push({ screen, rule: 'target-size 44 × 44', impact: 'serious', target: f });
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    for (const v of result.violations) {
+      if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+      for (const node of v.nodes) {
+        const data = (node.any.find((c) => c.id === 'color-contrast')?.data ?? {}) as {
+          fgColor?: string;
+          bgColor?: string;
+        };
+        const finding: AxeFinding = {
+          screen,
+          rule: v.id,
+          impact: v.impact,
+          target: node.target.join(' '),
+          fg: data.fgColor,
+          bg: data.bgColor,
+        };
+        const fixed =
+          v.id === 'color-contrast' &&
+          FIXED_COLOURS.find((f) => f.fg === norm(data.fgColor) && f.bg === norm(data.bgColor));
+        if (fixed) {
+          const where = fixedSeen.get(fixed.name) ?? new Set<string>();
+          where.add(screen);
+          fixedSeen.set(fixed.name, where);
+        } else failures.push(finding);
+      }
+    }
+  });
+  const listed = [...fixedSeen].map(([name, screens]) => `${name}: ${[...screens].join(', ')}`);
+  await info.attach('fixed colours below 4.5:1', {
+    body: listed.join('\n') || 'none',
+    contentType: 'text/plain',
+  });
+  console.log(`Contrast left as designed (fixed colours):\n  ${listed.join('\n  ') || 'none'}`);
+  expect(failures, JSON.stringify(failures, null, 1)).toEqual([]);
+});
+
+/** The screen families laid out at 200 % text, and the file names of their screenshots. */
+const LARGE_TEXT_SCREENS: Record<string, string | undefined> = {
+  'sign-in': 'sign-in-200',
+  panel: 'panel-200',
+  'device list': undefined,
+  'bottle tab': undefined,
+  'lockout editor': undefined,
+  'lockout editor, picker open': 'lockout-editor-picker-200',
+  wallpaper: undefined,
+  'role page': undefined,
+  'Wi-Fi': undefined,
+};
+
+/**
+ * What is wrong with the layout on screen now: text cut or spilling out of its box (an element
+ * holding text whose scroll size exceeds its box, unless it scrolls on purpose), the page or a
+ * screen's body scrolling sideways, and touch targets under 44 × 44.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const live = (el: Element) =>
+      !el.closest('[inert], [hidden], .sr-only, [aria-hidden="true"]') && el.getClientRects().length > 0;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+    const doc = document.scrollingElement as HTMLElement;
+    if (doc.scrollWidth > doc.clientWidth + 1)
+      faults.push(`the page scrolls sideways (${doc.scrollWidth} > ${doc.clientWidth})`);
+    for (const body of document.querySelectorAll<HTMLElement>('.scaffold-body')) {
+      if (live(body) && body.scrollWidth > body.clientWidth + 1)
+        faults.push(`${name(body)} scrolls sideways (${body.scrollWidth} > ${body.clientWidth})`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!live(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'inline' || style.display === 'contents') continue;
+      const text = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!text) continue;
+      const scrollsY = style.overflowY === 'auto' || style.overflowY === 'scroll';
+      if (el.scrollWidth > el.clientWidth + 1)
+        faults.push(`${name(el)} is cut across (${el.scrollWidth} > ${el.clientWidth})`);
+      if (!scrollsY && el.scrollHeight > el.clientHeight + 1)
+        faults.push(`${name(el)} is cut down (${el.scrollHeight} > ${el.clientHeight})`);
+    }
+    const targets = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, ion-toggle, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="option"], [tabindex="0"]',
+    );
+    for (const el of targets) {
+      if (!live(el)) continue;
+      // A link inside a sentence is read and tapped with its text, as WCAG allows.
+      if (el.classList.contains('privacy-link')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 43.5 || r.height < 43.5)
+        faults.push(`${name(el)} is a ${Math.round(r.width)} × ${Math.round(r.height)} target`);
+    }
+    return faults;
+  });
+}
+
+test('at 200 % text every screen family keeps its text whole, scrolls only down and keeps 44 × 44 targets', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(240_000);
+  // The phone's text at 200 %: the browser's own font size setting doubled, which the app reads.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  const faults: string[] = [];
+  await walk(page, request, async (screen) => {
+    if (!(screen in LARGE_TEXT_SCREENS)) return;
+    await settle(page);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')),
+    ).toBe('2');
+    const found = await layoutFaults(page);
+    if (found.length) console.log(`${screen}:\n  ${found.join('\n  ')}`);
+    for (const f of found) faults.push(`${screen}: ${f}`);
+    if (screen === 'lockout editor, picker open') {
+      // The wheels' rows grow with their digits: each row holds its text's line.
+      const rows = await page.evaluate(() =>
+        [...document.querySelectorAll('ion-picker-column-option')].slice(0, 6).map((o) => {
+          const b = o.shadowRoot?.querySelector('.picker-column-option-button');
+          return { height: b?.clientHeight ?? 0, font: parseFloat(getComputedStyle(o).fontSize) };
+        }),
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) {
+        expect(r.font).toBeGreaterThanOrEqual(40);
+        expect(r.height).toBeGreaterThanOrEqual(r.font * 1.3);
+      }
+    }
+    const file = LARGE_TEXT_SCREENS[screen];
+    if (file) {
+      // The pictures kept with the docs are written again only when asked for.
+      if (process.env.UPDATE_SCREENSHOTS)
+        await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
+      await page.screenshot({ path: info.outputPath(`${file}.png`) });
+    }
+  });
+  expect(faults, faults.join('\n')).toEqual([]);
+});
+
+/**
+ * One dialog by the keyboard alone: its opener is reached and pressed with Enter; the dialog
+ * then holds the focus on its first action, Tab and Shift+Tab stay in it (twice round, and
+ * Shift+Tab twice then Enter answers one of its own buttons, never opens a control behind it),
+ * Escape closes it as its cancel does, and the focus is back on the opener.
+ */
+async function keyboardWalk(page: Page, opener: Locator, dialogName: string, first: string): Promise<void> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: dialogName });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: first, exact: true })).toBeFocused();
+  const count = await dialog.getByRole('button').count();
+  for (let i = 0; i < count * 2; i++) {
+    await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement)), `Tab ${i}`).toBe(true);
+  }
+  for (let i = 0; i < count + 1; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(opener).toBeFocused();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+test('every dialog by the keyboard: focus inside, Escape as its cancel, focus back, nothing stacked', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const privacy = page.getByRole('alertdialog', { name: '用户协议及隐私政策' });
+  await expect(privacy.getByRole('button', { name: '拒绝' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await privacy.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  // The login's own field is out of reach under it.
+  await expect(page.getByLabel('手机号码')).not.toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(privacy.getByRole('button', { name: '同意' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(privacy).toBeHidden();
+  await requestCode(page, PARENT_MOBILE);
+  await logIn(page, request);
+
+  // The first-run splash: modal, its tips readable, the focus on its one action.
+  const splash = page.getByRole('dialog', { name: '使用说明' });
+  await expect(splash.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' })).toBeFocused();
+  await expect(
+    splash.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }),
+  ).toHaveAccessibleDescription(/陪伴孩子，每天好好喝水/);
+  await page.keyboard.press('Tab');
+  await expect(splash.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: '水杯' })).not.toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(splash.getByRole('button', { name: '点击开始使用' })).toBeFocused();
+  await expect(splash.getByRole('button', { name: '点击开始使用' })).toHaveAccessibleDescription(
+    /电量过低时会提醒您及时充电/,
+  );
+  await page.keyboard.press('Enter');
+  await expect(splash).toBeHidden();
+  await expect(page.getByTestId('today-amount')).toBeVisible();
+
+  await page.getByRole('tab', { name: '水杯' }).click();
+  await expect(page.getByTestId('current-device')).toHaveText('当前设备：小溪的水杯');
+  await keyboardWalk(page, tile(page, '水杯校准'), '是否校准水杯', '确定');
+  await keyboardWalk(page, tile(page, '解绑设备'), '确认删除', '确定');
+  // Shift+Tab twice then Enter on the unbind dialog answers the dialog itself: no calibration
+  // dialog is opened on top of it.
+  await tile(page, '解绑设备').focus();
+  await page.keyboard.press('Enter');
+  const unbind = page.getByRole('alertdialog', { name: '确认删除' });
+  await expect(unbind).toBeVisible();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(unbind.getByRole('button', { name: '确定' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(unbind).toBeHidden();
+  await expect(page.getByRole('alertdialog', { name: '是否校准水杯' })).toHaveCount(0);
+
+  // Unbinding for real, by Enter on its first action: the loading dialog opens above the
+  // confirmation and holds the focus (Escape leaves it alone) until both are gone.
+  await tile(page, '解绑设备').focus();
+  await page.keyboard.press('Enter');
+  await expect(unbind.getByRole('button', { name: '确定' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // Without a bottle the account may be deleted: its dialog is reached below.
+
+  await page.getByRole('tab', { name: '设置' }).click();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await keyboardWalk(page, page.getByRole('button', { name: '注销' }), '注销', '确定');
+  await keyboardWalk(page, page.getByRole('button', { name: '退出' }), '确认退出', '确认');
+  // Still signed in: Escape cancelled both.
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});
+
+test('Escape on the privacy terms refuses them, as the back key does: the app ends', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: '应用已关闭' })).toBeVisible();
+});
+
+test('the scan radar shows a still frame when reduced motion is asked for', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await agreePrivacy(page);
+  await requestCode(page, PARENT_MOBILE);
+  await logIn(page, request);
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await page.getByRole('button', { name: '切换设备' }).click();
+  await top(page).getByRole('button', { name: '添加设备' }).click();
+  const radar = top(page).getByRole('img', { name: '雷达' });
+  await expect(radar).toHaveAttribute('data-still', 'true');
+  // Ten frames later the drawing is the same.
+  const drawn = () => radar.evaluate((el) => el.innerHTML);
+  const before = await drawn();
+  await page.evaluate(
+    () =>
+      new Promise<void>((r) => {
+        let n = 0;
+        const next = () => (++n >= 10 ? r() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
+  expect(await drawn()).toBe(before);
+});
