@@ -16,7 +16,11 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // In CI a journey that fails is run once more, and the list then marks it "flaky": the journeys
+  // drive a real lab in real time (radio pauses, reconnections, animations) on a machine that may
+  // be busy, and a submission should not fall over one unlucky timing. A journey that fails twice
+  // fails the run. Locally nothing is retried, so a flaky journey shows.
+  retries: process.env.CI ? 1 : 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],

@@ -14,7 +14,7 @@ export class HttpError extends Error {
 }
 
 /** Small helpers for the lab's handlers. */
-export async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
+async function readBody(req: IncomingMessage, limit = 1_000_000): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -42,7 +42,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(status, { 'content-type': type });
   res.end(body);
 }

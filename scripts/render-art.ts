@@ -17,7 +17,7 @@
  * A file is rewritten only when its bytes change, so rendering everything leaves other
  * people's untouched assets alone in git.
  */
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -5,7 +5,7 @@
  *
  *   npx tsx scripts/render-covers.ts
  */
-import { chromium } from 'playwright-core';
+import { chromium } from 'playwright';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +18,14 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 240, height: 320 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
-    for (const name of readdirSync(dir).filter((n) => /^\d+\.svg$/.test(n)).sort()) {
+    for (const name of readdirSync(dir)
+      .filter((n) => /^\d+\.svg$/.test(n))
+      .sort()) {
       const svg = readFileSync(join(dir, name), 'utf8');
       await page.setContent(`<!doctype html><html><body style="margin:0">${svg}</body></html>`);
-      const bytes = await page.locator('svg').screenshot({ type: 'jpeg', quality: 85, animations: 'disabled' });
+      const bytes = await page
+        .locator('svg')
+        .screenshot({ type: 'jpeg', quality: 85, animations: 'disabled' });
       const out = join(dir, name.replace(/\.svg$/, '.jpg'));
       const same = existsSync(out) && Buffer.compare(readFileSync(out), bytes) === 0;
       if (!same) writeFileSync(out, bytes);

@@ -17,7 +17,7 @@ stage() {
 }
 
 stage "type check" npx tsc -p tsconfig.json --noEmit
-stage "lint" npx eslint . --max-warnings=0
+stage "lint" npm run --silent lint
 stage "unit and component tests" npx vitest run
 stage "native projects" npx tsx scripts/check-native.ts
 stage "journeys" npx playwright test

@@ -29,7 +29,7 @@ export interface AirFaults {
   dropWrites: boolean;
 }
 
-export const NO_AIR_FAULTS: AirFaults = { delayMs: 0, dropNotifications: false, dropWrites: false };
+const NO_AIR_FAULTS: AirFaults = { delayMs: 0, dropNotifications: false, dropWrites: false };
 
 export interface AirOptions {
   /** Advertising interval heard by a scanning central. */

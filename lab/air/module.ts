@@ -13,9 +13,9 @@ import type { AirEndpoint } from './Air';
  * back exactly those. Other processes may join the same air as bottles of their own.
  */
 
-export type BottleSpec = Partial<BottleOptions> & { name: string };
+type BottleSpec = Partial<BottleOptions> & { name: string };
 
-export const DEFAULT_BOTTLES: BottleSpec[] = [
+const DEFAULT_BOTTLES: BottleSpec[] = [
   { name: 'QXD-0001', battery: 80, playId: 12, firmwareVersion: '1.0.3', today: 350 },
   { name: 'QXD-0002', battery: 65, playId: 7, firmwareVersion: '1.0.1', today: 200 },
 ];
@@ -37,7 +37,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * steer the lab (a page on the internet must not reach it through the browser). Clients that are
  * not browsers send no Origin.
  */
-export function fromThisMachine(req: IncomingMessage): boolean {
+function fromThisMachine(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
@@ -53,7 +53,7 @@ const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
  * How a lab bottle downloads its package: one plain HTTP GET, from this machine only (the bottle
  * has no TLS; and the lab is not to be a way of fetching arbitrary addresses), read to its end.
  */
-export async function downloadFromThisMachine(address: string): Promise<void> {
+async function downloadFromThisMachine(address: string): Promise<void> {
   const url = new URL(address);
   if (url.protocol !== 'http:') throw new Error('the bottle downloads over plain HTTP only');
   if (!LOOPBACK.has(url.hostname)) throw new Error('lab bottles download from this machine only');

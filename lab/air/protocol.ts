@@ -10,9 +10,9 @@
  */
 
 /** A characteristic the central may write. */
-export type WritableChar = 'ae01' | 'ae10';
+type WritableChar = 'ae01' | 'ae10';
 /** The one characteristic that notifies. */
-export type NotifyChar = 'ae02';
+type NotifyChar = 'ae02';
 
 // ---- peripheral side ----
 
@@ -43,7 +43,7 @@ export type CentralOut =
   | { op: 'mtu'; id: string; mtu: number; req: number }
   | { op: 'write'; id: string; char: WritableChar; value: string; withResponse: boolean; req: number };
 
-export type ConnectionState = 'connecting' | 'connected' | 'disconnected';
+type ConnectionState = 'connecting' | 'connected' | 'disconnected';
 
 /** Air → central. */
 export type CentralIn =
@@ -56,7 +56,7 @@ export type CentralIn =
 // ---- checking what arrives ----
 
 /** The largest value one write or notification may carry (the largest GATT attribute). */
-export const MAX_VALUE_BYTES = 512;
+const MAX_VALUE_BYTES = 512;
 
 const HEX = /^(?:[0-9a-fA-F]{2})*$/;
 

@@ -16,16 +16,8 @@ import {
 } from './state';
 import { PackageUpdate } from './update';
 
-export { DEFAULT_FAULTS, type BottleFaults } from './faults';
-export {
-  DEFAULT_NETWORKS,
-  DEFAULT_UPDATE_TIMING,
-  type BottleOptions,
-  type BottleState,
-  type PictureInfo,
-  type UpdateTiming,
-  type WifiNetwork,
-} from './state';
+export { type BottleFaults } from './faults';
+export { type BottleOptions, type BottleState, type UpdateTiming, type WifiNetwork } from './state';
 
 /**
  * A bottle in the lab: the far end of the BLE link, speaking the bottle's protocol from the

@@ -12,8 +12,8 @@
  * phone's: a frame with a wrong sum is thrown away unanswered).
  */
 
-export const BOTTLE_HEADER = 0xe5;
-export const PHONE_HEADER = 0xe6;
+const BOTTLE_HEADER = 0xe5;
+const PHONE_HEADER = 0xe6;
 
 /** Command codes of the bottle's protocol. Most codes mean a request one way and its reply the other. */
 export const Cmd = {
@@ -50,9 +50,9 @@ export const Cmd = {
 } as const;
 
 /** No frame of the phone comes near this; a larger length field means the stream is garbage. */
-export const MAX_PHONE_PAYLOAD = 1024;
+const MAX_PHONE_PAYLOAD = 1024;
 
-export function byteSum(bytes: Uint8Array, end = bytes.length): number {
+function byteSum(bytes: Uint8Array, end = bytes.length): number {
   let sum = 0;
   for (let i = 0; i < end; i++) sum = (sum + bytes[i]) & 0xff;
   return sum;
@@ -76,7 +76,7 @@ export interface PhoneFrame {
   payload: Uint8Array;
 }
 
-export type RejectReason = 'noise' | 'checksum' | 'too long';
+type RejectReason = 'noise' | 'checksum' | 'too long';
 
 export interface ReadResult {
   frames: PhoneFrame[];

@@ -15,8 +15,8 @@
 //           role 1234 is 34 12, role 5 is 05 00
 //   66      update flag, two packed decimal digits: 01 while a package update runs, else 00
 
-export const DEVICE_INFO_BYTES = 67;
-export const VERSION_BYTES = 8;
+const DEVICE_INFO_BYTES = 67;
+const VERSION_BYTES = 8;
 export const MAX_PLAY_ID = 9999;
 
 export interface DeviceInfo {
@@ -65,7 +65,7 @@ export function isVersionText(v: unknown): v is string {
 //   11     valid flag: 0 marks a day the bottle has no trustworthy reading for
 //   12..15 zero
 
-export const HISTORY_ENTRY_BYTES = 16;
+const HISTORY_ENTRY_BYTES = 16;
 
 export interface HistoryEntry {
   /** Seconds since the epoch. */
@@ -121,15 +121,15 @@ export interface Alarm {
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
-export function isTimeOfDay(v: unknown): v is string {
+function isTimeOfDay(v: unknown): v is string {
   return typeof v === 'string' && TIME_OF_DAY.test(v);
 }
 
-export function dayBit(day: number): number {
+function dayBit(day: number): number {
   return day === 6 ? 0x01 : 1 << (day + 1);
 }
 
-export function alarmFlags(a: Alarm): number {
+function alarmFlags(a: Alarm): number {
   let flags = a.enabled ? 0x80 : 0;
   for (const d of a.days) flags |= dayBit(d);
   return flags;
@@ -143,7 +143,7 @@ export function alarmSlot(a: Alarm): Uint8Array {
   return out;
 }
 
-export function isEmptySlot(slot: Uint8Array): boolean {
+function isEmptySlot(slot: Uint8Array): boolean {
   return slot[0] === 0 && slot[1] === 0 && slot[2] === 0;
 }
 
@@ -163,8 +163,8 @@ export function readAlarmSlot(slot: Uint8Array): Alarm | null | 'unreadable' {
 //   0..31   network name (SSID) bytes as broadcast, zero-padded
 //   32..35  their count, unsigned 32-bit
 
-export const WIFI_ENTRY_BYTES = 36;
-export const SSID_BYTES = 32;
+const WIFI_ENTRY_BYTES = 36;
+const SSID_BYTES = 32;
 
 export function wifiListPayload(ssids: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(ssids.length * WIFI_ENTRY_BYTES);
@@ -288,7 +288,7 @@ export function pictureResultPayload(received: number, result: number): Uint8Arr
 //   34..97   password, zero-padded          98..99  its length
 //   100..235 package address, zero-padded   236..243 zero
 
-export const UPDATE_BYTES = 244;
+const UPDATE_BYTES = 244;
 
 export interface UpdateRequest {
   ssid: Uint8Array;
@@ -368,10 +368,10 @@ export function identifyPackage(url: string): { playId: number; version: string 
 
 // ---- texts ----
 
-export function ascii(text: string): Uint8Array {
+function ascii(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text, 'latin1'));
 }
 
-export function latin1(bytes: Uint8Array): string {
+function latin1(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('latin1');
 }

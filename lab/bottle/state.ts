@@ -83,13 +83,13 @@ export interface BottleOptions {
   log: (line: string) => void;
 }
 
-export const DEFAULT_NETWORKS: WifiNetwork[] = [
+const DEFAULT_NETWORKS: WifiNetwork[] = [
   { ssid: 'XiduoLab', password: 'lab12345' },
   { ssid: 'ChinaNet-7F3A', password: 'cn-7f3a-88' },
   { ssid: 'Guest', password: '' },
 ];
 
-export const DEFAULT_UPDATE_TIMING: UpdateTiming = {
+const DEFAULT_UPDATE_TIMING: UpdateTiming = {
   joinMs: 1000,
   downloadMs: 3000,
   installMs: 2000,
@@ -209,7 +209,7 @@ export interface BottleState {
   recent: { at: string; command: string; note?: string }[];
 }
 
-export function hash32(text: string): number {
+function hash32(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -10,7 +10,7 @@ export interface City {
 }
 
 /** The cities the stand-in knows; a lookup answers the nearest one. */
-export const CITIES: readonly City[] = [
+const CITIES: readonly City[] = [
   {
     name: '北京市',
     province: '北京市',
@@ -158,7 +158,7 @@ export const CITIES: readonly City[] = [
 ];
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;

@@ -4,16 +4,16 @@ import { readJson, sendJson } from '../http';
 import { nearestCity } from './cities';
 
 /** Where the service answers, and the path that starts every signed text. */
-export const GEOCODER_PATH = '/ws/geocoder/v1';
+const GEOCODER_PATH = '/ws/geocoder/v1';
 
 /**
  * What the stand-in does with a lookup, switched from the console or the lab's HTTP API:
  * answer normally, refuse every request, answer with status 500, or answer after 30 s.
  */
-export type GeocoderFault = 'none' | 'refuse' | 'error500' | 'slow';
+type GeocoderFault = 'none' | 'refuse' | 'error500' | 'slow';
 const FAULTS: readonly GeocoderFault[] = ['none', 'refuse', 'error500', 'slow'];
 
-export interface GeocoderLookup {
+interface GeocoderLookup {
   at: string;
   location: string;
   status: number;
@@ -26,7 +26,7 @@ const SIGNATURE_REFUSED = 111;
 const BAD_PARAMETERS = 310;
 
 /** MD5 (lower-case hex) of the text the client must have signed: path, key, location, secret. */
-export function expectedSignature(key: string, location: string, secret: string): string {
+function expectedSignature(key: string, location: string, secret: string): string {
   return createHash('md5')
     .update(`${GEOCODER_PATH}/?key=${key}&location=${location}${secret}`, 'utf8')
     .digest('hex');

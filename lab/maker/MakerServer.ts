@@ -8,19 +8,19 @@ export interface Answer {
   body: unknown;
 }
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-export const CODE_INTERVAL_MS = 60_000;
-export const MAX_CODE_ATTEMPTS = 5;
+const CODE_LIFETIME_MS = 5 * 60_000;
+const CODE_INTERVAL_MS = 60_000;
+const MAX_CODE_ATTEMPTS = 5;
 const SMS_KEPT = 200;
 /** The most codes waiting to be used at once, over all numbers; more are refused until some expire. */
-export const MAX_PENDING_CODES = 1000;
+const MAX_PENDING_CODES = 1000;
 
 /**
  * The longest texts of a bottle's record, in characters as a reader counts them. The app's form
  * takes at most 8 for the bottle's and the user's names; a bottle's name may also be its
  * advertised name, unchanged (up to 16). The city comes from the geocoder.
  */
-export const FIELD_MAX = { deviceId: 64, deviceName: 16, userName: 8, city: 32 } as const;
+const FIELD_MAX = { deviceId: 64, deviceName: 16, userName: 8, city: 32 } as const;
 /** And at most this many UTF-16 units whatever the characters (combining marks pile up). */
 const FIELD_UNITS_MAX = 64;
 
@@ -63,7 +63,8 @@ function readUserInfo(
   body: Record<string, unknown>,
 ): Omit<DeviceRecord, 'electricity' | 'serialNumber' | 'firmwareVersionNumber'> | undefined {
   const { deviceId, deviceName, userName, userSex, userAge, city } = body;
-  if (typeof deviceId !== 'string' || deviceId === '' || !fits(deviceId, FIELD_MAX.deviceId)) return undefined;
+  if (typeof deviceId !== 'string' || deviceId === '' || !fits(deviceId, FIELD_MAX.deviceId))
+    return undefined;
   if (typeof deviceName !== 'string' || deviceName === '' || !fits(deviceName, FIELD_MAX.deviceName))
     return undefined;
   if (userName !== undefined && userName !== null && typeof userName !== 'string') return undefined;

@@ -11,7 +11,7 @@ export interface Fault {
   broken?: boolean;
 }
 
-export const MAX_DELAY_MS = 120_000;
+const MAX_DELAY_MS = 120_000;
 
 /** Route names as the API's paths, without "/api/" and leading slashes ("auth", "device/list"). */
 export function routeName(text: string): string {

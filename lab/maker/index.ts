@@ -8,9 +8,6 @@ import { COVER_PATH, coverNumbers } from '../web';
 import type { Account, ListForm } from './store';
 import { StateFile } from './store';
 
-export { MakerServer } from './MakerServer';
-export type { Account, DeviceRecord } from './store';
-
 /** The API's routes: method, and whether a valid "X-Mall-Token" is needed. */
 const ROUTES: Record<string, { method: 'GET' | 'POST'; signedIn: boolean }> = {
   sendVerificationCode: { method: 'POST', signedIn: false },

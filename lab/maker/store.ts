@@ -25,7 +25,7 @@ export interface Account {
 }
 
 /** A code sent and not yet used. */
-export interface PendingCode {
+interface PendingCode {
   code: string;
   sentAt: number;
   expiresAt: number;
@@ -33,7 +33,7 @@ export interface PendingCode {
   attempts: number;
 }
 
-export interface SmsEntry {
+interface SmsEntry {
   mobile: string;
   code: string;
   at: string;
@@ -45,9 +45,9 @@ export type ListForm = 'array' | 'text' | 'alternate';
  * A map from text keys (mobile numbers, token hashes) with no prototype: a key such as
  * "__proto__" or "constructor" is a key like any other, never a member every object has.
  */
-export type Dict<T> = Record<string, T>;
+type Dict<T> = Record<string, T>;
 
-export function dict<T>(from?: unknown): Dict<T> {
+function dict<T>(from?: unknown): Dict<T> {
   const out = Object.create(null) as Dict<T>;
   if (typeof from === 'object' && from !== null && !Array.isArray(from)) {
     for (const [k, v] of Object.entries(from)) out[k] = v as T;
@@ -71,7 +71,14 @@ export interface MakerState {
 }
 
 export function emptyState(): MakerState {
-  return { accounts: dict(), tokens: dict(), codes: dict(), lastSent: dict(), sms: [], listForm: 'alternate' };
+  return {
+    accounts: dict(),
+    tokens: dict(),
+    codes: dict(),
+    lastSent: dict(),
+    sms: [],
+    listForm: 'alternate',
+  };
 }
 
 /** The state as read from its file: the maps made prototype-free, anything missing as new. */

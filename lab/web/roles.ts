@@ -28,7 +28,7 @@ interface Role {
 const pad4 = (n: number) => String(n).padStart(4, '0');
 
 /** A package file name the way the maker names them: role id at characters 17-20, version third. */
-export function packageName(playId: number, version: string, date: string): string {
+function packageName(playId: number, version: string, date: string): string {
   return `xiduo_rolepackage${pad4(playId)}_${version}_${date.replaceAll('-', '')}.bin`;
 }
 

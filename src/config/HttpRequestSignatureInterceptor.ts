@@ -8,7 +8,7 @@ import { isUnder } from '../framework/network/url';
 import type { SecurityApplication } from '../security/application/SecurityApplication';
 import { NavigateService } from './NavigateService';
 
-export const TOKEN_HEADER = 'X-Mall-Token';
+const TOKEN_HEADER = 'X-Mall-Token';
 
 /** Statuses with which the API server says the token is not (or no longer) good. */
 const SIGNED_OUT = [403, 401, 404];

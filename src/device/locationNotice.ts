@@ -4,7 +4,7 @@ import type { Overlays } from '../framework/base/Overlays';
  * What the screens that search for bottles say when the phone's location service is off where
  * scanning needs it (Android 6 to 11 find no bottle without it), with a way to its settings.
  */
-export const LocationNoticeTexts = {
+const LocationNoticeTexts = {
   message: '请打开手机定位服务以搜索水杯',
   open: '去开启',
   cancel: '取消',

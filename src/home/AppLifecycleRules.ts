@@ -2,7 +2,7 @@ import { log } from '../framework/log';
 import type { AppLifecycleState, OsName } from '../platform/app/ports';
 
 /** How long the app may stay in the background on Android before the bottle's link is dropped. */
-export const DISCONNECT_DELAY_MS = 10_000;
+const DISCONNECT_DELAY_MS = 10_000;
 
 /** What the rules need: the OS, the session, the current bottle and a way to drop its link. */
 export interface AppLifecycleDeps {

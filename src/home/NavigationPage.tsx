@@ -9,23 +9,23 @@ import type { NavigationPresenter, NavigationView } from './NavigationPresenter'
 import './navigation.css';
 
 /** The three tabs: label, icon when current, icon otherwise (under assets/images/). */
-export const TABS = [
+const TABS = [
   { label: '首页', active: 'home_active.png', idle: 'home.png' },
   { label: '水杯', active: 'me_active.png', idle: 'me.png' },
   { label: '设置', active: 'setting_hl_icon.png', idle: 'setting_icon.png' },
 ] as const;
 
-export const SETTINGS_TAB = 2;
+const SETTINGS_TAB = 2;
 /** The strip under the bar: the settings page's background on tab 2, the app's blue elsewhere. */
-export const STRIP_SETTINGS = 0xffdbebf6;
-export const STRIP_DEFAULT = 0xff46c8ff;
+const STRIP_SETTINGS = 0xffdbebf6;
+const STRIP_DEFAULT = 0xff46c8ff;
 
-export function stripColor(tab: number): number {
+function stripColor(tab: number): number {
   return tab === SETTINGS_TAB ? STRIP_SETTINGS : STRIP_DEFAULT;
 }
 
 /** The tab to open with: the given index when it names a tab, else the home tab. */
-export function initialTab(index: number | undefined): number {
+function initialTab(index: number | undefined): number {
   return index !== undefined && Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0;
 }
 

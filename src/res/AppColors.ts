@@ -34,9 +34,3 @@ export function css(argb: Argb): string {
   const b = argb & 0xff;
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a.toFixed(3)})`;
 }
-
-export const AppColors = {
-  setColorByHEX,
-  /** The app's primary colour, also the app bar's. */
-  primary: 0xff46c8ff,
-};

@@ -6,11 +6,11 @@ import { PlatformKeys } from '../platform/tokens';
 import { unitStyle } from '../home/designUnit';
 import './setting.css';
 
-export const ABOUT_TEXT =
+const ABOUT_TEXT =
   '介绍：\n专注打造能让孩子欢笑、快乐、留下美好童年的儿童电子产品，致力于构建新时代儿童智能生活方式。我们坚持以国际标准打造创意趣味产品的同时，附带儿童启蒙、教育意义，打造具备新时代专业化的智能电子品牌。';
 
 /** The version as shown: version name, "+", build number. */
-export function versionText(info: { version: string; build: string }): string {
+function versionText(info: { version: string; build: string }): string {
   return `${info.version}+${info.build}`;
 }
 

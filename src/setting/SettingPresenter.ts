@@ -5,7 +5,7 @@ import type { SecurityApplication } from '../security/application/SecurityApplic
 import { NETWORK_ERROR } from '../security/login/MobilePhoneLoginPresenter';
 import type { PrivacyPolicy } from '../security/login/PrivacyPolicy';
 
-export const MUST_UNBIND = '需要解绑所有设备才能注销账号';
+const MUST_UNBIND = '需要解绑所有设备才能注销账号';
 
 /** What the settings need of the account's bottles (`MyDeviceApplication`). */
 export interface CurrentDeviceSource {

@@ -12,7 +12,7 @@ import type { SettingView } from './SettingPresenter';
 import './setting.css';
 
 /** The settings page's background, which the shell's bottom strip matches. */
-export const SETTING_BACKGROUND = '#DBEBF6';
+const SETTING_BACKGROUND = '#DBEBF6';
 
 export default function SettingScreen({ page }: { page: SettingPage }): ReactElement {
   const presenter = page.presenter;

@@ -15,9 +15,9 @@ const SEGMENT_WIDTH = WAVE_PERIOD / 2;
 /** How deep the translucent band reaches under the wave line. */
 const TRANSLUCENT_DEPTH = 35;
 /** Alpha of the translucent picture's white (0 to 255). */
-export const TRANSLUCENT_ALPHA = 136;
+const TRANSLUCENT_ALPHA = 136;
 
-export interface Point {
+interface Point {
   readonly x: number;
   readonly y: number;
 }
@@ -177,7 +177,7 @@ export class WavePictureGenerator {
 type PathSink = Pick<CanvasPath, 'moveTo' | 'bezierCurveTo' | 'lineTo' | 'closePath'>;
 
 /** Adds a closed wave outline to a path. */
-export function traceOutline(path: PathSink, outline: WaveOutline): void {
+function traceOutline(path: PathSink, outline: WaveOutline): void {
   const first = outline.segments[0];
   path.moveTo(first.from.x, first.from.y);
   for (const s of outline.segments) path.bezierCurveTo(s.c1.x, s.c1.y, s.c2.x, s.c2.y, s.to.x, s.to.y);

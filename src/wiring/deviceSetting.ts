@@ -26,7 +26,7 @@ const link = (device: Device) => DeviceConnectionFactory.getDeviceConnection(dev
  * provisioning area whose user-information form the tab opens. Needs the server area (the
  * repositories, the device application, the connect service).
  */
-export function registerDeviceSetting(l: ServiceLocator): void {
+function registerDeviceSetting(l: ServiceLocator): void {
   if (l.isRegistered(DeviceSettingPage)) return;
   registerProvisioning(l);
   l.registerFactory(DeviceSettingApplication, () => new DeviceSettingApplication(l.get(DeviceRepository)));

@@ -37,7 +37,7 @@ import { registerProvisioning } from './provisioning';
  * registered before any lookup; registers the provisioning area (the device connect
  * application, for the Wi-Fi list) when it is not yet.
  */
-export function registerFirmwareScreens(l: ServiceLocator): void {
+function registerFirmwareScreens(l: ServiceLocator): void {
   if (l.isRegistered(FirmwareListPage)) return;
   registerProvisioning(l);
   l.registerSingleton(WifiPasswordStore, new WifiPasswordStore(l.get(PlatformKeys.secureStore), SpUtil));

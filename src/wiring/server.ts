@@ -29,7 +29,7 @@ import { apiBaseUrl, settings } from '../settings';
 import { debuggerInterceptors } from './debugger';
 
 /** The role catalogue file on the maker's web host. */
-export const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
+const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
 
 /**
  * Registers the server access services: the repositories, the sign-in application and the
@@ -58,7 +58,7 @@ export function registerServer(l: ServiceLocator): void {
 }
 
 /** How long the end of a session waits for the links to drop before the login shows anyway. */
-export const FORGET_LINKS_BOUND_MS = 3000;
+const FORGET_LINKS_BOUND_MS = 3000;
 
 /**
  * Everything tied to an account whose session ended, forgotten: the debugger's network and error
@@ -67,7 +67,7 @@ export const FORGET_LINKS_BOUND_MS = 3000;
  * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
  * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
  */
-export async function forgetAccountState(l: ServiceLocator): Promise<void> {
+async function forgetAccountState(l: ServiceLocator): Promise<void> {
   // The debugger's records name this account's phone number, bottles and children.
   debuggerRecords.clear();
   if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();

@@ -12,7 +12,7 @@ import { SettingPresenter } from '../setting/SettingPresenter';
  * tab shows; registered once. Needs the account and server areas (the sign-in application, the
  * privacy terms, the device application).
  */
-export function registerSettingScreens(l: ServiceLocator): void {
+function registerSettingScreens(l: ServiceLocator): void {
   if (l.isRegistered(SettingPage)) return;
   l.registerFactory(
     SettingPresenter,

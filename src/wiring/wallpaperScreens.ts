@@ -28,7 +28,7 @@ import { PlatformKeys } from '../platform/tokens';
  *
  * Needs the platform ports and the server area (the connect service) registered first.
  */
-export function registerWallpaperScreens(l: ServiceLocator): void {
+function registerWallpaperScreens(l: ServiceLocator): void {
   if (l.isRegistered(WallpaperSettingPage)) return;
   const isNative = l.get(PlatformKeys.platform).isNative;
   l.registerSingleton(ImagePickerKey, isNative ? new CameraImagePicker() : new BrowserFilePicker());

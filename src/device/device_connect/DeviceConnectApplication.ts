@@ -32,9 +32,9 @@ export const DEFAULT_USERS: readonly DefaultUser[] = [
 ];
 
 /** Every bottle advertises a name that starts with this (case and hyphen included). */
-export const BOTTLE_NAME_PREFIX = 'QXD-';
+const BOTTLE_NAME_PREFIX = 'QXD-';
 /** The name of a found bottle: this, then a nickname. */
-export const DEVICE_NAME_PREFIX = '溪朵智能水杯';
+const DEVICE_NAME_PREFIX = '溪朵智能水杯';
 
 /** The scan could not be started: Bluetooth off or not permitted, in whatever form the platform said so. */
 export class ScanRefusedError extends Error {

@@ -9,7 +9,7 @@ import { updateLedger, type UpdateLedger } from './UpdateLedger';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 
-export const DeviceConnectTexts = {
+const DeviceConnectTexts = {
   lowBattery: '当前水杯电量不足50%，请插上充电线或者充电后升级',
   timeout: '连接超时',
   bluetoothOff: '请打开蓝牙',
@@ -35,14 +35,14 @@ export const DeviceConnectTexts = {
 } as const;
 
 /** Below this battery level no update is started: a bottle that dies half-updated is the worst case. */
-export const MIN_BATTERY = 50;
+const MIN_BATTERY = 50;
 /** After the command is sent, this long without a report from the bottle ends the attempt. */
 export const SILENCE_MS = 60_000;
 /** How long "更新成功" stays before the home tab. */
 export const SUCCESS_DELAY_MS = 3000;
 /** Reading the bottle after its restart (or on a return to the app) is tried this often, this far apart. */
-export const READ_TRIES = 3;
-export const READ_GAP_MS = 3000;
+const READ_TRIES = 3;
+const READ_GAP_MS = 3000;
 
 export const BLUE_BOTTLE = 'assets/images/blue_bottle.png';
 export const PINK_BOTTLE = 'assets/images/pink_bottle.png';

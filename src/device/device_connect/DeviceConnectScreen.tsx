@@ -13,7 +13,7 @@ import { UpdateRunning } from '../device_setting/update/UpdateProgress';
 import './wifi.css';
 
 /** The tip under the percentage for each update status the bottle reports. */
-export function tipFor(status: number): string {
+function tipFor(status: number): string {
   switch (status) {
     case 2:
       return '正在下载替换资源，需要等待3-5分钟\n请勿关闭水杯';

@@ -6,8 +6,8 @@ import type { Subscription } from './ResultsChannel';
 import type { DeviceScanView } from './DeviceScanView';
 
 /** How often at most the screen's list is updated, however often the radio reports. */
-export const PUBLISH_INTERVAL_MS = 1000;
-export const BLUETOOTH_OFF_TEXT = '请打开蓝牙';
+const PUBLISH_INTERVAL_MS = 1000;
+const BLUETOOTH_OFF_TEXT = '请打开蓝牙';
 
 /**
  * The scan screen's logic: gathers the unbound bottles the search finds, one row per bottle (the

@@ -15,7 +15,7 @@ import { ScanItem } from './ScanItem';
 import './scan.css';
 
 /** The screen waits this long after a new list before showing it. */
-export const LIST_DELAY_MS = 1000;
+const LIST_DELAY_MS = 1000;
 
 type Setter = (list: Device[]) => void;
 

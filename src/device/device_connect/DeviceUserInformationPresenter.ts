@@ -11,11 +11,11 @@ import type { DeviceConnectApplication } from './DeviceConnectApplication';
 import type { DeviceUserInformationView, FormControllers } from './DeviceUserInformationView';
 import { toUserSexEnum, userSexText } from './UserSex';
 
-export const EMPTY_NAME_TEXT = '请填写设备名称';
-export const NETWORK_ERROR_TEXT = '网络错误';
+const EMPTY_NAME_TEXT = '请填写设备名称';
+const NETWORK_ERROR_TEXT = '网络错误';
 /** The shell's tabs the form returns to: the home tab after binding, the bottle tab after editing. */
-export const HOME_TAB = 0;
-export const DEVICE_SETTING_TAB = 1;
+const HOME_TAB = 0;
+const DEVICE_SETTING_TAB = 1;
 
 /** A bottle's link, as far as this form uses it. */
 export type FormLink = Pick<DeviceConnection, 'connect' | 'disconnect'>;

@@ -4,7 +4,7 @@ import type { FirmwareOnLinVersion } from '../device_setting/firmware/catalogue'
 import { DeviceConnectCommand } from './DeviceConnectCommand';
 import type { NetworkSettingView } from './NetworkSettingView';
 
-export const NetworkSettingTexts = {
+const NetworkSettingTexts = {
   noNetwork: '请选择网络',
   noPassword: '请输入密码',
   tooLong: `密码过长，最多${MAX_WIFI_PASSWORD}个字符`,

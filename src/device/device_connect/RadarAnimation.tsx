@@ -6,7 +6,7 @@ const reducedMotion = () =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /** Where the radar animation is served from. */
-export const RADAR_ANIMATION = 'assets/animations/radar_animation.json';
+const RADAR_ANIMATION = 'assets/animations/radar_animation.json';
 
 /**
  * The looping radar in a 200 × 200 box. Once the file has loaded it plays at its own duration,
@@ -29,7 +29,8 @@ export function RadarAnimation({ size }: { size: number }): ReactElement {
       autoplay: false,
       path: `${import.meta.env.BASE_URL}${RADAR_ANIMATION}`,
     });
-    const reduced = typeof window === 'undefined' ? undefined : window.matchMedia?.('(prefers-reduced-motion: reduce)');
+    const reduced =
+      typeof window === 'undefined' ? undefined : window.matchMedia?.('(prefers-reduced-motion: reduce)');
     let loaded = false;
     const apply = () => {
       if (!alive || !loaded) return;

@@ -1,5 +1,5 @@
 /** The most characters a name input takes, and the most digits the age input takes. */
-export const MAX_CHARS = 8;
+const MAX_CHARS = 8;
 
 const segmenter =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl

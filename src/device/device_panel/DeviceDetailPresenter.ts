@@ -86,7 +86,7 @@ export class DrinkRecordWatchdogError extends Error {
   }
 }
 
-export const PanelTexts = {
+const PanelTexts = {
   bluetoothOff: '请打开蓝牙',
   connecting: '正在连接',
   connectError: '连接错误',

@@ -51,9 +51,9 @@ export class DevicePanelPage extends Page {
 }
 
 /** What the body shows: nothing while the load runs, the error view when it failed, else the pager. */
-export type LoadStatus = 'pending' | 'done' | 'failed';
+type LoadStatus = 'pending' | 'done' | 'failed';
 
-export const PanelDialogTexts = {
+const PanelDialogTexts = {
   otherBottle: '检测到其他水杯在线，是否跳转到设备页面？',
   newBottle: '检测到附近有未绑定的新水杯，是否添加？',
 } as const;

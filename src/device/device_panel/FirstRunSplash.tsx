@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { useFocusTrap } from '../../framework/base/useFocusTrap';
 
 /** What each splash picture says, for a screen reader (the pictures carry it as drawn text). */
-export const SPLASH_TIPS: readonly (readonly string[])[] = [
+const SPLASH_TIPS: readonly (readonly string[])[] = [
   ['溪朵智能水杯', '陪伴孩子，每天好好喝水', '每日目标 600 毫升'],
   [
     '看看今天喝了多少水',

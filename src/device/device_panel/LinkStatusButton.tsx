@@ -2,12 +2,12 @@ import type { ReactElement } from 'react';
 import type { PanelLinkStatus } from './PanelWatch';
 
 /** "HH:mm" of a local time. */
-export function clockText(at: Date): string {
+function clockText(at: Date): string {
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
 /** What the header says while the panel looks for a bottle that is not connected. */
-export const SEARCHING_TEXT = '正在寻找水杯';
+const SEARCHING_TEXT = '正在寻找水杯';
 
 /**
  * What the header says about the bottle beside its name: "已连接" while the link is up; else

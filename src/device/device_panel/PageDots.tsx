@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-export const PANEL_PAGES = ['每日喝水量', '一周喝水记录'] as const;
+const PANEL_PAGES = ['每日喝水量', '一周喝水记录'] as const;
 
 /**
  * The two dots under each page of the panel: yellow for the page showing, light grey for the

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Device } from '../domain/entity/Device';
 
 /** The blue bottle for a boy (sex 0); the pink one otherwise, also with no device known. */
-export function bottlePicture(device: Device | undefined): string {
+function bottlePicture(device: Device | undefined): string {
   return device?.userSex === 0 ? 'blue_bottle.png' : 'pink_bottle.png';
 }
 

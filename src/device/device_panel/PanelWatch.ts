@@ -15,7 +15,7 @@ export interface PanelLinkStatus {
 }
 
 /** How often the header looks at the link to say whether the bottle is connected. */
-export const LINK_STATUS_POLL_MS = 1000;
+const LINK_STATUS_POLL_MS = 1000;
 /** At most one search for an absent bottle (or one more load of failed figures) this often. */
 export const SEARCH_EVERY_MS = 15_000;
 /** After local midnight, a little later, so the bottle's own day has surely turned too. */

@@ -4,11 +4,11 @@ import { barWeights, isSameDate, percentText } from './drinkStatistics';
 import { PageDots } from './PageDots';
 
 /** The day letters under the bars, Sunday first. */
-export const DAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
+const DAY_LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
 const DAY_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'] as const;
 
-export const TODAY_BAR_COLOR = '#ffd836';
-export const OTHER_BAR_COLOR = '#f5e594';
+const TODAY_BAR_COLOR = '#ffd836';
+const OTHER_BAR_COLOR = '#f5e594';
 
 export interface WeekPageProps {
   /** Seven days, Sunday first (the presenter's week record). */

@@ -38,7 +38,7 @@ export function cellLabel(day: CalendarDay, goal: number = DAILY_GOAL_ML): strin
   return reachedGoal(day.ml, goal) ? `${text}，已达标` : text;
 }
 
-export const CSV_HEADER = '日期,饮水量(毫升),是否达标';
+const CSV_HEADER = '日期,饮水量(毫升),是否达标';
 export const CSV_MIME = 'text/csv;charset=utf-8';
 
 /**

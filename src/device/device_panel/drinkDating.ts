@@ -20,12 +20,12 @@ export interface StampedEntries {
 }
 
 /** No bottle with a set clock stamps earlier than this: the bottle was not made before 2020. */
-export const CLOCK_SET_FLOOR_MS = Date.UTC(2020, 0, 1);
+const CLOCK_SET_FLOOR_MS = Date.UTC(2020, 0, 1);
 /** A stamp this far ahead of the phone still counts as now: the two clocks drift a little. */
-export const FUTURE_SLACK_MS = 10 * 60_000;
+const FUTURE_SLACK_MS = 10 * 60_000;
 
 /** How the entries were placed: by their own stamps, or by their place in the reply. */
-export type DatingRule = 'stamps' | 'position';
+type DatingRule = 'stamps' | 'position';
 
 export interface DatedHistory {
   readonly rule: DatingRule;
@@ -67,12 +67,12 @@ export function dayKey(d: Date): string {
 }
 
 /** Local midnight of the day `back` calendar days before the day of `now` (clock changes included). */
-export function dayStart(now: Date, back = 0): Date {
+function dayStart(now: Date, back = 0): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
 }
 
 /** Whole calendar days from the day of `earlier` to the day of `later`, whatever the clock changes. */
-export function calendarDaysBetween(later: Date, earlier: Date): number {
+function calendarDaysBetween(later: Date, earlier: Date): number {
   const a = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
   const b = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
   return Math.round((a - b) / 86_400_000);

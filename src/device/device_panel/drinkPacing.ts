@@ -6,8 +6,8 @@ import { DAILY_GOAL_ML } from './drinkStatistics';
  */
 
 /** The waking day, in minutes after local midnight. */
-export const WAKING_START_MIN = 7 * 60;
-export const WAKING_END_MIN = 20 * 60;
+const WAKING_START_MIN = 7 * 60;
+const WAKING_END_MIN = 20 * 60;
 
 /** What should have been drunk by `now`, rounded to 10 ml: 0 before 07:00, the goal from 20:00. */
 export function expectedByNow(now: Date, goal: number = DAILY_GOAL_ML): number {

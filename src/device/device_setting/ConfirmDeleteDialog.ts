@@ -1,7 +1,7 @@
 import type { DialogHandle, Overlays } from '../../framework/base/Overlays';
 
 /** The orange of the unbind confirmation's "确定", deep enough to read on white (4.7:1). */
-export const CONFIRM_ORANGE = '#B35C00';
+const CONFIRM_ORANGE = '#B35C00';
 
 /**
  * The unbind confirmation: a title and the action "确定" runs. "确定" does not close it: the

@@ -6,7 +6,7 @@ import { RetCodeException } from '../../security/domain/RetCode';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceSettingView } from './DeviceSettingView';
 
-export const DeviceSettingTexts = {
+const DeviceSettingTexts = {
   noDevice: '没有添加设备',
   connectFirst: '请先连接设备',
   notConnected: '水杯连接失败，是否重连',

@@ -41,7 +41,7 @@ const SETTINGS: readonly Setting[] = [
 export const NOT_AVAILABLE = '该功能暂未开放';
 /** The red of the calibration dialog's "确定". */
 /** The red of the calibration's "确定", deep enough to read on white (5.0:1). */
-export const CALIBRATE_RED = '#D32F2F';
+const CALIBRATE_RED = '#D32F2F';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 

@@ -6,7 +6,7 @@ function image(name: string): string {
 }
 
 /** The bottle picture of a card: pink for a girl's bottle (sex 1), blue otherwise. */
-export function bottlePicture(device: Device): string {
+function bottlePicture(device: Device): string {
   return device.userSex === 1 ? 'pink_bottle.png' : 'blue_bottle.png';
 }
 

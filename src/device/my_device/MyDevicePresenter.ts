@@ -5,8 +5,8 @@ import type { Device } from '../domain/entity/Device';
 import type { DeviceConnection } from '../service/DeviceConnection';
 import type { MyDeviceView } from './MyDeviceView';
 
-export const LOAD_FAILED_TEXT = '连接网络失败';
-export const CONNECT_FIRST_TEXT = '请先连接设备';
+const LOAD_FAILED_TEXT = '连接网络失败';
+const CONNECT_FIRST_TEXT = '请先连接设备';
 
 /** A bottle's link, as far as this screen uses it. */
 export type ListLink = Pick<DeviceConnection, 'disconnect'>;

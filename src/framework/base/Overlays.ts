@@ -1,6 +1,6 @@
 type Listener = () => void;
 
-export interface DialogButton {
+interface DialogButton {
   readonly text: string;
   /** Drawn as the emphasised action. */
   readonly primary?: boolean;

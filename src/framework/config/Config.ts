@@ -41,9 +41,9 @@ export class NetWorkConfig {
   }
 }
 
-export type TextResources = Record<string, Record<string, string>>;
+type TextResources = Record<string, Record<string, string>>;
 
-export class ResourceConfig {
+class ResourceConfig {
   localRes: TextResources = {};
   currentLanguageCode = '';
   defaultLanguageCode = '';
@@ -69,7 +69,7 @@ export class ResourceConfig {
   }
 }
 
-export interface IConfig {
+interface IConfig {
   readonly netWorkConfig: NetWorkConfig;
   readonly resourceConfig: ResourceConfig;
   readonly debuggerConfig: DebuggerConfig;

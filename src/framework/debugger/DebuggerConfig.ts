@@ -9,7 +9,7 @@ import { startPlace } from './buttonPlace';
  * registered under it, so in a build without the debugger the button is never inserted and its
  * screens cannot be opened.
  */
-export const DEBUGGER_NAVIGATOR_KEY = 'debugger_navigator_key';
+const DEBUGGER_NAVIGATOR_KEY = 'debugger_navigator_key';
 
 /** The floating button's entry in a navigator's overlay: the button at left `x`, top `y`. */
 export interface OverlayEntry {

@@ -6,9 +6,9 @@
  */
 export const PLACE_KEY = 'debugger.buttonPlace';
 /** Distance of the start place from the right edge. */
-export const START_RIGHT = 80;
+const START_RIGHT = 80;
 /** Distance of the start place from the bottom edge: above a 56-high bar and a bottom button. */
-export const START_BOTTOM = 240;
+const START_BOTTOM = 240;
 /** The mark's size; the button's hit area is 44 × 44 around it. */
 export const MARK_SIZE = 40;
 

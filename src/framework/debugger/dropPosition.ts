@@ -1,7 +1,7 @@
 /** How far inside the bottom right corner a button dropped beyond the edges lands. */
-export const EDGE_INSET = 40;
+const EDGE_INSET = 40;
 /** Where a button dropped off the left or top edge lands again. */
-export const RESTART_AT = 80;
+const RESTART_AT = 80;
 
 /**
  * Where the floating button lands when dropped with its top left corner at (x, y) on a screen of

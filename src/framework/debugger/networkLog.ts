@@ -12,7 +12,7 @@ export function filterByTab(entries: readonly RequestResult[], tab: NetworkTab):
 }
 
 /** Whether an entry is a failed exchange: a status of 400 or more, or no reply at all (0). */
-export function isFailure(entry: RequestResult): boolean {
+function isFailure(entry: RequestResult): boolean {
   return entry.statusCode >= 400 || entry.statusCode < 100 || entry.failure !== undefined;
 }
 

@@ -46,7 +46,7 @@ const SECRET_WORDS = new Set(['pass', 'pin', 'psk', 'sig']);
 const judged = new Map<string, boolean>();
 const JUDGED_MAX = 2048;
 
-export function isSecretName(name: string): boolean {
+function isSecretName(name: string): boolean {
   let secret = judged.get(name);
   if (secret === undefined) {
     secret = judgeName(name);
@@ -426,7 +426,7 @@ export function safeString(value: unknown): string {
  * `text` cut at `BODY_LIMIT` characters, saying how much was left off; `rest` more characters
  * that followed it were never read.
  */
-export function cut(text: string, limit = BODY_LIMIT, rest = 0): string {
+function cut(text: string, limit = BODY_LIMIT, rest = 0): string {
   if (text.length <= limit && rest === 0) return text;
   return `${text.slice(0, limit)}… [cut: ${text.length - limit + rest} more characters]`;
 }

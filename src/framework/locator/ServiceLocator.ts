@@ -8,7 +8,7 @@
  */
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any constructor shape
-export type ClassKey<T> = abstract new (...args: any[]) => T;
+type ClassKey<T> = abstract new (...args: any[]) => T;
 export interface Token<T> {
   readonly name: string;
   /** Only carries the type; never set. */

@@ -32,7 +32,7 @@ export interface HttpClientOptions {
   transport: Transport;
 }
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /**
  * An HTTP client with an interceptor chain. A request passes every request hook in list order,

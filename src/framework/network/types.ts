@@ -1,6 +1,6 @@
 import type { HttpError } from './HttpError';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** One request as the interceptors see it. */
 export interface HttpRequest {

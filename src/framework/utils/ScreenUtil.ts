@@ -11,7 +11,7 @@ export interface WindowSize {
  * The widest the app is drawn (`.app-frame` in res/app.css): in a tablet's or a desktop's window
  * the phone-sized app is a column of this width, centred.
  */
-export const APP_FRAME_MAX_WIDTH = 600;
+const APP_FRAME_MAX_WIDTH = 600;
 
 /**
  * The app's window: the browser window, no wider than the app's frame. Scaling by the whole of a

@@ -71,7 +71,7 @@ function two(n: number): string {
   return n.toString().padStart(2, '0');
 }
 
-export function formatClock(d: Date): string {
+function formatClock(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 

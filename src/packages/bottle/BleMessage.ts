@@ -1,7 +1,5 @@
 import { byteHex, byteSum, fromHex, toHex } from './hex';
 
-/** First byte of every frame the app sends. */
-export const APP_HEADER = 0xe6;
 /** First byte of every frame the bottle sends. */
 export const BOTTLE_HEADER = 0xe5;
 /** Header, two length bytes and the command byte. */

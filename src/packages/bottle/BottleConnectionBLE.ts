@@ -37,7 +37,7 @@ import { Transmitter } from './Transmitter';
 import { uncaughtReporter } from './uncaught';
 
 /** The bottle's timings, in milliseconds. */
-export const LinkTiming = {
+const LinkTiming = {
   ...SetupTiming,
   ...PictureTiming,
   /** Between disconnect and connect in `reconnect`. */

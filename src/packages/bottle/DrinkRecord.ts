@@ -31,7 +31,7 @@ export class DrinkRecord {
 }
 
 /** ISO-8601 text in the phone's local time with its offset, e.g. 2024-03-17T02:12:16.000+08:00. */
-export function localIsoText(d: Date): string {
+function localIsoText(d: Date): string {
   const p = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
   const off = -d.getTimezoneOffset();
   const zone = `${off >= 0 ? '+' : '-'}${p(Math.trunc(Math.abs(off) / 60))}:${p(Math.abs(off) % 60)}`;

@@ -2,7 +2,7 @@ import { BleMessage, BOTTLE_HEADER, FRAME_HEAD_BYTES } from './BleMessage';
 import { byteSum } from './hex';
 
 /** A frame in progress is given up when no byte of it has come for this long. */
-export const FRAME_STALL_MS = 1000;
+const FRAME_STALL_MS = 1000;
 
 /** Why a frame in progress was given up, for the link's log. */
 export interface AbandonedFrame {

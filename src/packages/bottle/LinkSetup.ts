@@ -29,10 +29,10 @@ export const SetupTiming = {
   disconnectSettle: 300,
 } as const;
 
-export const ANDROID_MTU = 200;
+const ANDROID_MTU = 200;
 
 /** The bottle's GATT service and characteristics, as each OS names them. */
-export function bottleUuids(os: OsName): { service: string; notify: string; write: string; file: string } {
+function bottleUuids(os: OsName): { service: string; notify: string; write: string; file: string } {
   if (os === 'ios') return { service: 'ae30', notify: 'ae02', write: 'ae01', file: 'ae10' };
   const full = (s: string) => `0000${s}-0000-1000-8000-00805f9b34fb`;
   return { service: full('ae30'), notify: full('ae02'), write: full('ae01'), file: full('ae10') };
@@ -42,25 +42,6 @@ export interface CharacteristicHandle {
   deviceId: string;
   serviceId: string;
   characteristicId: string;
-}
-
-/** Which scan result is the bound bottle, and by which rule it was chosen. */
-export interface BottleChoice {
-  result: BleScanResult;
-  rule: 'exact name' | 'name prefix';
-}
-
-/**
- * The bound bottle among scan results: one advertising exactly its id wins, wherever it is in the
- * scan; only when there is none, the first whose name starts with the id (a bottle that adds a
- * suffix to its name). So a neighbour's QXD-00010 is never taken for our QXD-0001 while ours is
- * on the air.
- */
-export function chooseBottle(results: readonly BleScanResult[], deviceId: string): BottleChoice | undefined {
-  const exact = results.find((r) => r.name === deviceId);
-  if (exact) return { result: exact, rule: 'exact name' };
-  const prefixed = results.find((r) => r.name?.startsWith(deviceId));
-  return prefixed && { result: prefixed, rule: 'name prefix' };
 }
 
 export interface LinkSetupOptions {

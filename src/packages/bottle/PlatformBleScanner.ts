@@ -4,11 +4,11 @@ import { isLocationOff } from '../../platform/ble/errors';
 import { uncaughtReporter } from './uncaught';
 
 /** Every bottle advertises a name starting with this prefix (upper case, with the hyphen). */
-export const BOTTLE_NAME_PREFIX = 'QXD-';
+const BOTTLE_NAME_PREFIX = 'QXD-';
 /** How long one search scans. */
-export const SCAN_MS = 3000;
+const SCAN_MS = 3000;
 /** A search started less than this long ago (in whole seconds: at most 3 s) serves its results. */
-export const SCAN_REUSE_SECONDS = 3;
+const SCAN_REUSE_SECONDS = 3;
 
 const PERMISSIONS: BlePermission[] = ['location', 'bluetoothScan', 'bluetoothConnect'];
 
@@ -17,7 +17,7 @@ export interface BottleScanResult extends BleScanResult {
 }
 
 /** How a bound bottle was found among the advertisements. */
-export type BottleFindRule = 'exact name' | 'name prefix';
+type BottleFindRule = 'exact name' | 'name prefix';
 
 /** The bound bottle heard by `findBottle`, how, and how long into the scan. */
 export interface BottleFind {

@@ -7,12 +7,12 @@ import type { CharacteristicHandle } from './LinkSetup';
 import { pause } from './timing';
 
 /** Pause before every write: 6.8 ms on iOS, 10 ms elsewhere. */
-export function writePauseMs(os: OsName): number {
+function writePauseMs(os: OsName): number {
   return os === 'ios' ? 6.8 : 10;
 }
 
 /** Command frames go out in writes of at most this many bytes, whatever the MTU. */
-export const COMMAND_PIECE_BYTES = 20;
+const COMMAND_PIECE_BYTES = 20;
 /** Picture data goes out in writes of this many bytes. */
 export const FILE_PIECE_BYTES = 200;
 

@@ -30,7 +30,7 @@ export interface DeviceInfo {
   updateFlag: number;
 }
 
-export const DEVICE_INFO_MIN_BYTES = 67;
+const DEVICE_INFO_MIN_BYTES = 67;
 
 /**
  * Bytes 56..63 firmware version (ASCII, zero-padded), 64..65 play id, 66 update flag. The two
@@ -67,7 +67,7 @@ export function decodeDailyTotal(payload: Uint8Array): number {
 
 // ---------------------------------------------------------------- 0x13 drink history (in)
 
-export const DRINK_ENTRY_BYTES = 16;
+const DRINK_ENTRY_BYTES = 16;
 
 /**
  * 16-byte entries: 0..3 time (seconds since 1970 UTC), 4..5 millilitres, 11 valid flag
@@ -89,7 +89,7 @@ export function decodeDrinkHistory(payload: Uint8Array): DrinkRecord {
 
 // ---------------------------------------------------------------- 0x22 Wi-Fi list (in)
 
-export const WIFI_ENTRY_BYTES = 36;
+const WIFI_ENTRY_BYTES = 36;
 const SSID_MAX = 32;
 
 /** 36-byte entries: 0..31 name bytes (padded), 32..35 the name's length. */
@@ -108,9 +108,9 @@ export function decodeWifiList(payload: Uint8Array): string[] {
 
 // ---------------------------------------------------------------- 0x23 / 0x26 alarm table
 
-export const ALARM_SLOTS = 7;
+const ALARM_SLOTS = 7;
 /** 7 slots and 8 zero bytes. */
-export const ALARM_TABLE_BYTES = ALARM_SLOTS * ALARM_SLOT_BYTES + 8;
+const ALARM_TABLE_BYTES = ALARM_SLOTS * ALARM_SLOT_BYTES + 8;
 
 /** Up to seven slots; the first slot whose first three bytes are zero ends the table. */
 export function decodeAlarmTable(payload: Uint8Array, today: Date = new Date()): Alarm[] {
@@ -141,7 +141,7 @@ export function encodeAlarmTable(alarms: readonly Alarm[]): Uint8Array {
 
 // ---------------------------------------------------------------- 0x24 clock (out)
 
-export const CLOCK_BYTES = 24;
+const CLOCK_BYTES = 24;
 
 /** The phone's local time as "yyyy-MM-dd HH:mm:ss", then 5 zero bytes. */
 export function encodeClock(now: Date): Uint8Array {
@@ -156,7 +156,7 @@ export function encodeClock(now: Date): Uint8Array {
 
 // ---------------------------------------------------------------- 0x1F update over Wi-Fi (out)
 
-export const FIRMWARE_UPDATE_BYTES = 244;
+const FIRMWARE_UPDATE_BYTES = 244;
 
 const UPDATE_FIELDS = [
   { field: 'network name', max: 32 },
@@ -213,7 +213,7 @@ export function decodeUpdateResult(payload: Uint8Array): number {
 
 // ---------------------------------------------------------------- 0x1D / 0x1E picture
 
-export const ANNOUNCEMENT_BYTES = 21;
+const ANNOUNCEMENT_BYTES = 21;
 
 /** 0x1D out: 0..3 file size, 4..19 MD5 digest of the file, 20 0x01. */
 export function encodeAnnouncement(size: number, md5: Uint8Array): Uint8Array {

@@ -97,7 +97,7 @@ export class _LocationApi extends ApiService implements LocationApi {
 }
 
 /** How long the service may take to answer: the form waits for the city before it shows. */
-export const GEOCODER_TIMEOUT_MS = 8000;
+const GEOCODER_TIMEOUT_MS = 8000;
 
 /**
  * The service object for the service at `origin` (its address ends in "/ws/geocoder/v1/").

@@ -19,7 +19,7 @@ export interface CoordinatesCommand {
 }
 
 /** The address parts of an answer; only `city` is used. */
-export interface LocationResultAddress {
+interface LocationResultAddress {
   nation?: string;
   province?: string;
   city: string;
@@ -28,7 +28,7 @@ export interface LocationResultAddress {
   street_number?: string;
 }
 
-export interface LocationResult {
+interface LocationResult {
   address_component: LocationResultAddress;
 }
 

@@ -7,10 +7,10 @@ export const LOCATION_DENIED_FOREVER =
   'Location permissions are permanently denied, we cannot request permissions.';
 
 /** How long one position fix may take. */
-export const FIX_TIMEOUT_MS = 5000;
+const FIX_TIMEOUT_MS = 5000;
 
 /** The phone's position could not be asked for: the service is off or the app may not use it. */
-export class LocationUnavailableError extends Error {
+class LocationUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LocationUnavailableError';

@@ -1,6 +1,3 @@
-/** One network name as the bottle reports it. */
-export type AP = string;
-
 /**
  * A network chosen for the bottle: its name and the password typed or recalled for it. The
  * network setting screen owns one; the Wi-Fi list fills it in and hands it back.
@@ -15,7 +12,7 @@ export class WifiAP {
 /** The longest password the bottle's update command carries. */
 export const MAX_WIFI_PASSWORD = 64;
 /** The shortest WPA/WPA2 passphrase: a shorter one can never join a network. */
-export const MIN_WIFI_PASSWORD = 8;
+const MIN_WIFI_PASSWORD = 8;
 
 /**
  * Why a password cannot be handed to the bottle, or null when it can. The empty password is not

@@ -1,6 +1,6 @@
 /** What the tab shows once the app has ended in a browser. */
-export const CLOSED_TITLE = '应用已关闭';
-export const REOPEN_LABEL = '重新打开';
+const CLOSED_TITLE = '应用已关闭';
+const REOPEN_LABEL = '重新打开';
 
 /**
  * Replaces everything in the page's body with the notice that the app was closed and a button

@@ -2,9 +2,10 @@ import { PictureCodecError, type CropArea, type PictureCodecPort, type PictureSi
 import type { PictureAnswer, PictureJob } from './pictureWorker';
 
 /** A picture job that has not answered in this long has failed (a worker that died, a stuck decoder). */
-export const PICTURE_JOB_BOUND_MS = 30_000;
+const PICTURE_JOB_BOUND_MS = 30_000;
 
-type Job = { op: 'prepare'; source: Blob; area: CropArea } | { op: 'recompress'; source: Blob; quality: number };
+type Job =
+  { op: 'prepare'; source: Blob; area: CropArea } | { op: 'recompress'; source: Blob; quality: number };
 
 /**
  * The browser's image decoding and canvas encoding, in a worker when the browser has workers
@@ -41,7 +42,9 @@ export class CanvasPictureCodec implements PictureCodecPort {
 
   private async onPage(job: Job): Promise<Blob> {
     const work = await import('./pictureWork');
-    return job.op === 'prepare' ? work.preparePicture(job.source, job.area) : work.recompressPicture(job.source, job.quality);
+    return job.op === 'prepare'
+      ? work.preparePicture(job.source, job.area)
+      : work.recompressPicture(job.source, job.quality);
   }
 
   private startWorker(): Worker | undefined {
@@ -63,7 +66,8 @@ export class CanvasPictureCodec implements PictureCodecPort {
         this.workerBroken = true;
         this.worker = undefined;
         worker.terminate();
-        for (const w of this.waiting.values()) w.reject(new PictureCodecError(`picture worker failed: ${event.message}`));
+        for (const w of this.waiting.values())
+          w.reject(new PictureCodecError(`picture worker failed: ${event.message}`));
         this.waiting.clear();
       };
       this.worker = worker;
@@ -87,7 +91,8 @@ export class CanvasPictureCodec implements PictureCodecPort {
 function bounded<T>(work: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new PictureCodecError(`the picture work took longer than ${PICTURE_JOB_BOUND_MS / 1000} s`)),
+      () =>
+        reject(new PictureCodecError(`the picture work took longer than ${PICTURE_JOB_BOUND_MS / 1000} s`)),
       PICTURE_JOB_BOUND_MS,
     );
     work.then(
@@ -97,7 +102,11 @@ function bounded<T>(work: Promise<T>): Promise<T> {
       },
       (e: unknown) => {
         clearTimeout(timer);
-        reject(e instanceof PictureCodecError ? e : new PictureCodecError(e instanceof Error ? e.message : String(e)));
+        reject(
+          e instanceof PictureCodecError
+            ? e
+            : new PictureCodecError(e instanceof Error ? e.message : String(e)),
+        );
       },
     );
   });

@@ -54,8 +54,8 @@ export function textSizeFor(platform: PlatformPort): TextSizePort {
 }
 
 /** The smallest and largest factors applied: beyond 310 % no screen of a phone holds a line. */
-export const MIN_TEXT_SCALE = 0.8;
-export const MAX_TEXT_SCALE = 3.1;
+const MIN_TEXT_SCALE = 0.8;
+const MAX_TEXT_SCALE = 3.1;
 
 /** Sets the factor every font size of the app's styles is multiplied by. */
 export function applyTextScale(

@@ -6,8 +6,8 @@ export class PhoneNumberException extends Error {
   }
 }
 
-export const PHONE_EMPTY = '号码不能为空';
-export const PHONE_MALFORMED = '电话号码格式错误';
+const PHONE_EMPTY = '号码不能为空';
+const PHONE_MALFORMED = '电话号码格式错误';
 
 /**
  * Eleven digits: a carrier prefix (130-139, 145, 147, 149, 150-153, 155-159, 166, 170, 171,

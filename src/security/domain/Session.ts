@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
 import { SpUtil } from '../../framework/utils/SpUtil';
 
-export const SessionSchema = z.object({
+const SessionSchema = z.object({
   retCode: z.nullish(z.int()),
   message: z.nullish(z.string()),
   data: z.nullish(z.string()),

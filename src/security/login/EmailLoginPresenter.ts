@@ -1,7 +1,7 @@
 import type { View } from '../../framework/base/View';
 import { log } from '../../framework/log';
 
-export const EMAIL_NOT_OPEN = '邮箱登陆暂未开放';
+const EMAIL_NOT_OPEN = '邮箱登陆暂未开放';
 
 export interface EmailLoginView extends View {
   /** The phone login as the only screen. */

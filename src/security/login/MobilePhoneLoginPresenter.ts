@@ -9,7 +9,7 @@ import type { PrivacyPolicy } from './PrivacyPolicy';
 /** The failure toast when a code cannot be requested for any reason but a bad number or zone. */
 export const NETWORK_ERROR = '网络错误';
 /** How long after the login screen opens the privacy terms are asked for. */
-export const PRIVACY_DELAY_MS = 500;
+const PRIVACY_DELAY_MS = 500;
 
 export interface MobilePhoneLoginView extends View {
   /** Open the code screen for the number the code was sent to (on top of the login). */

@@ -9,7 +9,7 @@ import { NETWORK_ERROR } from './MobilePhoneLoginPresenter';
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
 export const CODE_LENGTH = 6;
-export const LOGGING_IN = '正在登录，请稍后...';
+const LOGGING_IN = '正在登录，请稍后...';
 
 export interface MobilePhoneVerifyYourIdentityView extends View {
   /** The seconds shown by the resend control. */

@@ -14,7 +14,7 @@ import {
 import './login.css';
 
 /** The resend control's text: "42秒后再获取" while counting, "再次获取" at 0. */
-export function resendText(seconds: number): string {
+function resendText(seconds: number): string {
   return seconds > 0 ? `${seconds}秒后再获取` : '再次获取';
 }
 

@@ -1,7 +1,7 @@
 import { useRef, type ReactElement } from 'react';
 import { useFocusTrap } from '../../framework/base/useFocusTrap';
 
-export const PRIVACY_TITLE = '用户协议及隐私政策';
+const PRIVACY_TITLE = '用户协议及隐私政策';
 
 /**
  * The privacy terms: a modal that a tap outside does not close. The link opens the privacy

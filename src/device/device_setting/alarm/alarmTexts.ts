@@ -52,7 +52,7 @@ export function getSelectDaysString(days: Iterable<number>): string {
 }
 
 /** An independent copy: the screens change copies and keep them only once the bottle has them. */
-export function copyAlarm(a: Alarm): Alarm {
+function copyAlarm(a: Alarm): Alarm {
   return new Alarm(a.weekDays, new Date(a.startTime.getTime()), new Date(a.endTime.getTime()), a.enabled);
 }
 

@@ -8,7 +8,7 @@ import type { FirmwareService } from './FirmwareService';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
 import { UnreadableVersionError } from './version';
 
-export const FirmwareUpdateTexts = {
+const FirmwareUpdateTexts = {
   timeout: '连接超时',
   bluetoothOff: '请打开蓝牙',
   notFound: '无法找到设备',

@@ -24,7 +24,7 @@ const CLASS_ID_LENGTH = 4;
 const text = z.string();
 
 /** One entry of the catalogue, as the file writes it. */
-export const FirmwareConfigResponseSchema = z.object({
+const FirmwareConfigResponseSchema = z.object({
   name: text,
   name1: text,
   path: text,
@@ -78,7 +78,7 @@ export interface FirmwareOnLinVersion {
 }
 
 /** The role's texts on its page. */
-export interface FirmwareConfigDetail {
+interface FirmwareConfigDetail {
   readonly name1: string;
   readonly description1: string;
   readonly description2: string;
@@ -108,7 +108,7 @@ export function plainHttp(address: string): string {
 }
 
 /** The class id of a package file name: "0012" at characters 17 to 20 gives "12". */
-export function toClassId(filename: string): string {
+function toClassId(filename: string): string {
   return String(Number(filename.slice(CLASS_ID_AT, CLASS_ID_AT + CLASS_ID_LENGTH)));
 }
 
@@ -126,9 +126,7 @@ export function toPackageVersion(filename: string): string {
   return m[0].replace(/\.(bin|zip|pkg|img)$/i, '');
 }
 
-export function toLastVersion(
-  entry: Pick<FirmwareConfigResponse, 'filename' | 'path'>,
-): FirmwareOnLinVersion {
+function toLastVersion(entry: Pick<FirmwareConfigResponse, 'filename' | 'path'>): FirmwareOnLinVersion {
   return {
     classId: toClassId(entry.filename),
     packageVersion: toPackageVersion(entry.filename),
@@ -167,7 +165,7 @@ export function isWebAddress(address: string): boolean {
 }
 
 /** The longest download address the bottle's update command carries, in bytes. */
-export const MAX_PACKAGE_ADDRESS_BYTES = 136;
+const MAX_PACKAGE_ADDRESS_BYTES = 136;
 
 /**
  * The package address as the bottle can take it, or null when it cannot: a plain-HTTP address,

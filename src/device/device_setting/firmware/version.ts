@@ -13,7 +13,7 @@ export class UnreadableVersionError extends Error {
   }
 }
 
-export interface Version {
+interface Version {
   readonly major: number;
   readonly minor: number;
   readonly patch: number;
@@ -24,7 +24,7 @@ export interface Version {
 const VERSION =
   /^[vV]?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]*)?$/;
 
-export function parseVersion(text: string): Version {
+function parseVersion(text: string): Version {
   const m = VERSION.exec(text.trim());
   if (!m) throw new UnreadableVersionError(text);
   return {

@@ -17,9 +17,9 @@ export interface UpdateDevices {
 }
 
 /** How long "更新成功" stays before the page closes itself. */
-export const CLOSE_AFTER_SUCCESS_MS = 3000;
+const CLOSE_AFTER_SUCCESS_MS = 3000;
 /** How long the bottle may stay quiet during an update before the page gives up on it. */
-export const UPDATE_SILENCE_MS = 60_000;
+const UPDATE_SILENCE_MS = 60_000;
 /** Said under "更新失败" when the bottle stopped reporting. */
 export const UPDATE_TIMED_OUT_TEXT = '水杯超过60秒没有回应，更新超时，请检查水杯后重试';
 

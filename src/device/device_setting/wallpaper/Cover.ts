@@ -2,11 +2,11 @@ import * as z from 'zod/mini';
 import { describeIssues } from '../../../framework/network/read';
 
 /** One cover of the server's list, as the reply carries it. */
-export const CoverResponseSchema = z.object({ httpUrl: z.string() });
+const CoverResponseSchema = z.object({ httpUrl: z.string() });
 export type CoverResponse = z.infer<typeof CoverResponseSchema>;
 
 /** The covers reply: only "data" is used ("retCode", "message" and "page" are not examined). */
-export const CoverDataResponseSchema = z.object({
+const CoverDataResponseSchema = z.object({
   retCode: z.int(),
   message: z.nullish(z.string()),
   data: z.array(CoverResponseSchema),

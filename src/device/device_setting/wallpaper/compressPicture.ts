@@ -5,7 +5,7 @@ import type { PictureFiles, StoredPicture } from './PictureFiles';
 /** The largest picture the bottle takes: 160 KiB less 8 bytes. */
 export const PICTURE_SIZE_LIMIT = 163_832;
 /** The qualities tried in turn, each on the previous step's output. */
-export const QUALITY_STEPS = [80, 60, 40, 20] as const;
+const QUALITY_STEPS = [80, 60, 40, 20] as const;
 
 /** Still over the limit after the last step. */
 export class PictureTooLargeError extends Error {

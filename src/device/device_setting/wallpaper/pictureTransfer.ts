@@ -36,7 +36,7 @@ const kindOf = (e: unknown): unknown =>
  * | the re-compressor failed twice | "图片压缩异常" |
  * | any other failure of the link, its own "time out" of the connection included | "连接失败" |
  */
-export function transferFailureText(e: unknown): string {
+function transferFailureText(e: unknown): string {
   if (e instanceof PictureTooLargeError) return WallpaperTexts.tooLarge;
   if (e instanceof PictureCompressError) return WallpaperTexts.compressFailed;
   if (e instanceof PictureReadError) return WallpaperTexts.unreadable;

@@ -11,7 +11,7 @@ import { fakePageView } from '../../device_connect/testing';
 import { PictureFiles, type StoredPicture } from './PictureFiles';
 
 /** A documents directory in memory. */
-export class MemoryFiles implements DocumentFilesPort {
+class MemoryFiles implements DocumentFilesPort {
   readonly files = new Map<string, Uint8Array>();
   async write(name: string, bytes: Uint8Array): Promise<void> {
     this.files.set(name, bytes.slice());
@@ -27,7 +27,7 @@ export class MemoryFiles implements DocumentFilesPort {
 }
 
 /** A picture of `size` bytes whose first byte tells which step made it. */
-export const blobOf = (size: number, tag = 0) => new Blob([new Uint8Array(size).fill(tag)]);
+const blobOf = (size: number, tag = 0) => new Blob([new Uint8Array(size).fill(tag)]);
 
 /**
  * A re-compressor whose output size is looked up by quality; `fail` lists qualities whose next

@@ -125,6 +125,6 @@ export class Device implements DeviceJson {
 }
 
 /** One line per broken rule: "path: what is wrong". */
-export function describeIssues(error: z.core.$ZodError): string {
+function describeIssues(error: z.core.$ZodError): string {
   return error.issues.map((i) => `${i.path.length ? i.path.join('.') : '(value)'}: ${i.message}`).join('; ');
 }

@@ -7,7 +7,7 @@ import { BugGlyph, NetworkGlyph } from './glyphs';
 import './debugger.css';
 
 /** The debugger's own version. */
-export const DEBUGGER_VERSION = '1.2.0';
+const DEBUGGER_VERSION = '1.2.0';
 
 const INFO_ROWS: [string, keyof PackageInfo][] = [
   ['App Name:', 'appName'],
