@@ -18,7 +18,7 @@ type PathSink = Pick<CanvasPath, 'moveTo' | 'bezierCurveTo'>;
  * The drop: two cubic curves from the pointed top (0.5w, 0) to the round bottom (0.5w, h), one
  * bowing left and one right. The far control points lie beyond the box, which flattens the bottom.
  */
-export function traceDrop(path: PathSink, w: number, h: number): void {
+function traceDrop(path: PathSink, w: number, h: number): void {
   path.moveTo(0.5 * w, 0);
   path.bezierCurveTo(0.12 * w, 0.5 * h, -0.25 * w, h, 0.5 * w, h);
   path.moveTo(0.5 * w, 0);
