@@ -367,6 +367,10 @@ test('two bottles bound, the current one unbound: "重连" on the next tile tap 
   page,
   request,
 }) => {
+  // The other bottle is on but silent (not advertising) until "重连" is tapped: nothing else the
+  // app runs meanwhile can have connected it, so its link is down when the tiles are tapped, and
+  // the connection that follows "重连" is the one that finds it.
+  await lab(request, `/lab/api/bottles/${OTHER}/advertise`, { on: false });
   await lab(request, `/lab/api/bottles/${OTHER}/power`, { on: true });
   await bind(request, OTHER, '哥哥的水杯');
   await openTab(page, request, false);
@@ -387,6 +391,7 @@ test('two bottles bound, the current one unbound: "重连" on the next tile tap 
   // "重连" connects the other bottle under the loading dialog, then opens the tile.
   await tile(page, '上课禁用').click();
   await ask.getByRole('button', { name: '重连' }).click();
+  await lab(request, `/lab/api/bottles/${OTHER}/advertise`, { on: true });
   await expect(top(page).getByRole('heading', { name: '上课禁用' })).toBeVisible();
   await expect(
     top(page).getByText('开启“上课禁用”后，在设定的时间段，哥哥的水杯 仅可查看时间'),

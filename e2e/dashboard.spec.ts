@@ -1,10 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { signIn, oneBottleBound } from './support/account';
 import {
   backAndForth,
   bottleCall,
   dialogsSeen,
-  lab,
   shot,
   toastsSeen,
   watchToastsAndDialogs,
@@ -21,16 +20,7 @@ const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
   bottleCall(request, BOTTLE, what, data);
 
 test.beforeEach(async ({ page, request }) => {
-  await resetLab(request);
-  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '小溪的水杯',
-    userName: '小溪',
-    userSex: 1,
-    userAge: 7,
-    city: '杭州市',
-  });
+  await oneBottleBound(request, BOTTLE);
   await bottleApi(request, 'history', { entries: WEEK.map((ml) => ({ ml })) });
   // Every toast and every loading dialog the app shows, in order (a toast replaces the one
   // showing, and a quick load's dialog may be up for a few milliseconds only).

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PARENT_MOBILE, resetLab, signIn } from './support/account';
-import { bottleCall, lab, shot } from './support/lab';
+import { signIn, oneBottleBound } from './support/account';
+import { bottleCall, shot } from './support/lab';
 
 // The bottle's dated history against the lab: its days on their own dates, the pacing line, the
 // four-week calendar and the export. The phone and the bottle both live on Sunday 20 December 2026
@@ -20,16 +20,7 @@ const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
   bottleCall(request, BOTTLE, what, data);
 
 test.beforeEach(async ({ page, request }) => {
-  await resetLab(request);
-  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '小溪的水杯',
-    userName: '小溪',
-    userSex: 1,
-    userAge: 7,
-    city: '杭州市',
-  });
+  await oneBottleBound(request, BOTTLE);
   await bottleApi(request, 'clock', { at: NOW.toISOString() });
   await bottleApi(request, 'history', { entries: [...RECENT, ...OLDER.map((ml) => ({ ml, valid: true }))] });
   await page.clock.install({ time: NOW });

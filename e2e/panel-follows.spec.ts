@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { fault, lastCode, PARENT_MOBILE, requestCode, resetLab, signIn } from './support/account';
+import { fault, lastCode, requestCode, signIn, oneBottleBound } from './support/account';
 import { bottleCall, lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The home tab following its bottle: found again without a tap after the bottle was off, the
@@ -13,14 +13,7 @@ const bottleApi = (request: APIRequestContext, what: string, data: unknown) =>
   bottleCall(request, BOTTLE, what, data);
 
 test.beforeEach(async ({ page, request }) => {
-  await resetLab(request);
-  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '小溪的水杯',
-    userName: '小溪',
-    userSex: 1,
-  });
+  await oneBottleBound(request, BOTTLE);
   await bottleApi(request, 'history', { entries: WEEK.map((ml) => ({ ml })) });
   await watchToastsAndDialogs(page);
 });

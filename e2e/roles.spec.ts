@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PARENT_MOBILE, appRouteCount, resetLab, signIn } from './support/account';
+import { appRouteCount, signIn, oneBottleBound } from './support/account';
 import { lab, setHidden, shot } from './support/lab';
 
 // Role packages against the lab: a parent whose account has the virtual bottle QXD-0001 bound
@@ -26,16 +26,7 @@ const bottle = async (request: APIRequestContext): Promise<BottleView> =>
 let consoleLines: string[] = [];
 
 test.beforeEach(async ({ page, request }) => {
-  await resetLab(request);
-  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '小溪的水杯',
-    userName: '小溪',
-    userSex: 1,
-    userAge: 7,
-    city: '杭州市',
-  });
+  await oneBottleBound(request, BOTTLE);
   consoleLines = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(String(e)));

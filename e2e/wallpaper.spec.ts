@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { PARENT_MOBILE, resetLab, signIn } from './support/account';
+import { signIn, oneBottleBound } from './support/account';
 import { lab, shot, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The bottle's screen picture against the lab: a parent whose account has QXD-0001 bound picks
@@ -13,16 +13,7 @@ const LIMIT = 163_832;
 const TRANSFER_BOUND_MS = 40_000;
 
 test.beforeEach(async ({ page, request }) => {
-  await resetLab(request);
-  await lab(request, '/lab/api/bottles/QXD-0002/power', { on: false });
-  await lab(request, `/lab/api/accounts/${PARENT_MOBILE}/devices`, {
-    deviceId: BOTTLE,
-    deviceName: '小溪的水杯',
-    userName: '小溪',
-    userSex: 1,
-    userAge: 7,
-    city: '杭州市',
-  });
+  await oneBottleBound(request, BOTTLE);
   // Every toast the app shows, in order (a toast replaces the one showing).
   await watchToastsAndDialogs(page);
 });

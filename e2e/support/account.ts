@@ -9,6 +9,28 @@ export async function resetLab(request: APIRequestContext): Promise<void> {
   expect(res.ok()).toBe(true);
 }
 
+/**
+ * The lab as most journeys start: reset, QXD-0002 switched off (so that a scan finds only the
+ * bound bottle), and `bottle` bound to the parent's account as "小溪的水杯", for 小溪, a boy of
+ * seven in 杭州市.
+ */
+export async function oneBottleBound(request: APIRequestContext, bottle: string): Promise<void> {
+  await resetLab(request);
+  const off = await request.post('/lab/api/bottles/QXD-0002/power', { data: { on: false } });
+  expect(off.ok()).toBe(true);
+  const bound = await request.post(`/lab/api/accounts/${PARENT_MOBILE}/devices`, {
+    data: {
+      deviceId: bottle,
+      deviceName: '小溪的水杯',
+      userName: '小溪',
+      userSex: 1,
+      userAge: 7,
+      city: '杭州市',
+    },
+  });
+  expect(bound.ok()).toBe(true);
+}
+
 /** The last code the lab "sent" to `mobile`. */
 export async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
   let code: string | undefined;
