@@ -14,9 +14,8 @@
  *
  * Run by bench/run.ts as `benchGauge(origin)`; it measures and prints, it never fails a build.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { bottleFree, prepareLab, waitForPageNumber } from './support';
+import type { Browser, BrowserContext, Page } from 'playwright';
+import { bottleFree, prepareLab, waitForPageNumber, launchChromium } from './support';
 
 const ANIMATION_MS = 10_000;
 const OPEN_RUNS = 5;
@@ -147,11 +146,7 @@ function frameCosts(events: TraceEvent[]) {
 
 export async function benchGauge(origin: string): Promise<string[]> {
   const session = await prepareLab(origin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     // Opening the app to today's amount, each time in a fresh profile.

@@ -8,9 +8,8 @@
  * and prints, it never fails a build.
  */
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page, type Response } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { prepareLab } from './support';
+import type { Page, Response } from 'playwright';
+import { prepareLab, launchChromium } from './support';
 
 /** What the lockout screens should stay under, gzipped. */
 const AIM_KB = 60;
@@ -43,11 +42,7 @@ function record(page: Page): { stop: () => Promise<{ path: string; gz: number }[
 
 export async function benchLockout(origin: string): Promise<string[]> {
   const session = await prepareLab(origin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     await context.addInitScript((s) => {

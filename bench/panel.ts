@@ -16,9 +16,8 @@
  * Run by bench/run.ts as `benchPanel(origin)`; it measures and prints, it never fails a build.
  */
 import { createHash } from 'node:crypto';
-import { chromium, type Browser } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { BOTTLE, bottleFree, prepareLab, waitForPageNumber } from './support';
+import type { Browser } from 'playwright';
+import { BOTTLE, bottleFree, prepareLab, waitForPageNumber, launchChromium } from './support';
 
 const RUNS = 5;
 const RATES = [1, 4] as const;
@@ -121,11 +120,7 @@ export async function benchPanel(origin: string): Promise<string[]> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ today: LIVE_ML }),
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     // One run to warm the disk cache and the lab, not counted.

@@ -13,17 +13,17 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright';
+import type { Browser, Page } from 'playwright';
 import { build } from 'vite';
 import WebSocket from 'ws';
 import { setLogSink } from '../src/framework/log';
 import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
 import { AirBleCentral, type WebSocketConstructor } from '../src/platform/ble/AirBleCentral';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import type { LabModule } from '../lab/module';
 import { safeJoin } from '../lab/static';
 import type { PictureRun } from './picture/main';
+import { launchChromium } from './support';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const PICTURE_BYTES = 163_832;
@@ -85,11 +85,7 @@ async function benchInBrowser(origin: string): Promise<string[]> {
       build: { outDir: out, emptyOutDir: true, target: 'es2020' },
     });
     const site = { url: `${origin}${PAGE_PATH}` };
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [...chromiumArgs(), '--enable-precise-memory-info'],
-      headless: true,
-    });
+    const browser = await launchChromium(['--enable-precise-memory-info']);
     try {
       const lines: string[] = [];
       for (const useWorker of [true, false]) {

@@ -24,14 +24,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright';
+import type { Browser } from 'playwright';
 import { build } from 'vite';
 import { loadEnv } from '../lab/env';
 import { labModules } from '../lab/modules';
 import { startLab, type Lab } from '../lab/server';
 import { appModule } from '../lab/static';
 import { picturePageModule } from './picture';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { launchChromium } from './support';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', 'out', 'dist');
@@ -157,11 +157,7 @@ async function onePaint(browser: Browser, origin: string): Promise<PaintRun> {
 }
 
 async function measurePaint(origin: string): Promise<string[]> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const browser = await launchChromium();
   try {
     const runs: PaintRun[] = [];
     // One run to warm the disk cache and the lab, not counted.

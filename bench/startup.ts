@@ -15,9 +15,8 @@
  *
  * Run by bench/run.ts as `benchStartup(origin)`; it measures and prints, it never fails a build.
  */
-import { chromium, type Browser } from 'playwright';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { prepareLab, waitForPageNumber } from './support';
+import type { Browser } from 'playwright';
+import { prepareLab, waitForPageNumber, launchChromium } from './support';
 
 const RUNS = 7;
 const AIM_MS = 450;
@@ -114,7 +113,7 @@ async function oneRun(
         const list = resources.find((r) => new URL(r.name).pathname.endsWith('/device/list'));
         return {
           usable: (window as unknown as { __usableAt: number }).__usableAt,
-        named: (window as unknown as { __namedAt: number }).__namedAt,
+          named: (window as unknown as { __namedAt: number }).__namedAt,
           html: nav.responseEnd,
           entryScript: script?.responseEnd ?? NaN,
           marks,
@@ -158,11 +157,7 @@ function breakdown(runs: Run[]): string[] {
 
 export async function benchStartup(origin: string): Promise<string[]> {
   const session = await prepareLab(origin);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
+  const browser = await launchChromium();
   const lines: string[] = [];
   try {
     // One run to warm the disk cache and the lab, not counted.

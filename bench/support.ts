@@ -1,5 +1,6 @@
 /** What the browser benchmarks share: the lab's API, a prepared lab, and waiting on the page. */
-import type { Page } from 'playwright';
+import { chromium, type Browser, type Page } from 'playwright';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 export const MOBILE = '13800000017';
 export const BOTTLE = 'QXD-0001';
@@ -60,4 +61,13 @@ export async function waitForPageNumber(page: Page, name: string, timeoutMs: num
     if (Date.now() > until) throw new Error(`window.${name} was not set within ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Debian's headless Chromium, with the project's flags and any `extraArgs`. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), ...extraArgs],
+    headless: true,
+  });
 }

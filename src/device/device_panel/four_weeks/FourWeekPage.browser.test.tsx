@@ -64,6 +64,27 @@ describe('四周记录', () => {
     expect(cells.at(-1)?.classList.contains('today')).toBe(true);
   });
 
+  it('"导出记录" tapped again while the file is being handed over writes one file', async () => {
+    const shared: SharedFile[] = [];
+    let release: () => void = () => undefined;
+    const screen = await mount(history(420, undefined, 300), (f) => {
+      shared.push(f);
+      return new Promise<void>((resolve) => (release = resolve));
+    });
+    const button = screen.getByRole('button', { name: '导出记录' });
+    await button.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    // The tap's handler reaches the share port synchronously: a second file would be here now.
+    await button.click();
+    expect(shared).toHaveLength(1);
+    // Once the first is handed over, the next tap exports again.
+    release();
+    await vi.waitFor(async () => {
+      await button.click();
+      expect(shared).toHaveLength(2);
+    });
+  });
+
   it('hands the whole history over as one CSV file; a refusal says "导出失败"', async () => {
     const shared: SharedFile[] = [];
     let fail = false;
