@@ -79,10 +79,10 @@ describe('四周记录', () => {
     expect(shared).toHaveLength(1);
     // Once the first is handed over, the next tap exports again.
     release();
-    await vi.waitFor(async () => {
-      await button.click();
-      expect(shared).toHaveLength(2);
-    });
+    // Let the handed-over file's promise settle (its handler's clean-up runs on it), then tap.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await button.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(2));
   });
 
   it('hands the whole history over as one CSV file; a refusal says "导出失败"', async () => {
