@@ -12,7 +12,9 @@ import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { DeviceNotDiscoveredError } from '../../packages/bottle/errors';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { Device } from '../domain/entity/Device';
-import { DeviceDetailPresenter, type PanelLink } from './DeviceDetailPresenter';
+import { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import type { PanelLink } from './PanelPorts';
+import { FirstStartOfRun } from './FirstStartOfRun';
 import { DevicePanelPage } from './DevicePanelPage';
 import { MyDevicePage } from '../my_device/MyDevicePage';
 import { DeviceScanPage } from '../device_connect/DeviceScanPage';
@@ -20,6 +22,9 @@ import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device_setting/update/UpdatePresenter';
 import { fakeLifecycle } from '../../platform/app/testing';
 import { PlatformKeys } from '../../platform/tokens';
+
+/** The app run's first start, as start-up makes it once. */
+let firstStart = new FirstStartOfRun();
 
 const DAY = 86_400_000;
 
@@ -62,6 +67,9 @@ async function mount(setup: Setup = {}) {
     addNewDataCallback: (cb) => (pushed = cb),
     checkIsUpdate: async () => setup.updateFlag ?? 0,
     getElectricity: async () => 90,
+    disconnect: async () => {
+      connected = false;
+    },
   };
   const scan = vi.fn(async () => setup.scan ?? []);
   const getDrinkRecord = vi.spyOn(link, 'getDrinkRecord');
@@ -70,7 +78,13 @@ async function mount(setup: Setup = {}) {
       ? { getCurrentDevice: async () => undefined, devices: [] }
       : { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
     { search: scan },
-    { link: () => link, bluetoothEnabled: async () => true, reportError: vi.fn(), now: () => new Date() },
+    {
+      link: () => link,
+      bluetoothEnabled: async () => true,
+      reportError: vi.fn(),
+      now: () => new Date(),
+      firstStart,
+    },
   );
   // The pages the panel opens, as plain stand-ins.
   locator.registerFactory(
@@ -116,7 +130,9 @@ async function mount(setup: Setup = {}) {
 
 beforeEach(() => {
   locator.reset();
-  DeviceDetailPresenter.firstInit = false;
+  // The run's first start has passed: a second bottle does not open the device list.
+  firstStart = new FirstStartOfRun();
+  firstStart.passed();
 });
 afterEach(() => {
   locator.reset();
