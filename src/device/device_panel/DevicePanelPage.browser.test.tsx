@@ -49,6 +49,8 @@ interface Setup {
   connected?: boolean;
   /** The account has no bottle. */
   noDevice?: boolean;
+  /** The panel's own search for its bottle (absent: it does not look). */
+  find?: (deviceId: string) => Promise<unknown>;
 }
 
 async function mount(setup: Setup = {}) {
@@ -77,7 +79,7 @@ async function mount(setup: Setup = {}) {
     setup.noDevice
       ? { getCurrentDevice: async () => undefined, devices: [] }
       : { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
-    { search: scan },
+    { search: scan, findBottle: setup.find },
     {
       link: () => link,
       bluetoothEnabled: async () => true,
@@ -330,6 +332,33 @@ describe('device panel', () => {
     // Even a start that does run while the list shows (a retry's dialog, say) stacks none.
     await presenter.init().catch(() => undefined);
     expect(nav.routes).toHaveLength(2);
+  });
+
+  it('a new account: the device list opens with no "连接错误"; the panel then invites to add a bottle', async () => {
+    const { screen, nav, overlays } = await mount({ noDevice: true });
+    await expect.element(screen.getByText('my devices', { exact: true })).toBeVisible();
+    // A toast stays two seconds: one said with the list would still show.
+    expect(overlays.activeToasts.map((t) => t.text)).toEqual([]);
+    nav.pop();
+    await expect.element(screen.getByText('还没有绑定水杯')).toBeVisible();
+    expect(screen.getByText('连接失败').elements()).toHaveLength(0);
+    await screen.getByRole('button', { name: '添加设备' }).click();
+    await expect.element(screen.getByText('scan', { exact: true })).toBeVisible();
+  });
+
+  it('while it looks for an absent bottle, the header is the button "立即寻找"; a tap loads at once', async () => {
+    const find = vi.fn(async () => undefined);
+    const { screen, getDrinkRecord } = await mount({
+      find,
+      record: async () => {
+        throw new DeviceNotDiscoveredError('QXD-0001');
+      },
+    });
+    const button = screen.getByRole('button', { name: /立即寻找/ });
+    await expect.element(button, { timeout: 3000 }).toHaveTextContent(/正在寻找水杯.*立即寻找/);
+    const before = getDrinkRecord.mock.calls.length;
+    await button.click();
+    await expect.poll(() => getDrinkRecord.mock.calls.length).toBe(before + 1);
   });
 
   it('the header says whether the bottle is connected, with the time of its last figures when not; a tap reconnects', async () => {
