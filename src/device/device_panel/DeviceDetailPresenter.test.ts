@@ -1176,35 +1176,38 @@ describe('a panel closed during its load', () => {
     ],
   ];
 
-  it.each(steps)('%s: the load ends there, starts nothing more and keeps the low-battery warning', async (_, reach) => {
-    const l = heldLoad();
-    await reach(l);
-    const { h } = l;
-    const historiesAsked = h.link.getDrinkRecord.mock.calls.length;
-    const followUps = h.link.checkIsUpdate.mock.calls.length;
-    const connecting = historiesAsked === 1 && !h.link.connected;
-    h.presenter.dispose();
-    // Everything it waited for answers after the page went.
-    l.bluetooth.resolve(true);
-    l.list.resolve(l.d);
-    h.link.connected = true;
-    l.history.resolve(week(200));
-    l.battery.resolve(5);
-    await vi.advanceTimersByTimeAsync(60_000);
-    const r = await l.run;
-    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(historiesAsked);
-    expect(h.link.checkIsUpdate).toHaveBeenCalledTimes(followUps);
-    // A connection this load was setting up is dropped; one it found up is left alone.
-    expect(h.link.disconnect).toHaveBeenCalledTimes(connecting ? 1 : 0);
-    expect(l.d.lowBatteryNotice).toBe(true);
-    expect(toasts(h)).toEqual([]);
-    expect(h.view.toUpdatePage).not.toHaveBeenCalled();
-    expect(h.view.reload).not.toHaveBeenCalled();
-    expect(h.view.reloadQuietly).not.toHaveBeenCalled();
-    expect(h.openDialogs()).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-    if (!r.ok && historiesAsked === 0) expect(r.error).toBeInstanceOf(PanelClosedError);
-  });
+  it.each(steps)(
+    '%s: the load ends there, starts nothing more and keeps the low-battery warning',
+    async (_, reach) => {
+      const l = heldLoad();
+      await reach(l);
+      const { h } = l;
+      const historiesAsked = h.link.getDrinkRecord.mock.calls.length;
+      const followUps = h.link.checkIsUpdate.mock.calls.length;
+      const connecting = historiesAsked === 1 && !h.link.connected;
+      h.presenter.dispose();
+      // Everything it waited for answers after the page went.
+      l.bluetooth.resolve(true);
+      l.list.resolve(l.d);
+      h.link.connected = true;
+      l.history.resolve(week(200));
+      l.battery.resolve(5);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const r = await l.run;
+      expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(historiesAsked);
+      expect(h.link.checkIsUpdate).toHaveBeenCalledTimes(followUps);
+      // A connection this load was setting up is dropped; one it found up is left alone.
+      expect(h.link.disconnect).toHaveBeenCalledTimes(connecting ? 1 : 0);
+      expect(l.d.lowBatteryNotice).toBe(true);
+      expect(toasts(h)).toEqual([]);
+      expect(h.view.toUpdatePage).not.toHaveBeenCalled();
+      expect(h.view.reload).not.toHaveBeenCalled();
+      expect(h.view.reloadQuietly).not.toHaveBeenCalled();
+      expect(h.openDialogs()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      if (!r.ok && historiesAsked === 0) expect(r.error).toBeInstanceOf(PanelClosedError);
+    },
+  );
 
   it("leaves the run's first start for the next panel when it closes before the device check", async () => {
     const l = heldLoad();

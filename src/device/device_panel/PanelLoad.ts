@@ -96,10 +96,12 @@ export class PanelLoad {
     if (FirstRunSplashSteps.needed()) {
       this.host.splash.show(view);
       const now = this.host.env.now();
-      this.host.setRecord(new DrinkRecord(
-        Array.from({ length: WEEK }, () => now),
-        Array.from({ length: WEEK }, () => 0),
-      ));
+      this.host.setRecord(
+        new DrinkRecord(
+          Array.from({ length: WEEK }, () => now),
+          Array.from({ length: WEEK }, () => 0),
+        ),
+      );
       return;
     }
 
