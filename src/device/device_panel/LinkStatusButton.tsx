@@ -29,7 +29,7 @@ export function LinkStatusButton({
   const label = status.connected
     ? '已连接'
     : searching
-      ? `${SEARCH_NOW_TEXT}（未连接，${SEARCHING_TEXT}${since ? `，${since}` : ''}）`
+      ? `未连接，${SEARCHING_TEXT}${since ? `，${since}` : ''}，${SEARCH_NOW_TEXT}`
       : `未连接${since ? `，${since}` : ''}，点击重新连接`;
   return (
     <button
