@@ -341,6 +341,7 @@ describe('device panel', () => {
     expect(overlays.activeToasts.map((t) => t.text)).toEqual([]);
     nav.pop();
     await expect.element(screen.getByText('还没有绑定水杯')).toBeVisible();
+    await browserPage.screenshot({ path: '../../../test-results/shots/panel-no-bottle.png' });
     expect(screen.getByText('连接失败').elements()).toHaveLength(0);
     await screen.getByRole('button', { name: '添加设备' }).click();
     await expect.element(screen.getByText('scan', { exact: true })).toBeVisible();
