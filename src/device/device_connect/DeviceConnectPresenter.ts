@@ -6,6 +6,7 @@ import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
 import type { BlueToothService, BottleUpdateState } from './BlueToothService';
 import { updateLedger, type UpdateLedger } from './UpdateLedger';
+import { UNKNOWN_UPDATE_FAILURE, updateResultText } from './updateResults';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 
@@ -21,13 +22,7 @@ const DeviceConnectTexts = {
   badNetworkName: '网络名称无法发送给水杯',
   badPassword: '密码无法发送给水杯',
   badAddress: '更新包地址无法发送给水杯',
-  results: {
-    1: '水杯无法连接该网络，请检查网络和密码',
-    2: '水杯下载更新包失败',
-    3: '水杯安装更新包失败',
-    4: '水杯无法识别该更新包',
-  } as Record<number, string>,
-  unknownResult: '水杯更新失败',
+  unknownResult: UNKNOWN_UPDATE_FAILURE,
   /** Followed by the name of the role the running update installs. */
   running: '水杯正在更新',
   /** Followed by the name of the role the bottle reports after its restart. */
@@ -375,11 +370,7 @@ export class DeviceConnectPresenter {
     this.following = undefined;
     this.stopFollowing();
     if (result !== 0) {
-      this.fail(
-        result !== undefined && DeviceConnectTexts.results[result] !== undefined
-          ? DeviceConnectTexts.results[result]
-          : DeviceConnectTexts.unknownResult,
-      );
+      this.fail(updateResultText(result));
       return;
     }
     // "更新成功" names the role the bottle runs once it is back from its restart.
