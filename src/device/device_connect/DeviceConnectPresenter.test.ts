@@ -324,7 +324,8 @@ describe('update screen: an update already running, or already done', () => {
     first.presenter.dispose();
     expect(first.link.sent).toHaveLength(1);
     first.link.updateFlag = 1;
-    const panda = 'http://127.0.0.1:8080/cupServer/static/firmware/panda/xiduo_rolepackage0007_1.0.10_20260909.bin';
+    const panda =
+      'http://127.0.0.1:8080/cupServer/static/firmware/panda/xiduo_rolepackage0007_1.0.10_20260909.bin';
     const second = setup({
       ledger,
       link: first.link,
@@ -343,7 +344,9 @@ describe('update screen: an update already running, or already done', () => {
     await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
     expect(second.state()).toBe(P.connected);
     expect(second.role()).toBe('当前角色：星星兔');
-    expect(second.view.offerChosenPackage).toHaveBeenLastCalledWith('水杯刚安装了星星兔，是否继续更新为竹子熊猫？');
+    expect(second.view.offerChosenPackage).toHaveBeenLastCalledWith(
+      '水杯刚安装了星星兔，是否继续更新为竹子熊猫？',
+    );
     // The parent has not answered: the page stays.
     await vi.advanceTimersByTimeAsync(SUCCESS_DELAY_MS * 10);
     expect(second.view.toNavigationPage).not.toHaveBeenCalled();
@@ -389,7 +392,9 @@ describe('update screen: an update already running, or already done', () => {
     h.link.install('7', '1.0.10');
     await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
     expect(h.role()).toBe('当前角色：竹子熊猫');
-    expect(h.view.offerChosenPackage).toHaveBeenLastCalledWith('水杯刚安装了竹子熊猫，是否继续更新为星星兔？');
+    expect(h.view.offerChosenPackage).toHaveBeenLastCalledWith(
+      '水杯刚安装了竹子熊猫，是否继续更新为星星兔？',
+    );
   });
 
   it('a bottle that already runs the package is a success, and nothing is sent', async () => {

@@ -90,8 +90,11 @@ function withoutSecret(text: string, secret: string): string {
  * message and "重试", never a "0%" shown for ever. Every attempt first asks the bottle what it is
  * doing: an update already running is followed (and named, "水杯正在更新…") instead of sending a
  * second one, and a bottle that already runs the package is a success, never a second install.
- * After a success the role the bottle reports after its restart is named. Back from the
- * background, the page reconnects and reads what happened meanwhile. The screen is kept awake
+ * After a success the role the bottle reports after its restart is named; when a followed
+ * update installed another package than the chosen one, the chosen one is offered next
+ * ("继续更新" / "取消"). Back from the background, the page reconnects and reads what happened
+ * meanwhile, reading on while the bottle cannot be read (restarting) until the page's 60 s bound;
+ * and before the silence's time-out it reads the bottle once more. The screen is kept awake
  * while the bottle works. The page follows the link's report slot only while it is shown and
  * lets go of it only if it still holds it.
  */
@@ -283,7 +286,9 @@ export class DeviceConnectPresenter {
         : this.followsOther
           ? handed
           : undefined;
-    view.roleMessage(installed ? `${DeviceConnectTexts.nowRunning}${this.ledger.nameOf(installed.classId)}` : '');
+    view.roleMessage(
+      installed ? `${DeviceConnectTexts.nowRunning}${this.ledger.nameOf(installed.classId)}` : '',
+    );
     view.deviceConnectPageStatus(DeviceConnectProgress.connected);
     const chosen = this.command?.version;
     if (
@@ -454,9 +459,9 @@ export class DeviceConnectPresenter {
     view.deviceConnectPageStatus(DeviceConnectProgress.connected);
     const device = this.command?.device;
     const current = () => mine === this.attempt && !this.disposed;
-    void (device ? this.readBottleUntil(device, current, Date.now() + SILENCE_MS) : Promise.resolve(undefined)).then(
-      (bottle) => this.succeed(mine, bottle),
-    );
+    void (
+      device ? this.readBottleUntil(device, current, Date.now() + SILENCE_MS) : Promise.resolve(undefined)
+    ).then((bottle) => this.succeed(mine, bottle));
   }
 
   private onSendFailed(e: unknown, password: string): void {

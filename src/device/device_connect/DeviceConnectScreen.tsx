@@ -101,10 +101,18 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
                 <div className="connect-offer" role="group" aria-label={offer} data-testid="connect-offer">
                   <p className="connect-message">{offer}</p>
                   <div className="connect-offer-buttons">
-                    <button type="button" className="connect-retry" onClick={() => void presenter.onContinueUpdate()}>
+                    <button
+                      type="button"
+                      className="connect-retry"
+                      onClick={() => void presenter.onContinueUpdate()}
+                    >
                       继续更新
                     </button>
-                    <button type="button" className="connect-cancel" onClick={() => presenter.onDeclineUpdate()}>
+                    <button
+                      type="button"
+                      className="connect-cancel"
+                      onClick={() => presenter.onDeclineUpdate()}
+                    >
                       取消
                     </button>
                   </div>

@@ -139,7 +139,9 @@ describe('update screen page', () => {
     link.runs = { playId: '7', version: '1.0.10' };
     link.updateCallback?.(3, 100, true, 0);
     const offer = s.getByTestId('connect-offer');
-    await expect.element(offer, { timeout: 5000 }).toHaveTextContent('水杯刚安装了角色7，是否继续更新为星星兔？');
+    await expect
+      .element(offer, { timeout: 5000 })
+      .toHaveTextContent('水杯刚安装了角色7，是否继续更新为星星兔？');
     await expect.element(s.getByText('更新成功')).toBeVisible();
     await offer.getByRole('button', { name: '继续更新' }).click();
     await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);

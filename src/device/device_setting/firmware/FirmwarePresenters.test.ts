@@ -66,7 +66,11 @@ describe('role list', () => {
       role('7', '1.0.10', '竹子熊猫'),
     ]);
     await presenter.initState();
-    expect([names.nameOf('12'), names.nameOf('7'), names.nameOf('30')]).toEqual(['星星兔', '竹子熊猫', '角色30']);
+    expect([names.nameOf('12'), names.nameOf('7'), names.nameOf('30')]).toEqual([
+      '星星兔',
+      '竹子熊猫',
+      '角色30',
+    ]);
   });
 
   it.each([

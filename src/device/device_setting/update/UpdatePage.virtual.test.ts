@@ -32,7 +32,12 @@ async function advance(ms: number): Promise<void> {
 async function setup(os: OsName, fail: boolean) {
   vi.useFakeTimers();
   const air = new MemoryAir();
-  const bottle = new VirtualBottle({ name: 'QXD-0001', playId: 12, firmwareVersion: '1.0.3', update: TIMING });
+  const bottle = new VirtualBottle({
+    name: 'QXD-0001',
+    playId: 12,
+    firmwareVersion: '1.0.3',
+    update: TIMING,
+  });
   air.addPeripheral(bottle);
   const central = air.createCentral();
   const scanner = new PlatformBleScanner(central, { onUncaughtError: () => {}, log: () => {} });
@@ -99,7 +104,9 @@ describe('the update page across a switch of apps, judged by the bottle', () => 
       const final = h.outcomes.at(-1);
       expect(final?.[0]).toBe(did?.result === 0);
       // Never the silence's guess, whatever the switch.
-      expect(h.outcomes.map(([, why]) => why)).not.toContain('水杯超过60秒没有回应，更新超时，请检查水杯后重试');
+      expect(h.outcomes.map(([, why]) => why)).not.toContain(
+        '水杯超过60秒没有回应，更新超时，请检查水杯后重试',
+      );
       if (did?.result === 0) {
         expect(h.bottle.state()).toMatchObject({ playId: 21, firmwareVersion: '1.2.0' });
         expect(h.view.pop).toHaveBeenCalledTimes(1);

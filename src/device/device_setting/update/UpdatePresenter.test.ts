@@ -169,21 +169,18 @@ describe('update progress', () => {
     ['runs another role: a success, and the page closes', NEW_ROLE, [[true]], 1],
     ['runs what it ran before: a failure', SAME, [[false, '水杯更新失败']], 0],
     ['still updates: it is followed on', UPDATING, [], 0],
-  ])(
-    'a bottle quiet for 60 s is read before any time-out: it %s',
-    async (_n, says, outcomes, pops) => {
-      const h = harness();
-      await h.presenter.init();
-      h.bottleSays(says);
-      await vi.advanceTimersByTimeAsync(UPDATE_SILENCE_MS + READ_MS + 3000);
-      expect(h.view.outcome.mock.calls).toEqual(outcomes);
-      expect(h.view.pop).toHaveBeenCalledTimes(pops);
-      if (says === UPDATING) {
-        h.report(100, true, 0);
-        expect(h.view.outcome.mock.calls).toEqual([[true]]);
-      }
-    },
-  );
+  ])('a bottle quiet for 60 s is read before any time-out: it %s', async (_n, says, outcomes, pops) => {
+    const h = harness();
+    await h.presenter.init();
+    h.bottleSays(says);
+    await vi.advanceTimersByTimeAsync(UPDATE_SILENCE_MS + READ_MS + 3000);
+    expect(h.view.outcome.mock.calls).toEqual(outcomes);
+    expect(h.view.pop).toHaveBeenCalledTimes(pops);
+    if (says === UPDATING) {
+      h.report(100, true, 0);
+      expect(h.view.outcome.mock.calls).toEqual([[true]]);
+    }
+  });
 
   it.each([
     ['the final report', (h: ReturnType<typeof harness>) => void h.report(100, true, 2)],

@@ -241,7 +241,8 @@ export class UpdatePresenter {
   /** It runs the package this app handed it, or another role or version than before the update. */
   private runsPackage(state: BottleUpdateState, device: Device, before: Installed): boolean {
     const handed = this.ledger.handedTo(device.deviceId);
-    if (handed && state.playId === handed.classId && state.firmwareVersion === handed.packageVersion) return true;
+    if (handed && state.playId === handed.classId && state.firmwareVersion === handed.packageVersion)
+      return true;
     const known = before.playId !== '' || before.firmwareVersion !== '';
     return known && (state.playId !== before.playId || state.firmwareVersion !== before.firmwareVersion);
   }

@@ -272,8 +272,16 @@ describe('wallpaper page: a cover of another size than the screen', () => {
   it.each([
     // measured size, the part scaled to 240 × 320
     ['480 × 640', { width: 480, height: 640 }, { x: 0, y: 0, width: 480, height: 640 }],
-    ['a wide 800 × 600: its centred 3:4 part', { width: 800, height: 600 }, { x: 175, y: 0, width: 450, height: 600 }],
-    ['a tall 240 × 400: its centred 3:4 part', { width: 240, height: 400 }, { x: 0, y: 40, width: 240, height: 320 }],
+    [
+      'a wide 800 × 600: its centred 3:4 part',
+      { width: 800, height: 600 },
+      { x: 175, y: 0, width: 450, height: 600 },
+    ],
+    [
+      'a tall 240 × 400: its centred 3:4 part',
+      { width: 240, height: 400 },
+      { x: 0, y: 40, width: 240, height: 320 },
+    ],
   ])('%s is brought to 240 × 320 before it is sent', async (_n, measured, area) => {
     const codec = new FakeCodec({}, [], 31_714);
     codec.measured = measured;
