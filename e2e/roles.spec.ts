@@ -261,7 +261,7 @@ test('an update left for 15 s in the background ends in "更新成功", with one
   expect((await bottle(request)).playId).toBe(21);
 });
 
-test('a second update while one runs follows the first: the app says so, and the bottle ends on the first role', async ({
+test('a second update while one runs follows the first: the app says so, the bottle ends on the first role, and the chosen one is offered next', async ({
   page,
   request,
 }, info) => {
@@ -288,6 +288,44 @@ test('a second update while one runs follows the first: the app says so, and the
   const after = await counters(request);
   expect(after.counters).toMatchObject({ installs: 1, updateRequestsIgnored: 0 });
   expect(await bottle(request)).toMatchObject({ playId: 21, firmwareVersion: '1.2.0' });
+
+  // The parent chose 竹子熊猫: it is offered next, and the page waits for the answer.
+  const offer = top(page).getByTestId('connect-offer');
+  await expect(offer).toHaveText(/水杯刚安装了星星兔，是否继续更新为竹子熊猫？/);
+  await shot(page, info, 'second-update-offer');
+  await page.waitForTimeout(4000);
+  await expect(offer).toBeVisible();
+  await lab(request, `/lab/api/bottles/${BOTTLE}/update-timing`, { downloadMs: 3000 });
+  await offer.getByRole('button', { name: '继续更新' }).click();
+  await expect(top(page).getByText('更新成功')).toBeVisible({ timeout: 60_000 });
+  await expect(top(page).getByTestId('connect-role')).toHaveText('当前角色：竹子熊猫');
+  await expect(top(page).getByTestId('connect-offer')).toHaveCount(0);
+  expect(await bottle(request)).toMatchObject({ playId: 7, firmwareVersion: '1.0.10' });
+  expect((await counters(request)).counters.installs).toBe(2);
+});
+
+test('back while the bottle restarts for longer than three reads: "更新成功" once it is back, no time-out', async ({
+  page,
+  request,
+}, info) => {
+  test.setTimeout(150_000);
+  // The update ends while the app is away (after its link was dropped at 10 s); the bottle then
+  // stays off the air for 25 s while it restarts into the new role.
+  await lab(request, `/lab/api/bottles/${BOTTLE}/update-timing`, { downloadMs: 8_000, restartMs: 25_000 });
+  await openCatalogue(page, request);
+  await openRole(page, '星星兔');
+  await chooseNetwork(page, PASSWORD);
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByTestId('connect-progress')).not.toHaveText('0%');
+  await setHidden(page, true);
+  await page.waitForTimeout(15_000);
+  expect((await bottle(request)).lastUpdate?.result).toBe(0);
+  await setHidden(page, false);
+  await expect(top(page).getByText('更新成功')).toBeVisible({ timeout: 50_000 });
+  await expect(top(page).getByTestId('connect-role')).toHaveText('当前角色：星星兔');
+  await shot(page, info, 'back-during-restart');
+  await expect(top(page).getByText('水杯长时间没有回应，更新超时')).toHaveCount(0);
+  expect((await counters(request)).counters).toMatchObject({ installs: 1, updateRequestsIgnored: 0 });
 });
 
 test('a Chinese network name is shown readable and the bottle joins it by its own bytes', async ({

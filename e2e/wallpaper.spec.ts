@@ -267,6 +267,43 @@ test('a cover that answers an HTML page is never sent: "图片读取失败", the
   expect(await announcements(request)).toBe(1);
 });
 
+test('a 480 × 640 cover is brought to 240 × 320 before it is sent, and the bottle takes it', async ({
+  page,
+  request,
+}, info) => {
+  // The maker's cover 3 answered as a 480 × 640 JPEG: sent whole, the bottle would refuse it.
+  const big = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(480, 640);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#29b6f6';
+      ctx.fillRect(0, 0, 480, 640);
+      ctx.fillStyle = '#ff7043';
+      ctx.fillRect(120, 160, 240, 320);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    }),
+  );
+  expect(jpegSize(big)).toEqual({ width: 480, height: 640 });
+  await page.route('**/cupServer/static/bgImage/3.jpg', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: big }),
+  );
+  await openWallpaper(page, request);
+  const cells = page.getByRole('button', { name: '壁纸' });
+  const urls = await cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''));
+  const three = urls.findIndex((u) => u.endsWith('/3.jpg'));
+  await cells.nth(three).click();
+  await expect(page.getByRole('button', { name: '确认选择' })).toHaveAttribute('data-picture', urls[three]);
+  await page.getByRole('button', { name: '确认选择' }).click();
+  await expect(layer(page)).toBeHidden({ timeout: TRANSFER_BOUND_MS });
+  await shot(page, info, 'big-cover');
+  expect(await toasts(page)).toEqual(['更新成功']);
+  const got = await received(request);
+  expect(jpegSize(got)).toEqual({ width: 240, height: 320 });
+  expect(got.length).toBeLessThanOrEqual(LIMIT);
+  expect(await announcements(request)).toBe(1);
+});
+
 test('over an air slowed to 150 ms the photo goes out within the bounds, or fails and nothing more is written', async ({
   page,
   request,

@@ -4,6 +4,7 @@ import type { Device } from '../device/domain/entity/Device';
 import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
 import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
+import { BlueToothService } from '../device/device_connect/BlueToothService';
 import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
@@ -54,8 +55,10 @@ export function registerDashboard(l: ServiceLocator): void {
   l.registerFactory(
     UpdatePresenter,
     () =>
-      new UpdatePresenter(l.get(MyDeviceApplication), (device) =>
-        DeviceConnectionFactory.getDeviceConnection(device),
+      new UpdatePresenter(
+        l.get(MyDeviceApplication),
+        (device) => DeviceConnectionFactory.getDeviceConnection(device),
+        new BlueToothService((device) => DeviceConnectionFactory.getDeviceConnection(device)),
       ),
   );
   l.registerFactory(UpdatePage, () => new UpdatePage(l.get(UpdatePresenter)));

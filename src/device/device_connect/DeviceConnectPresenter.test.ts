@@ -15,6 +15,7 @@ import {
   BLUE_BOTTLE,
   DeviceConnectPresenter,
   PINK_BOTTLE,
+  READ_GAP_MS,
   SILENCE_MS,
   SUCCESS_DELAY_MS,
 } from './DeviceConnectPresenter';
@@ -39,7 +40,12 @@ class FakeLink implements UpdateLink {
   sendError: unknown;
   readonly sent: [string, string, string][] = [];
   readonly checks: number[] = [];
-  connect = vi.fn(async () => true as const);
+  /** Off: out of reach (or restarting), every connection attempt fails as the scan finds nothing. */
+  reachable = true;
+  connect = vi.fn(async () => {
+    if (!this.reachable) throw new DeviceNotDiscoveredError('QXD-0001');
+    return true as const;
+  });
   async updateFirmware(ssid: string, password: string, address: string, cb: UpdateCallback) {
     if (this.sendError !== undefined) throw this.sendError;
     this.updateCallback = cb;
@@ -103,6 +109,7 @@ function setup(
     localImageRes: vi.fn((_p: string) => {}),
     failureMessage: vi.fn((_m: string) => {}),
     roleMessage: vi.fn((_m: string) => {}),
+    offerChosenPackage: vi.fn((_q: string) => {}),
     toNavigationPage: vi.fn(),
     ...fakePageView(),
   } satisfies DeviceConnectView;
@@ -254,9 +261,10 @@ describe('update screen: handing over and following', () => {
     expect(h.view.showMsgByToast).toHaveBeenCalledWith('请打开蓝牙');
   });
 
-  it('60 s without a report after the hand-over ends in the time-out message; each report restarts the bound', async () => {
+  it('60 s without a report after the hand-over, and a bottle that cannot be read then, ends in the time-out message; each report restarts the bound', async () => {
     const h = setup();
     await h.start();
+    h.link.reachable = false;
     await vi.advanceTimersByTimeAsync(SILENCE_MS - 1000);
     h.link.report(2, 30);
     await vi.advanceTimersByTimeAsync(SILENCE_MS - 1);
@@ -274,8 +282,10 @@ describe('update screen: 重试', () => {
   it('follows an update the bottle is already running instead of sending a second one', async () => {
     const h = setup();
     await h.start();
+    h.link.reachable = false;
     await vi.advanceTimersByTimeAsync(SILENCE_MS);
     expect(h.state()).toBe(P.connectFailed);
+    h.link.reachable = true;
     h.link.updateFlag = 1; // the bottle went on working, silently
     const retry = h.presenter.onRetryClicked();
     // Inert while the attempt starts.
@@ -306,20 +316,27 @@ describe('update screen: 重试', () => {
 });
 
 describe('update screen: an update already running, or already done', () => {
-  it('a second update while one runs sends nothing, says which role is being installed, and names the role after it', async () => {
+  /** 星星兔 (21, 1.2.0) handed over by a first page; a second page then chooses 竹子熊猫. */
+  async function secondWhileFirstRuns() {
     const ledger = new UpdateLedger();
     const first = setup({ ledger });
     await first.start();
     first.presenter.dispose();
     expect(first.link.sent).toHaveLength(1);
     first.link.updateFlag = 1;
-
+    const panda =
+      'http://127.0.0.1:8080/cupServer/static/firmware/panda/xiduo_rolepackage0007_1.0.10_20260909.bin';
     const second = setup({
       ledger,
       link: first.link,
-      version: { classId: '7', packageVersion: '1.0.10', packageUrl: PACKAGE, name: '竹子熊猫' },
+      version: { classId: '7', packageVersion: '1.0.10', packageUrl: panda, name: '竹子熊猫' },
     });
     await second.start();
+    return { second, panda };
+  }
+
+  it('a second update while one runs sends nothing, says which role is being installed, names it after, and offers the chosen one', async () => {
+    const { second } = await secondWhileFirstRuns();
     expect(second.link.sent).toHaveLength(1);
     expect(second.role()).toBe('水杯正在更新星星兔');
     expect(second.state()).toBe(P.sendingInformationToDevice);
@@ -327,6 +344,57 @@ describe('update screen: an update already running, or already done', () => {
     await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
     expect(second.state()).toBe(P.connected);
     expect(second.role()).toBe('当前角色：星星兔');
+    expect(second.view.offerChosenPackage).toHaveBeenLastCalledWith(
+      '水杯刚安装了星星兔，是否继续更新为竹子熊猫？',
+    );
+    // The parent has not answered: the page stays.
+    await vi.advanceTimersByTimeAsync(SUCCESS_DELAY_MS * 10);
+    expect(second.view.toNavigationPage).not.toHaveBeenCalled();
+  });
+
+  it('"继续更新" hands over the chosen package; "取消" keeps the success and goes home as after any', async () => {
+    const go = await secondWhileFirstRuns();
+    go.second.link.report(3, 100, 0);
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    const cont = go.second.presenter.onContinueUpdate();
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await cont;
+    expect(go.second.view.offerChosenPackage).toHaveBeenLastCalledWith('');
+    expect(go.second.link.sent.map(([, , url]) => url)).toEqual([PACKAGE, go.panda]);
+    expect(go.second.state()).toBe(P.sendingInformationToDevice);
+    go.second.link.report(3, 100, 0);
+    go.second.link.install('7', '1.0.10');
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    expect(go.second.role()).toBe('当前角色：竹子熊猫');
+    expect(go.second.view.offerChosenPackage).toHaveBeenLastCalledWith('');
+    await vi.advanceTimersByTimeAsync(SUCCESS_DELAY_MS);
+    expect(go.second.view.toNavigationPage).toHaveBeenCalledTimes(1);
+
+    const no = await secondWhileFirstRuns();
+    no.second.link.report(3, 100, 0);
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    no.second.presenter.onDeclineUpdate();
+    expect(no.second.view.offerChosenPackage).toHaveBeenLastCalledWith('');
+    await vi.advanceTimersByTimeAsync(SUCCESS_DELAY_MS);
+    expect(no.second.view.toNavigationPage).toHaveBeenCalledTimes(1);
+    expect(no.second.link.sent).toHaveLength(1);
+  });
+
+  it('an update this app did not hand over is named from the catalogue’s names when it ends', async () => {
+    const ledger = new UpdateLedger();
+    ledger.learnName('7', '竹子熊猫');
+    const link = new FakeLink();
+    link.updateFlag = 1;
+    const h = setup({ ledger, link });
+    await h.start();
+    expect(h.role()).toBe('水杯正在更新');
+    h.link.report(3, 100, 0);
+    h.link.install('7', '1.0.10');
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    expect(h.role()).toBe('当前角色：竹子熊猫');
+    expect(h.view.offerChosenPackage).toHaveBeenLastCalledWith(
+      '水杯刚安装了竹子熊猫，是否继续更新为星星兔？',
+    );
   });
 
   it('a bottle that already runs the package is a success, and nothing is sent', async () => {
@@ -363,8 +431,10 @@ describe('update screen: back from the background', () => {
   it('given up for its silence, then back while the bottle still updates: it follows again to the end', async () => {
     const h = setup();
     await h.start();
+    h.link.reachable = false;
     await vi.advanceTimersByTimeAsync(SILENCE_MS);
     expect(h.message()).toBe('水杯长时间没有回应，更新超时');
+    h.link.reachable = true;
     h.link.updateFlag = 1;
     const back = h.presenter.onForeground();
     await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
@@ -395,6 +465,83 @@ describe('update screen: back from the background', () => {
     await h.presenter.onForeground();
     expect(link.connect).not.toHaveBeenCalled();
     expect(h.message()).toBe('当前水杯电量不足50%，请插上充电线或者充电后升级');
+  });
+});
+
+describe('update screen: before any time-out, the bottle is read once more', () => {
+  it.each([
+    ['runs the package (its final report was lost): the success', () => ({ install: true }), P.connected, ''],
+    ['still updates: followed on', () => ({ flag: 1 }), P.sendingInformationToDevice, ''],
+    ['runs what it ran before: the failure', () => ({}), P.connectFailed, '水杯更新失败'],
+  ])('a bottle quiet for 60 s that %s', async (_n, says, state, message) => {
+    const h = setup();
+    await h.start();
+    const s = says() as { install?: boolean; flag?: number };
+    if (s.install) h.link.install();
+    if (s.flag !== undefined) h.link.updateFlag = s.flag;
+    await vi.advanceTimersByTimeAsync(SILENCE_MS + FRESH_INFO_MS);
+    expect(h.state()).toBe(state);
+    expect(h.message() ?? '').toBe(message);
+  });
+});
+
+describe('update screen: back while the bottle restarts', () => {
+  it('reads on while it is off the air, past three reads, and the success is shown once it is back', async () => {
+    const h = setup();
+    await h.start();
+    h.link.report(3, 97);
+    h.presenter.onBackground();
+    h.link.updateCallback = undefined; // the link was dropped: the final report reached nobody
+    h.link.install();
+    h.link.reachable = false; // restarting into the package
+    await vi.advanceTimersByTimeAsync(30_000);
+    const connects = h.link.connect.mock.calls.length;
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(h.state()).toBe(P.sendingInformationToDevice);
+    h.link.reachable = true;
+    await vi.advanceTimersByTimeAsync(READ_GAP_MS + FRESH_INFO_MS);
+    await back;
+    expect(h.link.connect.mock.calls.length - connects).toBeGreaterThan(10);
+    expect(h.state()).toBe(P.connected);
+    expect(h.role()).toBe('当前角色：星星兔');
+    expect(h.link.sent).toHaveLength(1);
+  });
+
+  it('a bottle off the air for the whole bound after the return: the time-out 60 s after it, not later', async () => {
+    const h = setup();
+    await h.start();
+    h.presenter.onBackground();
+    h.link.reachable = false;
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(SILENCE_MS - READ_GAP_MS);
+    expect(h.state()).toBe(P.sendingInformationToDevice);
+    await vi.advanceTimersByTimeAsync(READ_GAP_MS);
+    await back;
+    expect(h.state()).toBe(P.connectFailed);
+    expect(h.message()).toBe('水杯长时间没有回应，更新超时');
+  });
+
+  it('going to the background again stops the reading; the next return starts it afresh', async () => {
+    const h = setup();
+    await h.start();
+    h.presenter.onBackground();
+    h.link.reachable = false;
+    const back = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(10_000);
+    h.presenter.onBackground();
+    await vi.advanceTimersByTimeAsync(READ_GAP_MS);
+    await back;
+    const connects = h.link.connect.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(5 * SILENCE_MS);
+    expect(h.link.connect.mock.calls.length).toBe(connects);
+    expect(h.state()).toBe(P.sendingInformationToDevice);
+    h.link.reachable = true;
+    h.link.install();
+    const again = h.presenter.onForeground();
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await again;
+    expect(h.state()).toBe(P.connected);
   });
 });
 

@@ -6,6 +6,7 @@ import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
 import type { BlueToothService, BottleUpdateState } from './BlueToothService';
 import { updateLedger, type UpdateLedger } from './UpdateLedger';
+import { UNKNOWN_UPDATE_FAILURE, updateResultText } from './updateResults';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 
@@ -21,17 +22,14 @@ const DeviceConnectTexts = {
   badNetworkName: '网络名称无法发送给水杯',
   badPassword: '密码无法发送给水杯',
   badAddress: '更新包地址无法发送给水杯',
-  results: {
-    1: '水杯无法连接该网络，请检查网络和密码',
-    2: '水杯下载更新包失败',
-    3: '水杯安装更新包失败',
-    4: '水杯无法识别该更新包',
-  } as Record<number, string>,
-  unknownResult: '水杯更新失败',
+  unknownResult: UNKNOWN_UPDATE_FAILURE,
   /** Followed by the name of the role the running update installs. */
   running: '水杯正在更新',
   /** Followed by the name of the role the bottle reports after its restart. */
   nowRunning: '当前角色：',
+  /** "水杯刚安装了{installed}，是否继续更新为{chosen}？" */
+  justInstalled: '水杯刚安装了',
+  continueTo: '，是否继续更新为',
 } as const;
 
 /** Below this battery level no update is started: a bottle that dies half-updated is the worst case. */
@@ -40,9 +38,12 @@ const MIN_BATTERY = 50;
 export const SILENCE_MS = 60_000;
 /** How long "更新成功" stays before the home tab. */
 export const SUCCESS_DELAY_MS = 3000;
-/** Reading the bottle after its restart (or on a return to the app) is tried this often, this far apart. */
-const READ_TRIES = 3;
-const READ_GAP_MS = 3000;
+/**
+ * Between two reads of a bottle that could not be read: after its restart (off the air for a
+ * while) or on a return to the app, it is read again this long after each failed read, until the
+ * page's bound (`SILENCE_MS`) has passed.
+ */
+export const READ_GAP_MS = 3000;
 
 export const BLUE_BOTTLE = 'assets/images/blue_bottle.png';
 export const PINK_BOTTLE = 'assets/images/pink_bottle.png';
@@ -89,8 +90,11 @@ function withoutSecret(text: string, secret: string): string {
  * message and "重试", never a "0%" shown for ever. Every attempt first asks the bottle what it is
  * doing: an update already running is followed (and named, "水杯正在更新…") instead of sending a
  * second one, and a bottle that already runs the package is a success, never a second install.
- * After a success the role the bottle reports after its restart is named. Back from the
- * background, the page reconnects and reads what happened meanwhile. The screen is kept awake
+ * After a success the role the bottle reports after its restart is named; when a followed
+ * update installed another package than the chosen one, the chosen one is offered next
+ * ("继续更新" / "取消"). Back from the background, the page reconnects and reads what happened
+ * meanwhile, reading on while the bottle cannot be read (restarting) until the page's 60 s bound;
+ * and before the silence's time-out it reads the bottle once more. The screen is kept awake
  * while the bottle works. The page follows the link's report slot only while it is shown and
  * lets go of it only if it still holds it.
  */
@@ -105,6 +109,9 @@ export class DeviceConnectPresenter {
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private successTimer: ReturnType<typeof setTimeout> | undefined;
   private awake = false;
+  private inBackground = false;
+  /** This attempt follows an update already running instead of sending the chosen package. */
+  private followsOther = false;
 
   constructor(
     private readonly devices: CurrentDevice,
@@ -146,8 +153,10 @@ export class DeviceConnectPresenter {
     this.running = true;
     this.stopFollowing();
     this.phase = 'idle';
+    this.followsOther = false;
     view.failureMessage('');
     view.roleMessage('');
+    view.offerChosenPackage('');
     view.deviceConnectPageStatus(DeviceConnectProgress.sendingInformationToDevice);
     view.updateStatus(1);
     view.updateProgressValue(0);
@@ -185,6 +194,7 @@ export class DeviceConnectPresenter {
         log('update: the bottle is already updating; following it');
         const handed = this.ledger.handedTo(device.deviceId);
         view.roleMessage(`${DeviceConnectTexts.running}${handed ? handed.name : ''}`);
+        this.followsOther = true;
         this.startFollowing(device, handler);
         this.armSilence(mine);
         return;
@@ -229,15 +239,23 @@ export class DeviceConnectPresenter {
     }
   }
 
-  /** Asked a few times: a bottle restarting into its new package is off the air for a while. */
-  private async readBottleRetrying(
+  /**
+   * Asked again and again while it cannot be read (a bottle restarting into its new package is
+   * off the air for a while), the last read no later than `until`.
+   */
+  private async readBottleUntil(
     device: Device,
     current: () => boolean,
+    until: number,
   ): Promise<BottleUpdateState | undefined> {
-    for (let i = 0; i < READ_TRIES && current(); i++) {
-      if (i > 0) await new Promise((r) => setTimeout(r, READ_GAP_MS));
-      if (!current()) return undefined;
+    for (let first = true; current(); first = false) {
+      if (!first) {
+        if (Date.now() + READ_GAP_MS > until) return undefined;
+        await new Promise((r) => setTimeout(r, READ_GAP_MS));
+        if (!current()) return undefined;
+      }
       const bottle = await this.readBottle(device);
+      // Nothing heard from it yet: its device information has not come.
       if (bottle && !bottle.updating && bottle.playId === '' && bottle.firmwareVersion === '') continue;
       if (bottle) return bottle;
     }
@@ -249,28 +267,71 @@ export class DeviceConnectPresenter {
     return !!pkg && bottle.playId === pkg.classId && bottle.firmwareVersion === pkg.packageVersion;
   }
 
-  /** The update is done: "更新成功", the role the bottle runs, and 3 s later the home tab. */
+  /**
+   * The update is done: "更新成功" and the role the bottle runs, then 3 s later the home tab.
+   * When what it installed is not the package chosen on this page (an update already running
+   * was followed), the chosen one is offered next, and the home tab waits for the answer.
+   */
   private succeed(mine: number, bottle: BottleUpdateState | undefined): void {
     const view = this.view;
     if (!view || mine !== this.attempt || this.disposed) return;
     this.phase = 'ended';
     this.stopFollowing();
     view.failureMessage('');
-    view.roleMessage(
+    // What it runs now, by its own word; unread, what the followed update was known to install.
+    const handed = this.command?.device && this.ledger.handedTo(this.command.device.deviceId);
+    const installed =
       bottle && bottle.playId !== ''
-        ? `${DeviceConnectTexts.nowRunning}${this.ledger.nameOf(bottle.playId)}`
-        : '',
+        ? { classId: bottle.playId, packageVersion: bottle.firmwareVersion }
+        : this.followsOther
+          ? handed
+          : undefined;
+    view.roleMessage(
+      installed ? `${DeviceConnectTexts.nowRunning}${this.ledger.nameOf(installed.classId)}` : '',
     );
     view.deviceConnectPageStatus(DeviceConnectProgress.connected);
+    const chosen = this.command?.version;
+    if (
+      installed &&
+      chosen &&
+      this.followsOther &&
+      (installed.classId !== chosen.classId || installed.packageVersion !== chosen.packageVersion)
+    ) {
+      const name = chosen.name ?? this.ledger.nameOf(chosen.classId);
+      view.offerChosenPackage(
+        `${DeviceConnectTexts.justInstalled}${this.ledger.nameOf(installed.classId)}${DeviceConnectTexts.continueTo}${name}？`,
+      );
+      return;
+    }
+    this.goHomeSoon();
+  }
+
+  private goHomeSoon(): void {
+    const view = this.view;
     clearTimeout(this.successTimer);
     this.successTimer = setTimeout(() => {
       this.successTimer = undefined;
-      if (!this.disposed) view.toNavigationPage();
+      if (!this.disposed) view?.toNavigationPage();
     }, SUCCESS_DELAY_MS);
+  }
+
+  /** "继续更新": the package chosen on this page is handed over now, as by "重试". */
+  onContinueUpdate(): Promise<void> {
+    if (this.running || !this.command || this.disposed) return Promise.resolve();
+    this.view?.offerChosenPackage('');
+    return this.run(true);
+  }
+
+  /** "取消": the followed update's success stands, and the home tab follows as after any success. */
+  onDeclineUpdate(): void {
+    if (this.disposed) return;
+    this.view?.offerChosenPackage('');
+    this.goHomeSoon();
   }
 
   /** The app goes to the background: the bottle's silence is not counted while nobody looks. */
   onBackground(): void {
+    this.inBackground = true;
     clearTimeout(this.silenceTimer);
     this.silenceTimer = undefined;
   }
@@ -278,24 +339,38 @@ export class DeviceConnectPresenter {
   /**
    * Back in the foreground. The link may have been dropped meanwhile, and reports lost with it:
    * while an update was being followed (or given up for its silence), reconnect and ask the
-   * bottle. Still updating: follow it again. Done: its role and version say how it went, and the
-   * success is shown when it runs the package.
+   * bottle, again and again while it cannot be read (it may be restarting into the package),
+   * until the page's bound has passed (see `judgeFromBottle`).
    */
-  async onForeground(): Promise<void> {
+  onForeground(): Promise<void> {
+    this.inBackground = false;
+    return this.askBottle(Date.now() + SILENCE_MS);
+  }
+
+  /**
+   * Reads the bottle until `until` and judges from what it says. Still updating: follow it
+   * again. Done: a success when it runs the package (the one chosen here, or the one a followed
+   * update installed), a failure otherwise. Never read: the time-out failure.
+   */
+  private async askBottle(until: number): Promise<void> {
     const device = this.command?.device;
     if (this.disposed || this.running || !device || (this.phase !== 'following' && this.phase !== 'silent'))
       return;
     const mine = this.attempt;
-    const current = () => mine === this.attempt && !this.disposed;
+    const current = () => mine === this.attempt && !this.disposed && !this.inBackground;
     this.running = true;
     try {
       clearTimeout(this.silenceTimer);
       this.silenceTimer = undefined;
-      const bottle = await this.readBottleRetrying(device, current);
+      const bottle = await this.readBottleUntil(device, current, until);
       if (!current()) return;
       if ((this.phase as Phase) === 'ended') return; // the final report came in the meantime
       if (!bottle) {
-        if (this.phase === 'following') this.armSilence(mine);
+        if (this.phase === 'following') {
+          log('update: the bottle stayed silent and could not be read');
+          this.fail(DeviceConnectTexts.silent);
+          this.phase = 'silent';
+        }
         return;
       }
       if (bottle.updating) {
@@ -350,9 +425,9 @@ export class DeviceConnectPresenter {
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = undefined;
       if (mine !== this.attempt || this.disposed) return;
-      log(`update: no report from the bottle for ${SILENCE_MS / 1000} s`);
-      this.fail(DeviceConnectTexts.silent);
-      this.phase = 'silent';
+      log(`update: no report from the bottle for ${SILENCE_MS / 1000} s; asking it once more`);
+      // Read once more before saying it timed out: it may have finished with its report lost.
+      void this.askBottle(Date.now());
     }, SILENCE_MS);
   }
 
@@ -375,11 +450,7 @@ export class DeviceConnectPresenter {
     this.following = undefined;
     this.stopFollowing();
     if (result !== 0) {
-      this.fail(
-        result !== undefined && DeviceConnectTexts.results[result] !== undefined
-          ? DeviceConnectTexts.results[result]
-          : DeviceConnectTexts.unknownResult,
-      );
+      this.fail(updateResultText(result));
       return;
     }
     // "更新成功" names the role the bottle runs once it is back from its restart.
@@ -388,9 +459,9 @@ export class DeviceConnectPresenter {
     view.deviceConnectPageStatus(DeviceConnectProgress.connected);
     const device = this.command?.device;
     const current = () => mine === this.attempt && !this.disposed;
-    void (device ? this.readBottleRetrying(device, current) : Promise.resolve(undefined)).then((bottle) =>
-      this.succeed(mine, bottle),
-    );
+    void (
+      device ? this.readBottleUntil(device, current, Date.now() + SILENCE_MS) : Promise.resolve(undefined)
+    ).then((bottle) => this.succeed(mine, bottle));
   }
 
   private onSendFailed(e: unknown, password: string): void {

@@ -32,6 +32,7 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
   const [image, setImage] = useState(PINK_BOTTLE);
   const [message, setMessage] = useState('');
   const [role, setRole] = useState('');
+  const [offer, setOffer] = useState('');
 
   const view = useView<DeviceConnectView>((base) => ({
     deviceConnectPageStatus: (s) => setStatus(s),
@@ -40,6 +41,7 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
     localImageRes: (path) => setImage(path),
     failureMessage: (m) => setMessage(m),
     roleMessage: (m) => setRole(m),
+    offerChosenPackage: (q) => setOffer(q),
     toNavigationPage: () => {
       void base.routeTo(() => locator.get(HomePages.shell, 0), true);
     },
@@ -94,6 +96,27 @@ export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage 
                 <p className="connect-role" data-testid="connect-role">
                   {role}
                 </p>
+              )}
+              {ok && offer !== '' && (
+                <div className="connect-offer" role="group" aria-label={offer} data-testid="connect-offer">
+                  <p className="connect-message">{offer}</p>
+                  <div className="connect-offer-buttons">
+                    <button
+                      type="button"
+                      className="connect-retry"
+                      onClick={() => void presenter.onContinueUpdate()}
+                    >
+                      继续更新
+                    </button>
+                    <button
+                      type="button"
+                      className="connect-cancel"
+                      onClick={() => presenter.onDeclineUpdate()}
+                    >
+                      取消
+                    </button>
+                  </div>
+                </div>
               )}
               {!ok && message !== '' && <p className="connect-message">{message}</p>}
               {!ok && (

@@ -22,6 +22,11 @@ export interface DeviceConnectView extends View {
    * than the one asked for, the role it reports after a success; "" for nothing.
    */
   roleMessage(message: string): void;
+  /**
+   * After a followed update installed another package than the one chosen: the question whether
+   * to install the chosen one now ("继续更新" / "取消"); "" hides it.
+   */
+  offerChosenPackage(question: string): void;
   /** Why it failed (shown in the failure state above "重试"); "" for none. */
   failureMessage(message: string): void;
   /** The navigation shell on its first tab, the stack cleared. */

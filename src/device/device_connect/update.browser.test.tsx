@@ -128,4 +128,23 @@ describe('update screen page', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(link.connect.mock.calls.length).toBe(after);
   });
+
+  it('a followed update that installed another role offers the chosen one: "继续更新" sends it', async () => {
+    const { view, link } = mount();
+    // The bottle is busy with another phone's update of 竹子熊猫 when the page opens.
+    link.checkIsUpdate.mockImplementation(async () => (link.runs.playId === '12' ? 1 : 0));
+    const s = await view;
+    await expect.element(s.getByTestId('connect-role'), { timeout: 5000 }).toHaveTextContent('水杯正在更新');
+    expect(link.sent).toBe(0);
+    link.runs = { playId: '7', version: '1.0.10' };
+    link.updateCallback?.(3, 100, true, 0);
+    const offer = s.getByTestId('connect-offer');
+    await expect
+      .element(offer, { timeout: 5000 })
+      .toHaveTextContent('水杯刚安装了角色7，是否继续更新为星星兔？');
+    await expect.element(s.getByText('更新成功')).toBeVisible();
+    await offer.getByRole('button', { name: '继续更新' }).click();
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
+    await expect.element(s.getByTestId('connect-progress')).toBeVisible();
+  });
 });

@@ -101,7 +101,11 @@ async function mount(setup: Setup = {}) {
     UpdatePage,
     () =>
       new UpdatePage(
-        new UpdatePresenter({ getCurrentDevice: async () => device }, () => ({ updateCallback: undefined })),
+        new UpdatePresenter(
+          { getCurrentDevice: async () => device },
+          () => ({ updateCallback: undefined, getPlayID: async () => '', getFirmware: async () => '' }),
+          { readBottle: async () => ({ updating: true, playId: '', firmwareVersion: '' }) },
+        ),
       ),
   );
   const lifecycle = fakeLifecycle();

@@ -1,4 +1,5 @@
 import { log } from '../../../framework/log';
+import { updateLedger, type UpdateLedger } from '../../device_connect/UpdateLedger';
 import type { FirmwareConfig } from './catalogue';
 import type { DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';
@@ -17,7 +18,11 @@ export class FirmwareListPresenter {
   _deviceFirmwareVersion: DeviceFirmwareVersion = EMPTY_VERSION;
   private busy = false;
 
-  constructor(private readonly service: FirmwareListSource) {}
+  constructor(
+    private readonly service: FirmwareListSource,
+    /** Learns every role's name, so that an update page can name a role it did not choose. */
+    private readonly names: Pick<UpdateLedger, 'learnName'> = updateLedger,
+  ) {}
 
   bind(view: FirmwareListView): void {
     this._firmwareListView = view;
@@ -61,7 +66,9 @@ export class FirmwareListPresenter {
   }
 
   private async load(view: FirmwareListView): Promise<DeviceFirmwareVersion> {
-    view.firmwareConfigList(await this.service.getFirmwareConfigList());
+    const list = await this.service.getFirmwareConfigList();
+    for (const role of list) this.names.learnName(role.lastVersion.classId, role.name);
+    view.firmwareConfigList(list);
     this._deviceFirmwareVersion = await this.service.getDeviceFirmwareVersion();
     return this._deviceFirmwareVersion;
   }

@@ -4,6 +4,7 @@ import { replyFixture } from '../../../framework/network/testing';
 import { WaitTimeoutError } from '../../../packages/bottle/errors';
 import { BlePlatformError } from '../../../platform/ble/errors';
 import { fakePageView } from '../../device_connect/testing';
+import { UpdateLedger } from '../../device_connect/UpdateLedger';
 import { toEntity, type FirmwareConfig } from './catalogue';
 import { FirmwareUpdateStatus as S, type DeviceFirmwareVersion } from './Firmware';
 import { FirmwareListPresenter } from './FirmwareListPresenter';
@@ -11,9 +12,9 @@ import { PageStatus, type FirmwareListView } from './FirmwareListView';
 import { FirmwareUpdatePresenter } from './FirmwareUpdatePresenter';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
 
-const role = (playId: string, version: string): FirmwareConfig =>
+const role = (playId: string, version: string, name = `角色${playId}`): FirmwareConfig =>
   toEntity({
-    name: `角色${playId}`,
+    name,
     name1: `角色${playId}`,
     path: 'http://web.example/r',
     filename: `xiduo_rolepackage${playId.padStart(4, '0')}_${version}_x.bin`,
@@ -47,7 +48,8 @@ describe('role list', () => {
         return version;
       }),
     };
-    const presenter = new FirmwareListPresenter(service);
+    const names = new UpdateLedger();
+    const presenter = new FirmwareListPresenter(service, names);
     const view = {
       firmwareConfigList: vi.fn(),
       pageStatus: vi.fn((_s: PageStatus) => {}),
@@ -55,8 +57,21 @@ describe('role list', () => {
       ...fakePageView(),
     } satisfies FirmwareListView;
     presenter.bind(view);
-    return { presenter, view, service };
+    return { presenter, view, service, names };
   }
+
+  it('learns the catalogue’s role names, for an update page that follows a role it did not choose', async () => {
+    const { presenter, names } = setup({ playId: '12', firmwareVersion: '1.0.3' }, [
+      role('12', '1.0.3', '星星兔'),
+      role('7', '1.0.10', '竹子熊猫'),
+    ]);
+    await presenter.initState();
+    expect([names.nameOf('12'), names.nameOf('7'), names.nameOf('30')]).toEqual([
+      '星星兔',
+      '竹子熊猫',
+      '角色30',
+    ]);
+  });
 
   it.each([
     ['version and play id', { playId: '12', firmwareVersion: '1.0.3' }, PageStatus.normal, PageStatus.normal],

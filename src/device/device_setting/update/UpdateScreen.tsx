@@ -1,7 +1,9 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { log } from '../../../framework/log';
+import { locator } from '../../../framework/locator/ServiceLocator';
+import { PlatformKeys } from '../../../platform/tokens';
 import type { UpdatePage } from './UpdatePage';
 import type { UpdateView } from './UpdateView';
 import { UpdateRunning } from './UpdateProgress';
@@ -29,7 +31,7 @@ export default function UpdateScreen({ page }: { page: UpdatePage }): ReactEleme
   const [reason, setReason] = useState<string | undefined>(undefined);
   const view = useView<UpdateView>(() => ({
     progress: (v: number) => setProgress(v),
-    outcome: (v: boolean, why?: string) => {
+    outcome: (v: boolean | undefined, why?: string) => {
       setOutcome(v);
       setReason(why);
     },
@@ -43,6 +45,16 @@ export default function UpdateScreen({ page }: { page: UpdatePage }): ReactEleme
       presenter.dispose().catch((e: unknown) => log(`update page: ${String(e)}`));
     },
   );
+  useEffect(() => {
+    const lifecycle = locator.isRegistered(PlatformKeys.lifecycle)
+      ? locator.get(PlatformKeys.lifecycle)
+      : undefined;
+    return lifecycle?.onStateChange((state) => {
+      if (state === 'inactive' || state === 'paused') presenter.onBackground();
+      else if (state === 'resumed')
+        presenter.onForeground().catch((e: unknown) => log(`update page: ${String(e)}`));
+    });
+  }, [presenter]);
 
   return (
     <Scaffold title="正在升级中" back background="#f3f9fd">

@@ -72,6 +72,7 @@ function setup(
     covers?: () => Promise<CoverResponse[]>;
     link?: () => LinkBehaviour;
     retry?: (boolean | undefined)[];
+    codec?: FakeCodec;
   } = {},
 ) {
   const cache = fakeCache();
@@ -81,7 +82,7 @@ function setup(
     { getCovers },
     cache,
     new BlueToothTransferImageService(source),
-    new FakeCodec({}),
+    o.codec ?? new FakeCodec({}),
   );
   const keepAwake = fakeKeepAwake();
   const answers = [...(o.retry ?? [])];
@@ -263,6 +264,59 @@ describe('wallpaper page: the marked cover is the one sent', () => {
       expect(view.selectedImageUrl).toHaveBeenLastCalledWith('');
     },
   );
+});
+
+describe('wallpaper page: a cover of another size than the screen', () => {
+  // The bottle takes only 240 × 320 JPEGs, and says so only after the whole file has been sent.
+  const one = async () => [{ httpUrl: URL_OF(2) }];
+  it.each([
+    // measured size, the part scaled to 240 × 320
+    ['480 × 640', { width: 480, height: 640 }, { x: 0, y: 0, width: 480, height: 640 }],
+    [
+      'a wide 800 × 600: its centred 3:4 part',
+      { width: 800, height: 600 },
+      { x: 175, y: 0, width: 450, height: 600 },
+    ],
+    [
+      'a tall 240 × 400: its centred 3:4 part',
+      { width: 240, height: 400 },
+      { x: 0, y: 40, width: 240, height: 320 },
+    ],
+  ])('%s is brought to 240 × 320 before it is sent', async (_n, measured, area) => {
+    const codec = new FakeCodec({}, [], 31_714);
+    codec.measured = measured;
+    const { presenter, view, sent } = setup({ codec, covers: one });
+    await presenter.initData();
+    await flush();
+    await presenter.onConfirmButtonClicked();
+    expect(codec.prepared).toEqual([area]);
+    // What goes out is the prepared picture (tagged 100 by the fake codec), not the cover's bytes.
+    expect(sent).toEqual([new Uint8Array(31_714).fill(100)]);
+    expect(view.showMsgByToast).toHaveBeenLastCalledWith('更新成功');
+  });
+
+  it('re-encodes the brought picture until it fits the bottle, and refuses one that never fits before anything is sent', async () => {
+    const fits = new FakeCodec({ 80: 170_000, 60: 90_000 }, [], 200_000);
+    fits.measured = { width: 480, height: 640 };
+    const a = setup({ codec: fits, covers: one });
+    await a.presenter.initData();
+    await flush();
+    await a.presenter.onConfirmButtonClicked();
+    expect(fits.calls.map((c) => c.quality)).toEqual([80, 60]);
+    expect(a.sent.map((b) => b.length)).toEqual([90_000]);
+
+    const never = new FakeCodec({ 80: 170_000, 60: 170_000, 40: 170_000, 20: 163_833 }, [], 200_000);
+    never.measured = { width: 480, height: 640 };
+    const b = setup({ codec: never, covers: one });
+    await b.presenter.initData();
+    b.presenter.onSelected(URL_OF(2));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('图片读取失败');
+    await b.presenter.onConfirmButtonClicked();
+    expect(b.view.showMsgByToast).toHaveBeenLastCalledWith('请选择图片');
+    expect(b.source.getCurrentBlueConnect).not.toHaveBeenCalled();
+    expect(b.sent).toEqual([]);
+  });
 });
 
 describe('wallpaper page: confirm', () => {

@@ -36,6 +36,8 @@ const blobOf = (size: number, tag = 0) => new Blob([new Uint8Array(size).fill(ta
 export class FakeCodec implements PictureCodecPort {
   readonly calls: { from: number; tag: number; quality: number }[] = [];
   readonly prepared: CropArea[] = [];
+  /** The size `measure` finds in every picture it can decode. */
+  measured: PictureSize = { width: 240, height: 320 };
   constructor(
     readonly sizes: Record<number, number>,
     readonly fail: number[] = [],
@@ -51,7 +53,7 @@ export class FakeCodec implements PictureCodecPort {
     if (bytes[0] !== 0xff || new TextDecoder('latin1').decode(bytes).includes('html')) {
       throw new PictureCodecError('the picture could not be decoded');
     }
-    return { width: 240, height: 320 };
+    return this.measured;
   }
   async recompress(jpeg: Blob, quality: number): Promise<Blob> {
     const tag = new Uint8Array(await jpeg.slice(0, 1).arrayBuffer())[0] ?? 0;
