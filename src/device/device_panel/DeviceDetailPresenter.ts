@@ -14,6 +14,7 @@ import {
   datingLogLine,
   DayRecord,
   lastDays,
+  markRead,
   setTodayTotal,
   type DatedHistory,
   type HistoryDay,
@@ -34,6 +35,8 @@ export interface PanelLink {
   checkIsUpdate(): Promise<number>;
   /** The bottle's battery percentage. */
   getElectricity(): Promise<number>;
+  /** Settles once the bottle's clock has been set on this connection. */
+  clockSet?(): Promise<void>;
 }
 
 /** The account's bottles and the current one. */
@@ -99,6 +102,14 @@ const AFTER_DIALOG_MS = 50;
 const WATCHDOG_MS = 10_000;
 const LOW_BATTERY_PCT = 20;
 const WEEK = 7;
+
+/** The week chart wants seven entries: a shorter history is padded (entries the bottle did not send). */
+function padWeek(record: DrinkRecord, now: Date): void {
+  while (record.days.length < WEEK || record.dates.length < WEEK) {
+    if (record.days.length < WEEK) record.days.push(now);
+    if (record.dates.length < WEEK) record.dates.push(0);
+  }
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -326,16 +337,15 @@ export class DeviceDetailPresenter {
     this._drinkRecord = record;
     this.figures = 'live';
     this.figuresOf = device.deviceId;
-    log(datingLogLine(dateHistory(record, this.env.now())));
+    markRead(record, this.env.now());
+    const dated = dateHistory(record, this.env.now());
+    log(datingLogLine(dated));
+    if (!dated.check.agree) void this.readAgainOnceClockSet(link, device.deviceId, record);
     this.figuresAt = this.env.now();
     this.watch.scheduleMidnight();
     this.watch.showStatus();
     link.addNewDataCallback((v) => this.onNewData(v));
-    const now = this.env.now();
-    while (record.days.length < WEEK || record.dates.length < WEEK) {
-      if (record.days.length < WEEK) record.days.push(now);
-      if (record.dates.length < WEEK) record.dates.push(0);
-    }
+    padWeek(record, this.env.now());
     this.rememberFigures();
     dialog.close();
     view.refresh();
@@ -408,6 +418,30 @@ export class DeviceDetailPresenter {
     const record = this._drinkRecord;
     if (this.showsLive() && record && this.figuresOf && this.figuresAt)
       this.remembered.keepFigures(this.figuresOf, record, this.figuresAt);
+  }
+
+  /**
+   * The history's stamps disagree with its days: once the bottle's clock is set, the history is
+   * read again, so that the figures shown are the ones the bottle now stamps right. Nothing
+   * changes when the panel has moved on meanwhile or the read fails.
+   */
+  private async readAgainOnceClockSet(link: PanelLink, deviceId: string, shown: DrinkRecord): Promise<void> {
+    if (!link.clockSet) return;
+    try {
+      await link.clockSet();
+      const record = await link.getDrinkRecord();
+      if (this.disposed || this._drinkRecord !== shown || this.figuresOf !== deviceId) return;
+      markRead(record, this.env.now());
+      log(`read again after the clock was set: ${datingLogLine(dateHistory(record, this.env.now()))}`);
+      padWeek(record, this.env.now());
+      this._drinkRecord = record;
+      this.figuresAt = this.env.now();
+      this.rememberFigures();
+      this.view.refresh();
+      this.view.changeWater();
+    } catch (e) {
+      log(`drink history not read again after the clock: ${String(e)}`);
+    }
   }
 
   /** A daily total pushed by the bottle: today's amount becomes it and the gauge follows. */

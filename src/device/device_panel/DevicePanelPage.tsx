@@ -25,6 +25,8 @@ import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
 import type { PanelLinkStatus } from './PanelWatch';
+import { DAILY_GOAL_ML } from './drinkStatistics';
+import type { FourWeekData, FourWeekFeed } from './four_weeks/FourWeekPage';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
@@ -238,12 +240,37 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     });
   }, [route.navigator, route.entryId, presenter]);
 
+  // "四周记录" follows the panel's figures while it shows: told after every drawing of the panel.
+  const fourWeekData = useRef<() => FourWeekData>(() => ({
+    days: [],
+    deviceName: '',
+    now: new Date(),
+    goalMl: DAILY_GOAL_ML,
+  }));
+  fourWeekData.current = () => ({
+    days: presenter.getHistoryDays(Number.POSITIVE_INFINITY),
+    deviceName: presenter.device?.deviceName ?? header?.deviceName ?? '',
+    now: new Date(),
+    goalMl: DAILY_GOAL_ML,
+  });
+  const fourWeekFollowers = useMemo(() => new Set<() => void>(), []);
+  useEffect(() => fourWeekFollowers.forEach((changed) => changed()));
+  const fourWeekFeed = useMemo<FourWeekFeed>(
+    () => ({
+      current: () => fourWeekData.current(),
+      follow: (changed) => {
+        fourWeekFollowers.add(changed);
+        return () => fourWeekFollowers.delete(changed);
+      },
+    }),
+    [fourWeekFollowers],
+  );
+
   /** "四周记录": the calendar of what the last load brought, on the tab's own navigator. */
   const openFourWeeks = () => {
-    const days = presenter.getHistoryDays(Number.POSITIVE_INFINITY);
-    const deviceName = presenter.device?.deviceName ?? header?.deviceName ?? '';
+    const data = fourWeekData.current();
     loadFourWeeks().then(
-      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date() })),
+      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage(data, fourWeekFeed)),
       (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
     );
   };

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { Page } from '../../../framework/base/Page';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { useView } from '../../../framework/base/BaseState';
@@ -35,25 +35,64 @@ export interface FourWeekData {
   /** The name the parent gave the bottle; it names the exported file. */
   readonly deviceName: string;
   readonly now: Date;
+  /** The bottle's daily goal in millilitres: the goal days, the streak and the export's "是否达标". */
+  readonly goalMl: number;
+}
+
+/** The panel's figures as they change, for a screen that follows them while it shows. */
+export interface FourWeekFeed {
+  /** The figures as of now (a new day after midnight). */
+  current(): FourWeekData;
+  /** `changed` runs whenever the panel's figures change (a pushed total, a new load); returns the stop. */
+  follow(changed: () => void): () => void;
+}
+
+/** Local midnight after `now`, and a second: the page then shows the new day. */
+function msToNextDay(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime() + 1000;
 }
 
 /**
  * "四周记录", opened from the week chart: the last 28 days of the bottle's history as a calendar,
  * with the run of goal days and the goal days of the four weeks at the top, and "导出记录", which
- * hands the whole history over as a CSV file. Made directly by the panel with the figures it has.
+ * hands the whole history over as a CSV file. Made directly by the panel with the figures it has;
+ * with a feed it follows them while it shows (today's cell and the counts on a pushed total) and
+ * moves to the new day at midnight.
  */
 export class FourWeekPage extends Page {
-  constructor(readonly data: FourWeekData) {
+  constructor(
+    readonly data: FourWeekData,
+    private readonly feed?: FourWeekFeed,
+  ) {
     super();
   }
 
   render(): ReactElement {
-    return <FourWeekScreen data={this.data} />;
+    return <FourWeekScreen initial={this.data} feed={this.feed} />;
   }
 }
 
-function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
+function FourWeekScreen({ initial, feed }: { initial: FourWeekData; feed?: FourWeekFeed }): ReactElement {
   const view = useView<View>(() => ({}));
+  const [data, setData] = useState(initial);
+
+  useEffect(() => {
+    if (!feed) return;
+    const stop = feed.follow(() => setData(feed.current()));
+    let timer: ReturnType<typeof setTimeout>;
+    const atMidnight = () => {
+      timer = setTimeout(() => {
+        setData(feed.current());
+        atMidnight();
+      }, msToNextDay(new Date()));
+    };
+    atMidnight();
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [feed]);
+
   const exporting = useRef(false);
   const shown = data.days.slice(-CALENDAR_DAYS);
   const today = shown[shown.length - 1]?.key;
@@ -66,7 +105,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
     try {
       await locator.get(FileShareKey).shareFile({
         name: exportFileName(data.deviceName, data.now),
-        bytes: historyCsv(data.days),
+        bytes: historyCsv(data.days, data.goalMl),
         mimeType: CSV_MIME,
         title: FourWeekTexts.export,
       });
@@ -83,10 +122,10 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
       <div className="fw" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
         <div className="fw-counts">
           <p className="fw-count" data-testid="fw-streak">
-            连续达标 {goalStreak(shown)} 天
+            连续达标 {goalStreak(shown, data.goalMl)} 天
           </p>
           <p className="fw-count" data-testid="fw-met">
-            近四周达标 {goalDays(shown)} 天
+            近四周达标 {goalDays(shown, data.goalMl)} 天
           </p>
         </div>
         <div className="fw-weekdays" aria-hidden="true">
@@ -99,20 +138,20 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
             <li key={`lead-${i}`} className="fw-blank" aria-hidden="true" />
           ))}
           {shown.map((d, i) => {
-            const met = reachedGoal(d.ml);
+            const met = d.recorded && reachedGoal(d.ml, data.goalMl);
             const first = i === 0 || d.date.getDate() === 1;
             return (
               <li
                 key={d.key}
-                className={`fw-cell${met ? ' met' : ''}${d.key === today ? ' today' : ''}`}
+                className={`fw-cell${met ? ' met' : ''}${d.recorded ? '' : ' none'}${d.key === today ? ' today' : ''}`}
                 data-date={d.key}
               >
-                <span className="fw-sr">{cellLabel(d)}</span>
+                <span className="fw-sr">{cellLabel(d, data.goalMl)}</span>
                 <span className="fw-date" aria-hidden="true">
                   {first ? `${d.date.getMonth() + 1}/${d.date.getDate()}` : d.date.getDate()}
                 </span>
                 <span className="fw-ml" aria-hidden="true">
-                  {Math.round(d.ml)}
+                  {d.recorded ? Math.round(d.ml) : '-'}
                 </span>
                 {met && (
                   <svg className="fw-mark" viewBox="0 0 16 16" aria-hidden="true">
@@ -132,7 +171,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
         </ol>
         <p className="fw-legend" aria-hidden="true">
           <span className="fw-legend-met" />
-          达标（600 毫升）
+          达标（{data.goalMl} 毫升）
           <span className="fw-legend-today" />
           今天
         </p>
