@@ -7,8 +7,7 @@ import { dailyTotalPayload } from './payloads';
 import {
   BottleCore,
   checkInt,
-  dayKey,
-  dayNoon,
+  type BottleDating,
   type BottleOptions,
   type BottleState,
   type UpdateTiming,
@@ -109,7 +108,7 @@ export class VirtualBottle {
     const b = this.b;
     checkInt('today', total, 0, 0xffff);
     const now = b.now();
-    const key = dayKey(now);
+    const key = b.dayKey(now);
     b.days.set(key, { ...b.days.get(key), ml: total, lastAt: now });
     if (b.powered && b.sendFrame(Cmd.DailyTotal, dailyTotalPayload(Math.floor(now / 1000), total))) {
       b.counters.unackedPushes++;
@@ -132,8 +131,15 @@ export class VirtualBottle {
     const b = this.b;
     if (!Number.isFinite(atMs) || atMs < 0 || atMs > 0xffffffff * 1000)
       throw new RangeError('clock out of range');
-    b.clockOffsetMs = atMs - Date.now();
+    b.setClock(atMs - b.dating.clockSkewMs, null);
     b.note('clock', `set to ${new Date(atMs).toISOString()} by the lab`);
+  }
+
+  /** How it stamps its history and keeps its clock from now on (see `BottleDating`). */
+  setDating(d: Partial<BottleDating>): BottleDating {
+    const dating = this.b.setDating(d);
+    this.b.note('dating', JSON.stringify(dating));
+    return dating;
   }
 
   /** Replaces history entries, today first (entry 0 also sets today's total, without a push). */
@@ -143,7 +149,7 @@ export class VirtualBottle {
     entries.forEach((e) => checkInt('ml', e.ml, 0, 0xffff));
     const now = b.now();
     entries.forEach((e, back) => {
-      const key = dayKey(dayNoon(now, back));
+      const key = b.dayKey(b.dayNoon(now, back));
       b.days.set(key, { ml: e.ml, valid: e.valid, lastAt: back === 0 ? now : undefined });
     });
   }

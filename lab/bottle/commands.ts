@@ -13,7 +13,7 @@ import {
   readyPayload,
   wifiListPayload,
 } from './payloads';
-import { code, dayKey, utf8, type BottleCore, type Link, type Transfer } from './state';
+import { code, utf8, type BottleCore, type Link, type Transfer } from './state';
 import type { PackageUpdate } from './update';
 
 /**
@@ -143,13 +143,8 @@ export class CommandHandler {
       b.answer(link, () => b.sendFrame(Cmd.Clock, Uint8Array.of(1)));
       return;
     }
-    const todayBefore = b.days.get(dayKey(b.now()));
-    b.clockOffsetMs = clock.at - Date.now();
-    b.clockSetTo = clock.text;
-    b.clockSetAt = Date.now();
     // The running total belongs to the day the bottle now thinks it is.
-    const key = dayKey(b.now());
-    if (todayBefore && !b.days.has(key)) b.days.set(key, todayBefore);
+    b.setClock(b.clockTextToMs(clock.text, clock.at), clock.text);
     b.note(code(Cmd.Clock), `clock set to ${clock.text}`);
     b.answer(link, () => b.sendFrame(Cmd.Clock, Uint8Array.of(0)));
   }

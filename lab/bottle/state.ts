@@ -30,6 +30,31 @@ export interface WifiNetwork {
   password: string;
 }
 
+/** When a bottle stamps each day's history entry. */
+export type StampStyle = 'last-drink' | 'noon' | 'day-start' | 'day-end';
+export const STAMP_STYLES: readonly StampStyle[] = ['last-drink', 'noon', 'day-start', 'day-end'];
+
+/**
+ * How a bottle keeps its clock and dates its history: real bottles differ here while every one of
+ * them sends its days in the same order, today first.
+ */
+export interface BottleDating {
+  /**
+   * The stamp of each day's entry: the moment of that day's last drink (today: now until the
+   * first drink), the day's noon, its start (00:00:00) or its end (23:59:59).
+   */
+  stamps: StampStyle;
+  /** How far its clock runs off what it was last set to (positive: fast), e.g. 11 min. */
+  clockSkewMs: number;
+  /**
+   * Reads the phone's clock text (the phone's local time) as UTC: its clock then runs off by the
+   * lab's zone offset, and its days turn at UTC midnight of that clock, which is local midnight.
+   */
+  clockTextAsUtc: boolean;
+}
+
+const DEFAULT_DATING: BottleDating = { stamps: 'last-drink', clockSkewMs: 0, clockTextAsUtc: false };
+
 export interface UpdateTiming {
   /** Joining the Wi-Fi network (status 1). */
   joinMs: number;
@@ -60,6 +85,8 @@ export interface BottleOptions {
   invalidDays: number[];
   /** Today's total when the bottle starts. */
   today: number;
+  /** How it dates its history: see `BottleDating`. */
+  dating: Partial<BottleDating>;
   networks: WifiNetwork[];
   /** The lockout table it starts with (at most seven). */
   alarms: Alarm[];
@@ -172,8 +199,10 @@ export interface BottleState {
     days: number;
     validDays: number;
     totalMl: number;
-    entries: { date: string; ml: number; valid: boolean }[];
+    /** Today first; `stamp`: the entry's time stamp (UTC) as the bottle sends it. */
+    entries: { date: string; ml: number; valid: boolean; stamp: string }[];
   };
+  dating: BottleDating;
   alarms: (Alarm | null | 'unreadable')[];
   alarmWrites: number;
   clock: { now: string; setTo: string | null; setAt: string | null };
@@ -218,16 +247,33 @@ function hash32(text: string): number {
   return h;
 }
 
-export function dayKey(ms: number): string {
+function dayKey(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Noon of the local day `back` days before the one holding `ms` (noon keeps clear of DST shifts). */
-export function dayNoon(ms: number, back: number): number {
+function dayNoon(ms: number, back: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12, 0, 0).getTime();
+}
+
+/** The day key of `ms` counted in UTC. */
+function utcDayKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Start of the UTC day `back` days before the one holding `ms`, plus `hours`. */
+function utcDayAt(ms: number, back: number, hours: number): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - back) + hours * 3_600_000;
+}
+
+/** Start of the local day `back` days before the one holding `ms`. */
+function localDayStart(ms: number, back: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime();
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -241,6 +287,17 @@ export function utf8(text: string): Uint8Array {
 /** A command code as the notes show it: two upper-case hex digits. */
 export function code(c: number): string {
   return c.toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** A day's worth of skew at most: more is a clock set wrong, which the lab's clock API sets. */
+const MAX_SKEW_MS = 86_400_000;
+
+function checkDating(d: BottleDating): BottleDating {
+  if (!STAMP_STYLES.includes(d.stamps))
+    throw new RangeError(`stamps must be one of ${STAMP_STYLES.join(', ')}`);
+  checkInt('clockSkewMs', d.clockSkewMs, -MAX_SKEW_MS, MAX_SKEW_MS);
+  if (typeof d.clockTextAsUtc !== 'boolean') throw new RangeError('clockTextAsUtc must be true or false');
+  return d;
 }
 
 export function checkInt(name: string, v: number, min: number, max: number): number {
@@ -271,6 +328,7 @@ export class BottleCore {
   clockOffsetMs = 0;
   clockSetTo: string | null = null;
   clockSetAt: number | null = null;
+  dating: BottleDating;
   readonly days = new Map<string, DayValue>();
   alarmTable = new Uint8Array(ALARM_TABLE_BYTES);
   alarmWrites = 0;
@@ -308,6 +366,7 @@ export class BottleCore {
       historyDays: 28,
       invalidDays: [10, 17],
       today: 150 + (h % 8) * 50,
+      dating: {},
       networks: DEFAULT_NETWORKS,
       alarms: [],
       wifiScanMs: 1500,
@@ -322,6 +381,7 @@ export class BottleCore {
       ...opts,
     };
     this.timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
+    this.dating = checkDating({ ...DEFAULT_DATING, ...this.opts.dating });
     checkInt('mtu', this.opts.mtu, 23, 517);
     this.powered = this.opts.powered;
     this.advertisingEnabled = this.opts.advertising;
@@ -334,33 +394,91 @@ export class BottleCore {
     this.faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
     if (this.opts.alarms.length > ALARM_SLOTS) throw new RangeError('at most seven alarms');
     this.opts.alarms.forEach((a, i) => this.alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
-    this.days.set(dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
+    this.days.set(this.dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
     this.address = new Uint8Array(createHash('md5').update(this.name).digest().subarray(0, 6));
     this.address[0] |= 0xc0;
   }
 
   // ---- clock and drink days ----
 
+  /** The bottle's clock: what it was last set to, plus its skew. */
   now(): number {
-    return Date.now() + this.clockOffsetMs;
+    return Date.now() + this.clockOffsetMs + this.dating.clockSkewMs;
+  }
+
+  /** The bottle's day of a moment of its clock. */
+  dayKey(ms: number): string {
+    return this.dating.clockTextAsUtc ? utcDayKey(ms) : dayKey(ms);
+  }
+
+  /** Noon of the bottle's day `back` days before the one holding `ms`. */
+  dayNoon(ms: number, back: number): number {
+    return this.dating.clockTextAsUtc ? utcDayAt(ms, back, 12) : dayNoon(ms, back);
+  }
+
+  /** Start of the bottle's day `back` days before the one holding `ms`. */
+  private dayStart(ms: number, back: number): number {
+    return this.dating.clockTextAsUtc ? utcDayAt(ms, back, 0) : localDayStart(ms, back);
+  }
+
+  /**
+   * Sets its clock to a moment (by the true clock, ms), as the phone's 0x24 or the lab does: its
+   * today, and the stamps of its history, follow it. Today's running total stays today's.
+   */
+  setClock(atMs: number, text: string | null): void {
+    const todayBefore = this.days.get(this.dayKey(this.now()));
+    this.clockOffsetMs = atMs - Date.now();
+    if (text !== null) {
+      this.clockSetTo = text;
+      this.clockSetAt = Date.now();
+    }
+    const key = this.dayKey(this.now());
+    if (todayBefore && !this.days.has(key)) this.days.set(key, todayBefore);
+  }
+
+  /** The phone's clock text "2024-03-15 09:00:00": its local time, or UTC for such a bottle. */
+  clockTextToMs(text: string, localMs: number): number {
+    if (!this.dating.clockTextAsUtc) return localMs;
+    const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+    return Date.UTC(y, mo - 1, d, h, mi, s);
+  }
+
+  setDating(d: Partial<BottleDating>): BottleDating {
+    const todayBefore = this.days.get(this.dayKey(this.now()));
+    this.dating = checkDating({ ...this.dating, ...d });
+    const key = this.dayKey(this.now());
+    if (todayBefore && !this.days.has(key)) this.days.set(key, todayBefore);
+    return { ...this.dating };
   }
 
   today(): number {
-    return this.days.get(dayKey(this.now()))?.ml ?? 0;
+    return this.days.get(this.dayKey(this.now()))?.ml ?? 0;
+  }
+
+  /** When it stamps the entry of the day `back` days before its today. */
+  private stamp(now: number, back: number, lastAt: number | undefined): number {
+    switch (this.dating.stamps) {
+      case 'noon':
+        return this.dayNoon(now, back);
+      case 'day-start':
+        return this.dayStart(now, back);
+      case 'day-end':
+        return this.dayStart(now, back - 1) - 1000;
+      case 'last-drink':
+        return lastAt ?? (back === 0 ? now : this.dayNoon(now, back) + 7.5 * 3_600_000);
+    }
   }
 
   historyEntries(): HistoryEntry[] {
     const now = this.now();
     const out: HistoryEntry[] = [];
     for (let back = 0; back < this.opts.historyDays; back++) {
-      const noon = dayNoon(now, back);
-      const key = dayKey(noon);
+      const key = this.dayKey(this.dayNoon(now, back));
       const v = this.days.get(key);
       // Past days the lab never set get a steady made-up amount; a day with no value is 0 ml.
       const ml = v ? v.ml : back === 0 ? 0 : 300 + (hash32(`${this.name}|${key}`) % 13) * 50;
-      const at = v?.lastAt ?? (back === 0 ? now : noon + 7.5 * 3_600_000);
       out.push({
-        time: Math.floor(at / 1000),
+        time: Math.max(0, Math.floor(this.stamp(now, back, v?.lastAt) / 1000)),
         ml,
         valid: v?.valid ?? !this.opts.invalidDays.includes(back),
       });
@@ -541,8 +659,14 @@ export class BottleCore {
         days: entries.length,
         validDays: entries.filter((e) => e.valid).length,
         totalMl: entries.filter((e) => e.valid).reduce((s, e) => s + e.ml, 0),
-        entries: entries.map((e, back) => ({ date: dayKey(dayNoon(now, back)), ml: e.ml, valid: e.valid })),
+        entries: entries.map((e, back) => ({
+          date: this.dayKey(this.dayNoon(now, back)),
+          ml: e.ml,
+          valid: e.valid,
+          stamp: new Date(e.time * 1000).toISOString(),
+        })),
       },
+      dating: { ...this.dating },
       alarms: Array.from({ length: ALARM_SLOTS }, (_, i) =>
         readAlarmSlot(this.alarmTable.subarray(i * ALARM_SLOT_BYTES, (i + 1) * ALARM_SLOT_BYTES)),
       ),
