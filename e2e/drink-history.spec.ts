@@ -66,6 +66,8 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 0 天');
   await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 18 天');
   await expect(page.locator('[data-date="2026-12-18"]')).toHaveText(/12月18日：300 毫升/);
+  await expect(page.locator('[data-date="2026-12-19"] .fw-sr')).toHaveText('12月19日：无记录');
+  await expect(page.locator('[data-date="2026-12-19"] .fw-ml')).toHaveText('-');
   await expect(page.locator('[data-date="2026-12-12"] .fw-sr')).toHaveText('12月12日：600 毫升，已达标');
   await expect(page.locator('[data-date="2026-12-12"]')).toHaveClass(/met/);
   await expect(page.locator('.fw-cell.today')).toHaveAttribute('data-date', '2026-12-20');
@@ -83,7 +85,8 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   expect(rows[0]).toBe('日期,饮水量(毫升),是否达标');
   expect(rows.slice(1, -1)).toHaveLength(28);
   expect(rows[1]).toBe('2026-11-23,660,是');
-  expect(rows.slice(-4, -1)).toEqual(['2026-12-18,300,否', '2026-12-19,0,否', '2026-12-20,420,否']);
+  // Yesterday, marked invalid by the bottle, has no record: both cells empty.
+  expect(rows.slice(-4, -1)).toEqual(['2026-12-18,300,否', '2026-12-19,,', '2026-12-20,420,否']);
 
   // The child drinks: today reaches the goal, and the calendar opened again says so.
   await page.getByRole('button', { name: '返回' }).click();
@@ -95,4 +98,75 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await fourWeeksButton(page).click();
   await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 1 天');
   await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 19 天');
+});
+
+// Bottles that date their history each in their own way, all sending their days in the same order.
+// Whatever the stamps say, today is today's 420 ml, yesterday has no record, and the day before
+// holds 300 ml.
+test.describe('bottles that stamp their days differently', () => {
+  const NINE = new Date(2026, 11, 20, 9, 0, 0);
+
+  const variants: {
+    name: string;
+    dating: Record<string, unknown>;
+    clock?: string;
+    now: Date;
+    zone?: string;
+  }[] = [
+    { name: 'stamps each day at noon, opened at 09:00', dating: { stamps: 'noon' }, now: NINE },
+    {
+      name: 'its clock 11 minutes fast, stamping the last drink',
+      dating: { clockSkewMs: 660_000 },
+      now: NINE,
+    },
+    {
+      name: 'its clock reset to 2023, stamping each day at its end',
+      dating: { stamps: 'day-end' },
+      clock: '2023-06-01T08:00:00Z',
+      now: NOW,
+    },
+    {
+      name: "reads the phone's clock text as UTC, the phone in UTC+8",
+      dating: { stamps: 'day-end', clockTextAsUtc: true },
+      now: new Date('2026-12-20T13:30:00+08:00'),
+      zone: 'Asia/Shanghai',
+    },
+  ];
+
+  for (const v of variants) {
+    test.describe(v.name, () => {
+      if (v.zone) test.use({ timezoneId: v.zone });
+
+      test('today, the week and four weeks stand on their days', async ({ page, request }, info) => {
+        await bottleApi(request, 'dating', v.dating);
+        await bottleApi(request, 'clock', { at: v.clock ?? v.now.toISOString() });
+        await bottleApi(request, 'history', {
+          entries: [...RECENT, ...OLDER.map((ml) => ({ ml, valid: true }))],
+        });
+        // The clock the journeys install runs from 13:30; this one opens at its own hour.
+        await page.clock.setSystemTime(v.now);
+        await openPanel(page, request);
+        await shot(page, info, 'panel');
+
+        await page.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
+        const bars = page.locator('.panel-bar');
+        await expect(bars.nth(0)).toHaveAttribute('aria-label', /^星期日（今天）：420 毫升/);
+        await expect(bars.nth(6)).toHaveAttribute('aria-label', '星期六：无记录');
+        await expect(bars.nth(5)).toHaveAttribute('aria-label', /^星期五：300 毫升/);
+
+        await fourWeeksButton(page).click();
+        await expect(page.locator('.fw-cell')).toHaveCount(28);
+        await expect(page.locator('.fw-cell.today .fw-sr')).toHaveText('12月20日：420 毫升');
+        await expect(page.locator('[data-date="2026-12-19"] .fw-sr')).toHaveText('12月19日：无记录');
+        await expect(page.locator('.fw-cell').first()).toHaveAttribute('data-date', '2026-11-23');
+        await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 18 天');
+
+        // A drink while the calendar shows: today's cell and the run follow the pushed total.
+        await bottleApi(request, 'drink', { ml: 200 });
+        await expect(page.locator('.fw-cell.today .fw-sr')).toHaveText('12月20日：620 毫升，已达标');
+        await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 1 天');
+        await shot(page, info, 'four-weeks');
+      });
+    });
+  }
 });

@@ -186,6 +186,25 @@ describe('commands', () => {
       expect(le(phone.last(0x13)!.payload, 4, 2)).toBe(420);
     });
 
+    it("the phone's 0x24 moves its kept days with its clock, each on its place; the lab's clock keeps them on their dates", () => {
+      const { b, phone } = linked({ historyDays: 3 });
+      b.setClock(Date.UTC(2023, 5, 1, 8));
+      b.setHistory([{ ml: 420 }, { ml: 999, valid: false }, { ml: 300 }]);
+      phone.write(phoneFrame(0x24, [...ascii(CLOCK_TEXT), 0, 0, 0, 0, 0]));
+      const kept = () => b.state().history.entries.map((e) => [e.date, e.valid ? e.ml : '-']);
+      expect(kept()).toEqual([
+        ['2024-03-16', 420],
+        ['2024-03-15', '-'],
+        ['2024-03-14', 300],
+      ]);
+      b.setClock(new Date(2024, 2, 17, 9).getTime());
+      expect(kept()[0]).toEqual(['2024-03-17', 420]);
+      expect(kept().slice(1)).toEqual([
+        ['2024-03-16', 420],
+        ['2024-03-15', '-'],
+      ]);
+    });
+
     it("changes its dating on the lab's word; a wrong style is refused", () => {
       const { b } = bottle();
       expect(b.setDating({ stamps: 'day-end' })).toEqual({

@@ -422,18 +422,29 @@ export class BottleCore {
   }
 
   /**
-   * Sets its clock to a moment (by the true clock, ms), as the phone's 0x24 or the lab does: its
-   * today, and the stamps of its history, follow it. Today's running total stays today's.
+   * Sets its clock to a moment (by the true clock, ms): its today, and the stamps of its history,
+   * follow it. The phone's 0x24 (`text` given) corrects the clock of a bottle whose days go on as
+   * they were: each kept day keeps its place (today stays today, yesterday yesterday) under the
+   * new dates. The lab's clock (`text` null) is the world's time moving: kept days stay on their
+   * dates, and only today's running total stays today's.
    */
   setClock(atMs: number, text: string | null): void {
-    const todayBefore = this.days.get(this.dayKey(this.now()));
+    const before = this.now();
+    const places = Array.from({ length: this.opts.historyDays }, (_, back) =>
+      this.days.get(this.dayKey(this.dayNoon(before, back))),
+    );
     this.clockOffsetMs = atMs - Date.now();
+    const now = this.now();
     if (text !== null) {
       this.clockSetTo = text;
       this.clockSetAt = Date.now();
+      if (this.dayKey(now) !== this.dayKey(before)) {
+        this.days.clear();
+        places.forEach((v, back) => v && this.days.set(this.dayKey(this.dayNoon(now, back)), v));
+      }
     }
-    const key = this.dayKey(this.now());
-    if (todayBefore && !this.days.has(key)) this.days.set(key, todayBefore);
+    const key = this.dayKey(now);
+    if (places[0] && !this.days.has(key)) this.days.set(key, places[0]);
   }
 
   /** The phone's clock text "2024-03-15 09:00:00": its local time, or UTC for such a bottle. */
