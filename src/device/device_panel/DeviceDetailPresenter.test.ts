@@ -25,7 +25,7 @@ import {
 import { type PanelLinkStatus, SEARCH_EVERY_MS } from './PanelWatch';
 import { rememberedRecord } from './RememberedFigures';
 import { PanelFiguresStore, type PanelMemory } from '../persistence/PanelFiguresStore';
-import { amountOn, dateHistory } from './drinkDating';
+import { amountOn, dateHistory, type DatedHistory } from './drinkDating';
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -486,6 +486,23 @@ describe('a bottle whose stamps disagree with their days', () => {
     await settle(h.presenter.init());
     expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
     expect(h.presenter.getTodayRecord().data).toBe(350);
+  });
+
+  it('each read, and the read again, is kept in the archive of its bottle', async () => {
+    const h = harness();
+    const keep = vi.fn(async (_id: string, _read: DatedHistory) => {});
+    const presenter = new DeviceDetailPresenter(h.devices, { search: h.scan }, { ...h.env, archive: { keep } });
+    presenter.bind(h.view as unknown as DeviceDetailView);
+    h.link.clockSet = vi.fn(async () => {});
+    h.link.record = vi
+      .fn<() => Promise<DrinkRecord>>()
+      .mockResolvedValueOnce(stamped(-300, 350, 850))
+      .mockResolvedValueOnce(stamped(0, 400, 850));
+    await settle(presenter.init());
+    expect(keep.mock.calls.map(([id, read]) => [id, amountOn(read, NOW)])).toEqual([
+      ['QXD-0001', 350],
+      ['QXD-0001', 400],
+    ]);
   });
 
   it('a panel that moved on meanwhile keeps what it shows', async () => {

@@ -71,6 +71,8 @@ export interface PanelEnvironment {
   now(): Date;
   /** The figures and device list kept for the next opening; absent: nothing is kept. */
   memory?: PanelMemory;
+  /** The drink history kept on the phone: every read merges into it. */
+  archive?: { keep(deviceId: string, read: DatedHistory): Promise<void> };
 }
 
 /** The account has no bottle bound. */
@@ -340,6 +342,7 @@ export class DeviceDetailPresenter {
     markRead(record, this.env.now());
     const dated = dateHistory(record, this.env.now());
     log(datingLogLine(dated));
+    void this.env.archive?.keep(device.deviceId, dated);
     if (!dated.check.agree) void this.readAgainOnceClockSet(link, device.deviceId, record);
     this.figuresAt = this.env.now();
     this.watch.scheduleMidnight();
@@ -432,7 +435,9 @@ export class DeviceDetailPresenter {
       const record = await link.getDrinkRecord();
       if (this.disposed || this._drinkRecord !== shown || this.figuresOf !== deviceId) return;
       markRead(record, this.env.now());
-      log(`read again after the clock was set: ${datingLogLine(dateHistory(record, this.env.now()))}`);
+      const dated = dateHistory(record, this.env.now());
+      log(`read again after the clock was set: ${datingLogLine(dated)}`);
+      void this.env.archive?.keep(deviceId, dated);
       padWeek(record, this.env.now());
       this._drinkRecord = record;
       this.figuresAt = this.env.now();

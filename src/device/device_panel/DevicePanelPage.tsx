@@ -27,6 +27,8 @@ import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
 import type { PanelLinkStatus } from './PanelWatch';
 import { DAILY_GOAL_ML } from './drinkStatistics';
 import type { FourWeekData, FourWeekFeed } from './four_weeks/FourWeekPage';
+import { archiveDays } from './drinkArchive';
+import { DrinkArchiveStore } from '../persistence/DrinkArchiveStore';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
@@ -68,6 +70,18 @@ const loadPager = () => import('./PanelPager');
 const PanelPager = lazy(loadPager);
 // The four-week calendar and the export come only when asked for.
 const loadFourWeeks = () => import('./four_weeks/FourWeekPage');
+
+/**
+ * The days "四周记录" shows and exports: the kept archive with the bottle's history over it, from
+ * the oldest day kept to today; without an archive, what the bottle's history reaches.
+ */
+function daysKept(presenter: DeviceDetailPresenter, archive: DrinkArchiveStore | undefined) {
+  const deviceId = presenter.device?.deviceId;
+  const kept = deviceId ? archive?.peek(deviceId) : undefined;
+  if (!kept) return presenter.getHistoryDays(Number.POSITIVE_INFINITY);
+  const history = presenter.history();
+  return archiveDays(kept, history, new Date(), history?.span ?? 1);
+}
 
 /** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
 function useScreenSize(): { width: number; height: number } {
@@ -247,8 +261,9 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     now: new Date(),
     goalMl: DAILY_GOAL_ML,
   }));
+  const archive = locator.isRegistered(DrinkArchiveStore) ? locator.get(DrinkArchiveStore) : undefined;
   fourWeekData.current = () => ({
-    days: presenter.getHistoryDays(Number.POSITIVE_INFINITY),
+    days: daysKept(presenter, archive),
     deviceName: presenter.device?.deviceName ?? header?.deviceName ?? '',
     now: new Date(),
     goalMl: DAILY_GOAL_ML,
@@ -268,9 +283,10 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
 
   /** "四周记录": the calendar of what the last load brought, on the tab's own navigator. */
   const openFourWeeks = () => {
-    const data = fourWeekData.current();
-    loadFourWeeks().then(
-      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage(data, fourWeekFeed)),
+    const deviceId = presenter.device?.deviceId;
+    // The archive read first (a failure shows what the bottle holds), then the page.
+    Promise.all([deviceId && archive?.load(deviceId).catch(() => undefined), loadFourWeeks()]).then(
+      ([, { FourWeekPage }]) => view.routeTo(() => new FourWeekPage(fourWeekData.current(), fourWeekFeed)),
       (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
     );
   };

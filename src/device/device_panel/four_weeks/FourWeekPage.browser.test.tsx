@@ -107,6 +107,52 @@ describe('四周记录', () => {
     }
   });
 
+  it('months over the kept days: this month first, "上个月" back to the oldest month kept; the export writes them all', async () => {
+    // Kept from 30 October: 600 ml every day but 1 December (no record) and 5 November (100 ml).
+    const first = new Date(2026, 9, 30);
+    const count = Math.round((new Date(2026, 11, 20).getTime() - first.getTime()) / 86_400_000) + 1;
+    const ml = Array.from({ length: count }, (_, i) => {
+      const d = new Date(2026, 9, 30 + i);
+      if (d.getMonth() === 11 && d.getDate() === 1) return undefined;
+      return d.getMonth() === 10 && d.getDate() === 5 ? 100 : 600;
+    }).reverse();
+    const shared: SharedFile[] = [];
+    const screen = await mount(history(...ml), async (f) => void shared.push(f));
+    const month = () => document.querySelector('.fw-month-title')?.textContent;
+    const previous = screen.getByRole('button', { name: '上个月' });
+    const next = screen.getByRole('button', { name: '下个月' });
+    await expect.element(screen.getByTestId('fw-month-met')).toHaveTextContent('12月达标 19 天');
+    expect(month()).toBe('2026年12月');
+    // The days after today are blank; today is outlined.
+    expect(document.querySelectorAll('.fw-mcell')).toHaveLength(20);
+    expect(document.querySelector('.fw-mcell.today')?.getAttribute('data-day')).toBe('2026-12-20');
+    expect(document.querySelector('[data-day="2026-12-01"] .fw-sr')?.textContent).toBe('12月1日：无记录');
+    await expect.element(next).toBeDisabled();
+
+    await previous.click();
+    await expect.element(screen.getByTestId('fw-month-met')).toHaveTextContent('11月达标 29 天');
+    expect(month()).toBe('2026年11月');
+    expect(document.querySelector('[data-day="2026-11-05"] .fw-sr')?.textContent).toBe('11月5日：100 毫升');
+    await previous.click();
+    expect(month()).toBe('2026年10月');
+    // Kept from the 30th: the days before are blank.
+    expect(document.querySelectorAll('.fw-mcell')).toHaveLength(2);
+    await expect.element(screen.getByTestId('fw-month-met')).toHaveTextContent('10月达标 2 天');
+    await expect.element(previous).toBeDisabled();
+    await next.click();
+    expect(month()).toBe('2026年11月');
+
+    await screen.getByRole('button', { name: '导出记录' }).click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    const rows = new TextDecoder().decode(shared[0].bytes.subarray(3)).split('\r\n');
+    expect(rows).toHaveLength(count + 2);
+    expect([rows[1], rows[33], rows.at(-2)]).toEqual([
+      '2026-10-30,600,是',
+      '2026-12-01,,',
+      '2026-12-20,600,是',
+    ]);
+  });
+
   it('"导出记录" tapped again while the file is being handed over writes one file', async () => {
     const shared: SharedFile[] = [];
     let release: () => void = () => undefined;
