@@ -12,6 +12,7 @@
  * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
  * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`),
  *    bench/panel.ts (`benchPanel(origin)`: open → live amount, open → kept amount, the header),
+ *    bench/archive.ts (`benchArchive(origin)`: "四周记录" over a year kept on the phone),
  *    bench/debugger.ts (`benchDebugger()`) and bench/picture.ts (`benchPicture(origin)`: the
  *    12-megapixel photo, the picture over the air) when they exist and prints their lines.
  *
@@ -254,6 +255,14 @@ async function main(): Promise<void> {
     if (panel) {
       console.log('== home tab: live and kept figures');
       for (const line of panel) console.log(line);
+    }
+    const archive = await runOptional<{ benchArchive: (origin: string) => Promise<string[]> }>(
+      'archive.ts',
+      (m) => m.benchArchive(origin),
+    );
+    if (archive) {
+      console.log('== four weeks over a year kept on the phone');
+      for (const line of archive) console.log(line);
     }
     const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
       m.benchDebugger(),

@@ -170,3 +170,51 @@ test.describe('bottles that stamp their days differently', () => {
     });
   }
 });
+
+// Two readings four weeks apart: the bottle holds four weeks, the phone keeps what it read before.
+test('a month beyond what the bottle holds, from the history kept on the phone', async ({
+  page,
+  request,
+}, info) => {
+  const first = new Date(2026, 10, 20, 13, 30, 0); // Friday 20 November
+  const later = new Date(2026, 11, 18, 13, 30, 0); // Friday 18 December, four weeks on
+  // Today first: 28 days, 20 November back to 24 October; 5 November (15 back) is 111 ml.
+  const firstRead = Array.from({ length: 28 }, (_, back) => ({ ml: back === 15 ? 111 : 600 + back }));
+  await bottleApi(request, 'clock', { at: first.toISOString() });
+  await bottleApi(request, 'history', { entries: firstRead });
+  await page.clock.setSystemTime(first);
+  await signIn(page, request);
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await expect(page.getByTestId('today-amount')).toHaveText('600ML/600ML', { timeout: 20_000 });
+
+  // Four weeks later the bottle's days are 21 November to 18 December.
+  await bottleApi(request, 'clock', { at: later.toISOString() });
+  await bottleApi(request, 'history', {
+    entries: Array.from({ length: 28 }, (_, back) => ({ ml: 300 + back })),
+  });
+  await page.clock.setSystemTime(later);
+  await page.reload();
+  await expect(page.getByTestId('today-amount')).toHaveText('300ML/600ML', { timeout: 20_000 });
+  await page.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
+  await fourWeeksButton(page).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年12月');
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年11月');
+  // 5 November was read four weeks ago; the bottle no longer holds it.
+  await expect(page.locator('[data-day="2026-11-05"] .fw-sr')).toHaveText('11月5日：111 毫升');
+  await expect(page.locator('[data-day="2026-11-20"] .fw-sr')).toHaveText('11月20日：600 毫升，已达标');
+  await expect(page.locator('[data-day="2026-11-21"] .fw-sr')).toHaveText('11月21日：327 毫升');
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年10月');
+  await expect(page.locator('.fw-mcell')).toHaveCount(8); // kept from 24 October
+  await expect(page.getByRole('button', { name: '上个月' })).toBeDisabled();
+  await shot(page, info, 'october-kept');
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出记录' }).click();
+  const rows = (await readFile(await (await downloading).path())).subarray(3).toString('utf8').split('\r\n');
+  // 24 October to 18 December, oldest first.
+  expect(rows.slice(1, -1)).toHaveLength(56);
+  expect([rows[1], rows.at(-2)]).toEqual(['2026-10-24,627,是', '2026-12-18,300,否']);
+});
