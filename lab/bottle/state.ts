@@ -306,40 +306,20 @@ export function checkInt(name: string, v: number, min: number, max: number): num
   return v;
 }
 
-/** The bottle's state, its link and its timers. */
+type Counters = BottleState['counters'];
+
+/**
+ * The bottle's state, its link and its timers. Its fields are its own: the commands, the update
+ * and the lab's class read them and change them through the operations below.
+ */
 export class BottleCore {
   readonly name: string;
   readonly opts: BottleOptions;
-  /** How long an update's stages take; the lab may change it between updates. */
-  timing: UpdateTiming;
-  send: ((m: PeripheralOut) => void) | null = null;
-  readonly timers = new Set<Timer>();
-
-  airId: string | null = null;
-  powered: boolean;
-  advertisingEnabled: boolean;
-  advertisingSent = false;
-  restarting = false;
-
-  battery: number;
-  firmwareVersion: string;
-  playId: number;
-  updateFlag = 0;
-  clockOffsetMs = 0;
-  clockSetTo: string | null = null;
-  clockSetAt: number | null = null;
-  dating: BottleDating;
-  readonly days = new Map<string, DayValue>();
-  alarmTable = new Uint8Array(ALARM_TABLE_BYTES);
-  alarmWrites = 0;
-  networks: WifiNetwork[];
-  picture: (PictureInfo & { bytes: Uint8Array }) | null = null;
-  lastPictureResult: BottleState['lastPictureResult'] = null;
-  update: UpdateRun | null = null;
-  lastUpdate: BottleState['lastUpdate'] = null;
-  calibrations = 0;
-  faults: BottleFaults;
-  readonly counters: BottleState['counters'] = {
+  readonly address: Uint8Array;
+  private readonly timers = new Set<Timer>();
+  private readonly recent: BottleState['recent'] = [];
+  private readonly _days = new Map<string, DayValue>();
+  private readonly _counters: Counters = {
     framesIn: 0,
     framesRejected: 0,
     unackedPushes: 0,
@@ -348,9 +328,73 @@ export class BottleCore {
     installs: 0,
     updateRequestsIgnored: 0,
   };
-  readonly recent: BottleState['recent'] = [];
-  link: Link | null = null;
-  readonly address: Uint8Array;
+
+  /** How long an update's stages take; the lab may change it between updates. */
+  private _timing: UpdateTiming;
+  private send: ((m: PeripheralOut) => void) | null = null;
+  private airId: string | null = null;
+  private _powered: boolean;
+  private advertisingEnabled: boolean;
+  private advertisingSent = false;
+  private _restarting = false;
+  private _battery: number;
+  private _firmwareVersion: string;
+  private _playId: number;
+  private _updateFlag = 0;
+  private clockOffsetMs = 0;
+  private clockSetTo: string | null = null;
+  private clockSetAt: number | null = null;
+  private dating: BottleDating;
+  private _alarmTable: Uint8Array = new Uint8Array(ALARM_TABLE_BYTES);
+  private alarmWrites = 0;
+  private _networks: WifiNetwork[];
+  private picture: (PictureInfo & { bytes: Uint8Array }) | null = null;
+  private lastPictureResult: BottleState['lastPictureResult'] = null;
+  private _update: UpdateRun | null = null;
+  private lastUpdate: BottleState['lastUpdate'] = null;
+  private calibrations = 0;
+  private _faults: BottleFaults;
+  private _link: Link | null = null;
+
+  get timing(): Readonly<UpdateTiming> {
+    return this._timing;
+  }
+  get powered(): boolean {
+    return this._powered;
+  }
+  get restarting(): boolean {
+    return this._restarting;
+  }
+  get battery(): number {
+    return this._battery;
+  }
+  get firmwareVersion(): string {
+    return this._firmwareVersion;
+  }
+  get playId(): number {
+    return this._playId;
+  }
+  get alarmTable(): Uint8Array {
+    return this._alarmTable;
+  }
+  get networks(): readonly WifiNetwork[] {
+    return this._networks;
+  }
+  get update(): UpdateRun | null {
+    return this._update;
+  }
+  get faults(): Readonly<BottleFaults> {
+    return this._faults;
+  }
+  get link(): Link | null {
+    return this._link;
+  }
+  get days(): ReadonlyMap<string, DayValue> {
+    return this._days;
+  }
+  get pictureBytes(): Uint8Array | null {
+    return this.picture?.bytes ?? null;
+  }
 
   constructor(opts: Partial<BottleOptions> & { name?: string }) {
     this.name = opts.name ?? 'QXD-0001';
@@ -380,21 +424,21 @@ export class BottleCore {
       log: () => {},
       ...opts,
     };
-    this.timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
+    this._timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
     this.dating = checkDating({ ...DEFAULT_DATING, ...this.opts.dating });
     checkInt('mtu', this.opts.mtu, 23, 517);
-    this.powered = this.opts.powered;
+    this._powered = this.opts.powered;
     this.advertisingEnabled = this.opts.advertising;
-    this.battery = checkInt('battery', this.opts.battery, 0, 100);
+    this._battery = checkInt('battery', this.opts.battery, 0, 100);
     if (!isVersionText(this.opts.firmwareVersion))
       throw new RangeError('firmwareVersion must be 1 to 8 ASCII characters');
-    this.firmwareVersion = this.opts.firmwareVersion;
-    this.playId = checkInt('playId', this.opts.playId, 0, MAX_PLAY_ID);
-    this.networks = this.opts.networks.map((n) => ({ ...n }));
-    this.faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
+    this._firmwareVersion = this.opts.firmwareVersion;
+    this._playId = checkInt('playId', this.opts.playId, 0, MAX_PLAY_ID);
+    this._networks = this.opts.networks.map((n) => ({ ...n }));
+    this._faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
     if (this.opts.alarms.length > ALARM_SLOTS) throw new RangeError('at most seven alarms');
-    this.opts.alarms.forEach((a, i) => this.alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
-    this.days.set(this.dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
+    this.opts.alarms.forEach((a, i) => this._alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
+    this._days.set(this.dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
     this.address = new Uint8Array(createHash('md5').update(this.name).digest().subarray(0, 6));
     this.address[0] |= 0xc0;
   }
@@ -439,12 +483,12 @@ export class BottleCore {
       this.clockSetTo = text;
       this.clockSetAt = Date.now();
       if (this.dayKey(now) !== this.dayKey(before)) {
-        this.days.clear();
-        places.forEach((v, back) => v && this.days.set(this.dayKey(this.dayNoon(now, back)), v));
+        this._days.clear();
+        places.forEach((v, back) => v && this._days.set(this.dayKey(this.dayNoon(now, back)), v));
       }
     }
     const key = this.dayKey(now);
-    if (places[0] && !this.days.has(key)) this.days.set(key, places[0]);
+    if (places[0] && !this.days.has(key)) this._days.set(key, places[0]);
   }
 
   /** The phone's clock text "2024-03-15 09:00:00": its local time, or UTC for such a bottle. */
@@ -458,7 +502,7 @@ export class BottleCore {
     const todayBefore = this.days.get(this.dayKey(this.now()));
     this.dating = checkDating({ ...this.dating, ...d });
     const key = this.dayKey(this.now());
-    if (todayBefore && !this.days.has(key)) this.days.set(key, todayBefore);
+    if (todayBefore && !this.days.has(key)) this._days.set(key, todayBefore);
     return { ...this.dating };
   }
 
@@ -505,7 +549,7 @@ export class BottleCore {
       this.send?.({ op: 'drop', conn });
       return;
     }
-    this.link = {
+    this._link = {
       conn,
       subscribed: false,
       handshaken: false,
@@ -527,8 +571,20 @@ export class BottleCore {
     this.cancel(link.gapTimer);
     if (link.transfer) this.cancel(link.transfer.timer);
     link.out = [];
-    this.link = null;
+    this._link = null;
     this.refreshAdvertising();
+  }
+
+  /** Drops the link, if any, from the bottle's side without a word (the power went off). */
+  dropLink(): void {
+    if (!this._link) return;
+    this.send?.({ op: 'drop', conn: this._link.conn });
+    this.endLink();
+  }
+
+  /** The lab sets the clock to read `atMs` now, skew included. */
+  setClockByLab(atMs: number): void {
+    this.setClock(atMs - this.dating.clockSkewMs, null);
   }
 
   /** Drops the link from the bottle's side. */
@@ -603,7 +659,7 @@ export class BottleCore {
         battery: this.battery,
         firmwareVersion: this.firmwareVersion,
         playId: this.playId,
-        updateFlag: this.updateFlag,
+        updateFlag: this._updateFlag,
       }),
     );
   }
@@ -647,6 +703,125 @@ export class BottleCore {
     this.opts.log(`${this.name} ${command}: ${note}`);
   }
 
+  // ---- what the commands, the update and the lab change ----
+
+  /** Joins an air with `send`; answers whether it advertises now. */
+  attachAir(send: (m: PeripheralOut) => void): boolean {
+    this.send = send;
+    this.advertisingSent = this.wantsToAdvertise();
+    return this.advertisingSent;
+  }
+
+  /** The air's id for it. */
+  welcomed(id: string): void {
+    this.airId = id;
+  }
+
+  /** Thrown away: no link, no air, no timer. */
+  detach(): void {
+    this.stopTimers();
+    this._link = null;
+    this.send = null;
+  }
+
+  /** The phone turned its notifications on (on `link`, the one of now). */
+  subscribed(link: Link): void {
+    link.subscribed = true;
+  }
+
+  count(counter: keyof Counters, by = 1): void {
+    this._counters[counter] += by;
+  }
+
+  /** The phone acknowledged a pushed total (0x12). */
+  pushAcknowledged(): void {
+    this._counters.unackedPushes = Math.max(0, this._counters.unackedPushes - 1);
+  }
+
+  /** A day's value, under the bottle's day key. */
+  setDay(key: string, value: DayValue): void {
+    this._days.set(key, value);
+  }
+
+  setBattery(pct: number): void {
+    this._battery = checkInt('pct', pct, 0, 100);
+  }
+
+  setPowered(on: boolean): void {
+    this._powered = on;
+  }
+
+  setAdvertisingEnabled(on: boolean): void {
+    this.advertisingEnabled = on;
+    this.refreshAdvertising();
+  }
+
+  setFaults(f: Partial<BottleFaults>): BottleFaults {
+    this._faults = { ...this._faults, ...f };
+    return this._faults;
+  }
+
+  setNetworks(networks: readonly WifiNetwork[]): void {
+    this._networks = networks.map((n) => ({ ...n }));
+  }
+
+  setTiming(t: Partial<UpdateTiming>): UpdateTiming {
+    this._timing = { ...this._timing, ...t };
+    return { ...this._timing };
+  }
+
+  /** A lockout table the phone wrote (0x26). */
+  storeAlarmTable(table: Uint8Array): void {
+    this._alarmTable = table;
+    this.alarmWrites++;
+  }
+
+  calibrated(): void {
+    this.calibrations++;
+  }
+
+  /** The verdict on a picture the phone sent (0x1E); an accepted one replaces the last. */
+  pictureVerdict(
+    result: NonNullable<BottleState['lastPictureResult']>,
+    accepted: (PictureInfo & { bytes: Uint8Array }) | null,
+  ): void {
+    if (accepted) this.picture = accepted;
+    this.lastPictureResult = result;
+  }
+
+  /** An update started: the update flag says so. */
+  updateStarted(run: UpdateRun): void {
+    this._update = run;
+    this._updateFlag = 1;
+  }
+
+  /** How the last update ended, as the state shows it. */
+  updateEnded(last: NonNullable<BottleState['lastUpdate']>): void {
+    this.lastUpdate = last;
+  }
+
+  /** No update runs any more (done, failed, or cut short). */
+  updateCleared(): void {
+    this._update = null;
+    this._updateFlag = 0;
+  }
+
+  /** Restarting into a new package: off the air until `installed`. */
+  restartingNow(): void {
+    this._restarting = true;
+  }
+
+  /** The package is installed (or none was): it runs `target`'s role and version. */
+  installed(target: { playId: number; version: string } | null): void {
+    if (target) {
+      this._playId = target.playId;
+      this._firmwareVersion = target.version;
+      this._counters.installs++;
+    }
+    this.updateCleared();
+    this._restarting = false;
+  }
+
   // ---- what the console and the tests see ----
 
   snapshot(): BottleState {
@@ -664,7 +839,7 @@ export class BottleCore {
       battery: this.battery,
       firmwareVersion: this.firmwareVersion,
       playId: this.playId,
-      updateFlag: this.updateFlag,
+      updateFlag: this._updateFlag,
       today: this.today(),
       history: {
         days: entries.length,
@@ -708,7 +883,7 @@ export class BottleCore {
       lastUpdate: this.lastUpdate,
       calibrations: this.calibrations,
       faults: { ...this.faults, ignore: [...this.faults.ignore] },
-      counters: { ...this.counters },
+      counters: { ...this._counters },
       recent: [...this.recent],
     };
   }
