@@ -32,8 +32,9 @@ interface StampCheck {
   /** Entries checked. */
   readonly checked: number;
   /**
-   * How far the bottle's clock looks off, in milliseconds (positive: ahead of the phone), from
-   * the middle of its stamps against the middle of their days; absent when nothing was checked.
+   * How far the bottle's clock looks off, in milliseconds (positive: ahead of the phone): the
+   * median of the disagreeing stamps (of all, when they agree) against the middle of their days;
+   * absent when nothing was checked.
    */
   readonly clockOffsetMs?: number;
 }
@@ -142,6 +143,7 @@ function median(values: number[]): number {
  */
 function checkStamps(record: StampedEntries, placed: readonly Placed[], now: Date): StampCheck {
   const offsets: number[] = [];
+  const offsetsOff: number[] = [];
   let disagreeing = 0;
   for (const p of placed) {
     const at = record.days[p.index].getTime();
@@ -151,15 +153,21 @@ function checkStamps(record: StampedEntries, placed: readonly Placed[], now: Dat
     }
     const start = dayStart(now, p.daysBack);
     const end = dayStart(now, p.daysBack - 1);
-    const dayMs = end.getTime() - start.getTime();
-    if (at < start.getTime() - DAY_MS || at >= end.getTime() + DAY_MS) disagreeing++;
-    offsets.push(at - (start.getTime() + dayMs / 2));
+    const offset = at - (start.getTime() + (end.getTime() - start.getTime()) / 2);
+    offsets.push(offset);
+    if (at < start.getTime() - DAY_MS || at >= end.getTime() + DAY_MS) {
+      disagreeing++;
+      offsetsOff.push(offset);
+    }
   }
+  // How far off the clock looks: from the stamps that disagree when some do (a bottle whose
+  // clock was reset in the middle of the history stamped only its newest days wrong).
+  const basis = offsetsOff.length > 0 ? offsetsOff : offsets;
   return {
     agree: disagreeing === 0,
     disagreeing,
     checked: placed.length,
-    ...(offsets.length > 0 && { clockOffsetMs: median(offsets) }),
+    ...(basis.length > 0 && { clockOffsetMs: median(basis) }),
   };
 }
 

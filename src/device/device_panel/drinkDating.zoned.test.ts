@@ -60,8 +60,9 @@ const CLOCKS: Record<string, { at: (trueMs: number, back: number) => number; agr
   '11 min fast': { at: (t) => t + 11 * 60_000, agree: true },
   // Reset to its build date, 1 June 2023, some time ago, and counting from there.
   'at 2023': { at: (t) => t - (NOW.getTime() - Date.UTC(2023, 5, 1)), agree: false },
-  // Today and yesterday stamped from 1970 (a reset), the older days stamped well.
-  '1970 in some entries': { at: (t, back) => (back < 2 ? t - NOW.getTime() + 3_600_000 : t), agree: false },
+  // Restarted from 1970 (a reset) at the start of the day before yesterday, after stamping the
+  // older days well: today and yesterday are stamped in January 1970.
+  '1970 in some entries': { at: (t, back) => (back < 2 ? t - day(2) : t), agree: false },
   // The phone's local time text, read as UTC: the clock is off by the zone's offset.
   'UTC as local': {
     at: (t) => {
@@ -129,6 +130,15 @@ describe(`in ${ZONE}: each entry on the day its place stands for`, () => {
     expect(line).toMatch(/^drink history placed by the entries' places over 7 days; 6 of 6 stamps are more/); // the invalid day is not checked
     expect(line).toContain(`the bottle's clock is about ${behind} days behind the phone`);
     expect(line).toMatch(/the places stand$/);
+  });
+
+  it('a bottle whose newest days are stamped from 1970 says how far behind those stamps are', () => {
+    const line = datingLogLine(
+      dateHistory(decodeDrinkHistory(hex(replyHex('noon', '1970 in some entries'))), NOW),
+    );
+    const behind = Math.round(day(2) / 86_400_000);
+    expect(line).toContain('2 of 6 stamps are more than a day from their places');
+    expect(line).toMatch(new RegExp(`about (${behind - 1}|${behind}|${behind + 1}) days behind the phone`));
   });
 
   it('the stamps that agree are said to agree', () => {
