@@ -4,6 +4,12 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
 import { appVersionDefines } from './scripts/appVersion';
 
+/**
+ * The phone time zones the dating of the drink history is tested in: one west of UTC with a
+ * clock change in the tested week, the bottle's home, and one of the furthest east.
+ */
+const DATING_ZONES = ['America/New_York', 'Asia/Shanghai', 'Pacific/Kiritimati'];
+
 export default defineConfig({
   plugins: [react()],
   define: appVersionDefines(),
@@ -21,10 +27,22 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'lab/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          exclude: ['**/*.browser.test.*', '**/*.zoned.test.ts', 'node_modules/**'],
           testTimeout: 20000,
         },
       },
+      // A test that depends on the phone's time zone runs once per zone, each in a process of its
+      // own started in that zone: a zone set while tests run would reach other files' threads.
+      ...DATING_ZONES.map((zone) => ({
+        extends: true as const,
+        test: {
+          name: `unit-tz-${zone}`,
+          environment: 'node' as const,
+          include: ['src/**/*.zoned.test.ts'],
+          pool: 'forks' as const,
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         // Bundled before the first test runs: a dependency that Vite's cache does not hold yet and

@@ -13,6 +13,7 @@
  * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`),
  *    bench/panel.ts (`benchPanel(origin)`: open → live amount, open → kept amount, the header;
  *    `benchPanelSearch()`: scans per hour away and the time from the bottle's return to live figures),
+ *    bench/archive.ts (`benchArchive(origin)`: "四周记录" over a year kept on the phone),
  *    bench/debugger.ts (`benchDebugger()`) and bench/picture.ts (`benchPicture(origin)`: the
  *    12-megapixel photo, the picture over the air) when they exist and prints their lines.
  *
@@ -262,6 +263,14 @@ async function main(): Promise<void> {
     if (search) {
       console.log('== home tab: the search for a bottle that is away (virtual clock)');
       for (const line of search) console.log(line);
+    }
+    const archive = await runOptional<{ benchArchive: (origin: string) => Promise<string[]> }>(
+      'archive.ts',
+      (m) => m.benchArchive(origin),
+    );
+    if (archive) {
+      console.log('== four weeks over a year kept on the phone');
+      for (const line of archive) console.log(line);
     }
     const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
       m.benchDebugger(),

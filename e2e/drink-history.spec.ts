@@ -66,6 +66,8 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 0 天');
   await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 18 天');
   await expect(page.locator('[data-date="2026-12-18"]')).toHaveText(/12月18日：300 毫升/);
+  await expect(page.locator('[data-date="2026-12-19"] .fw-sr')).toHaveText('12月19日：无记录');
+  await expect(page.locator('[data-date="2026-12-19"] .fw-ml')).toHaveText('-');
   await expect(page.locator('[data-date="2026-12-12"] .fw-sr')).toHaveText('12月12日：600 毫升，已达标');
   await expect(page.locator('[data-date="2026-12-12"]')).toHaveClass(/met/);
   await expect(page.locator('.fw-cell.today')).toHaveAttribute('data-date', '2026-12-20');
@@ -83,7 +85,8 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   expect(rows[0]).toBe('日期,饮水量(毫升),是否达标');
   expect(rows.slice(1, -1)).toHaveLength(28);
   expect(rows[1]).toBe('2026-11-23,660,是');
-  expect(rows.slice(-4, -1)).toEqual(['2026-12-18,300,否', '2026-12-19,0,否', '2026-12-20,420,否']);
+  // Yesterday, marked invalid by the bottle, has no record: both cells empty.
+  expect(rows.slice(-4, -1)).toEqual(['2026-12-18,300,否', '2026-12-19,,', '2026-12-20,420,否']);
 
   // The child drinks: today reaches the goal, and the calendar opened again says so.
   await page.getByRole('button', { name: '返回' }).click();
@@ -95,4 +98,123 @@ test('each day on its own date, the pacing line, four weeks and the export', asy
   await fourWeeksButton(page).click();
   await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 1 天');
   await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 19 天');
+});
+
+// Bottles that date their history each in their own way, all sending their days in the same order.
+// Whatever the stamps say, today is today's 420 ml, yesterday has no record, and the day before
+// holds 300 ml.
+test.describe('bottles that stamp their days differently', () => {
+  const NINE = new Date(2026, 11, 20, 9, 0, 0);
+
+  const variants: {
+    name: string;
+    dating: Record<string, unknown>;
+    clock?: string;
+    now: Date;
+    zone?: string;
+  }[] = [
+    { name: 'stamps each day at noon, opened at 09:00', dating: { stamps: 'noon' }, now: NINE },
+    {
+      name: 'its clock 11 minutes fast, stamping the last drink',
+      dating: { clockSkewMs: 660_000 },
+      now: NINE,
+    },
+    {
+      name: 'its clock reset to 2023, stamping each day at its end',
+      dating: { stamps: 'day-end' },
+      clock: '2023-06-01T08:00:00Z',
+      now: NOW,
+    },
+    {
+      name: "reads the phone's clock text as UTC, the phone in UTC+8",
+      dating: { stamps: 'day-end', clockTextAsUtc: true },
+      now: new Date('2026-12-20T13:30:00+08:00'),
+      zone: 'Asia/Shanghai',
+    },
+  ];
+
+  for (const v of variants) {
+    test.describe(v.name, () => {
+      if (v.zone) test.use({ timezoneId: v.zone });
+
+      test('today, the week and four weeks stand on their days', async ({ page, request }, info) => {
+        await bottleApi(request, 'dating', v.dating);
+        await bottleApi(request, 'clock', { at: v.clock ?? v.now.toISOString() });
+        await bottleApi(request, 'history', {
+          entries: [...RECENT, ...OLDER.map((ml) => ({ ml, valid: true }))],
+        });
+        // The clock the journeys install runs from 13:30; this one opens at its own hour.
+        await page.clock.setSystemTime(v.now);
+        await openPanel(page, request);
+        await shot(page, info, 'panel');
+
+        await page.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
+        const bars = page.locator('.panel-bar');
+        await expect(bars.nth(0)).toHaveAttribute('aria-label', /^星期日（今天）：420 毫升/);
+        await expect(bars.nth(6)).toHaveAttribute('aria-label', '星期六：无记录');
+        await expect(bars.nth(5)).toHaveAttribute('aria-label', /^星期五：300 毫升/);
+
+        await fourWeeksButton(page).click();
+        await expect(page.locator('.fw-cell')).toHaveCount(28);
+        await expect(page.locator('.fw-cell.today .fw-sr')).toHaveText('12月20日：420 毫升');
+        await expect(page.locator('[data-date="2026-12-19"] .fw-sr')).toHaveText('12月19日：无记录');
+        await expect(page.locator('.fw-cell').first()).toHaveAttribute('data-date', '2026-11-23');
+        await expect(page.getByTestId('fw-met')).toHaveText('近四周达标 18 天');
+
+        // A drink while the calendar shows: today's cell and the run follow the pushed total.
+        await bottleApi(request, 'drink', { ml: 200 });
+        await expect(page.locator('.fw-cell.today .fw-sr')).toHaveText('12月20日：620 毫升，已达标');
+        await expect(page.getByTestId('fw-streak')).toHaveText('连续达标 1 天');
+        await shot(page, info, 'four-weeks');
+      });
+    });
+  }
+});
+
+// Two readings four weeks apart: the bottle holds four weeks, the phone keeps what it read before.
+test('a month beyond what the bottle holds, from the history kept on the phone', async ({
+  page,
+  request,
+}, info) => {
+  const first = new Date(2026, 10, 20, 13, 30, 0); // Friday 20 November
+  const later = new Date(2026, 11, 18, 13, 30, 0); // Friday 18 December, four weeks on
+  // Today first: 28 days, 20 November back to 24 October; 5 November (15 back) is 111 ml.
+  const firstRead = Array.from({ length: 28 }, (_, back) => ({ ml: back === 15 ? 111 : 600 + back }));
+  await bottleApi(request, 'clock', { at: first.toISOString() });
+  await bottleApi(request, 'history', { entries: firstRead });
+  await page.clock.setSystemTime(first);
+  await signIn(page, request);
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await expect(page.getByTestId('today-amount')).toHaveText('600ML/600ML', { timeout: 20_000 });
+
+  // Four weeks later the bottle's days are 21 November to 18 December.
+  await bottleApi(request, 'clock', { at: later.toISOString() });
+  await bottleApi(request, 'history', {
+    entries: Array.from({ length: 28 }, (_, back) => ({ ml: 300 + back })),
+  });
+  await page.clock.setSystemTime(later);
+  await page.reload();
+  await expect(page.getByTestId('today-amount')).toHaveText('300ML/600ML', { timeout: 20_000 });
+  await page.getByRole('button', { name: '第2页：一周喝水记录' }).first().click();
+  await fourWeeksButton(page).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年12月');
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年11月');
+  // 5 November was read four weeks ago; the bottle no longer holds it.
+  await expect(page.locator('[data-day="2026-11-05"] .fw-sr')).toHaveText('11月5日：111 毫升');
+  await expect(page.locator('[data-day="2026-11-20"] .fw-sr')).toHaveText('11月20日：600 毫升，已达标');
+  await expect(page.locator('[data-day="2026-11-21"] .fw-sr')).toHaveText('11月21日：327 毫升');
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(page.locator('.fw-month-title')).toHaveText('2026年10月');
+  await expect(page.locator('.fw-mcell')).toHaveCount(8); // kept from 24 October
+  await expect(page.getByRole('button', { name: '上个月' })).toBeDisabled();
+  await shot(page, info, 'october-kept');
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出记录' }).click();
+  const rows = (await readFile(await (await downloading).path())).subarray(3).toString('utf8').split('\r\n');
+  // 24 October to 18 December, oldest first.
+  expect(rows.slice(1, -1)).toHaveLength(56);
+  expect([rows[1], rows.at(-2)]).toEqual(['2026-10-24,627,是', '2026-12-18,300,否']);
 });

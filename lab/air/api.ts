@@ -3,13 +3,14 @@ import { readJson, sendJson } from '../http';
 import type { AirFaults } from './Air';
 import { isPeripheralName } from './protocol';
 import { isVersionText } from '../bottle/payloads';
+import { STAMP_STYLES, type BottleDating, type StampStyle } from '../bottle/state';
 import type { BottleFaults, BottleOptions, VirtualBottle, WifiNetwork } from '../bottle/VirtualBottle';
 
 /**
  * The lab's HTTP API for its bottles, for the console and for tests:
  *
  *   GET    /lab/api/bottles                     every virtual bottle, in short
- *   POST   /lab/api/bottles                     add one: {"name", "battery"?, "firmwareVersion"?, "playId"?, "today"?, "powered"?}
+ *   POST   /lab/api/bottles                     add one: {"name", "battery"?, "firmwareVersion"?, "playId"?, "today"?, "powered"?, "dating"?}
  *   GET    /lab/api/bottles/NAME                its whole state (with the air's faults for it)
  *   DELETE /lab/api/bottles/NAME                take it away
  *   GET    /lab/api/bottles/NAME/picture        the last picture it accepted
@@ -28,6 +29,9 @@ import type { BottleFaults, BottleOptions, VirtualBottle, WifiNetwork } from '..
  *   POST   /lab/api/bottles/NAME/history        {"entries": [{"ml", "valid"?}]}: days of history, today first
  *   POST   /lab/api/bottles/NAME/clock          {"at": "2026-12-20T13:30:00+08:00"}: sets the bottle's clock
  *                                               (its today and its history's stamps follow it)
+ *   POST   /lab/api/bottles/NAME/dating         {"stamps"?, "clockSkewMs"?, "clockTextAsUtc"?}: how it stamps
+ *                                               its history (last-drink, noon, day-start, day-end), how far
+ *                                               its clock runs off, whether it reads the clock text as UTC
  *   GET    /lab/api/air                         the air: peripherals, centrals, connections
  *
  * NAME is looked up among the bottles; it is never used for anything else.
@@ -294,6 +298,8 @@ async function route(
       bottle.setClock(at);
       return sendJson(res, 200, { clock: bottle.state().clock });
     }
+    case 'dating':
+      return sendJson(res, 200, { dating: bottle.setDating(datingFrom(b)) });
     case 'history': {
       if (!Array.isArray(b.entries)) throw new BadRequest('"entries" must be a list of {"ml", "valid"?}');
       const entries = b.entries.map((e) => {
@@ -306,6 +312,23 @@ async function route(
     default:
       return sendJson(res, 404, { error: `no action ${JSON.stringify(action.slice(0, 40))}` });
   }
+}
+
+/** How a bottle dates its history: "stamps", "clockSkewMs", "clockTextAsUtc", each optional. */
+function datingFrom(b: Body): Partial<BottleDating> {
+  const d: Partial<BottleDating> = {};
+  if (b.stamps !== undefined) {
+    if (typeof b.stamps !== 'string' || !(STAMP_STYLES as readonly string[]).includes(b.stamps))
+      throw new BadRequest(`"stamps" must be one of ${STAMP_STYLES.join(', ')}`);
+    d.stamps = b.stamps as StampStyle;
+  }
+  const skew = int(b, 'clockSkewMs', -86_400_000, 86_400_000, false);
+  if (skew !== undefined) d.clockSkewMs = skew;
+  const utc = bool(b, 'clockTextAsUtc', false);
+  if (utc !== undefined) d.clockTextAsUtc = utc;
+  if (Object.keys(d).length === 0)
+    throw new BadRequest('give one or more of "stamps", "clockSkewMs", "clockTextAsUtc"');
+  return d;
 }
 
 function addBottle(host: BottleHost, b: Body, res: ServerResponse): void {
@@ -327,6 +350,10 @@ function addBottle(host: BottleHost, b: Body, res: ServerResponse): void {
     opts.firmwareVersion = b.firmwareVersion;
   }
   if (b.networks !== undefined) opts.networks = networksFrom(b.networks);
+  if (b.dating !== undefined) {
+    if (!isBody(b.dating)) throw new BadRequest('"dating" must be an object');
+    opts.dating = datingFrom(b.dating);
+  }
   if (host.list().length >= 50) return sendJson(res, 409, { error: 'the lab holds at most 50 bottles' });
   sendJson(res, 201, summary(host.add(opts)));
 }

@@ -322,6 +322,23 @@ describe('the bottles API', () => {
     expect(JSON.stringify(s)).not.toContain('lab12345');
   });
 
+  it('sets how a bottle dates its history, at its adding and later, and shows it in its state', async () => {
+    const added = await api('bottles', { body: { name: 'QXD-0004', dating: { stamps: 'noon' } } });
+    expect(added.status).toBe(201);
+    expect((await api('bottles/QXD-0004')).json).toMatchObject({
+      dating: { stamps: 'noon', clockSkewMs: 0, clockTextAsUtc: false },
+    });
+    const set = await api('bottles/QXD-0004/dating', {
+      body: { clockSkewMs: 660_000, clockTextAsUtc: true },
+    });
+    expect(set.json).toEqual({ dating: { stamps: 'noon', clockSkewMs: 660_000, clockTextAsUtc: true } });
+    const entries = (await api<{ history: { entries: { stamp: string }[] } }>('bottles/QXD-0004')).json
+      .history.entries;
+    // Noon of its UTC day (its clock text read as UTC), whatever the zone the lab runs in.
+    expect(entries[1].stamp).toMatch(/T12:00:00\.000Z$/);
+    await api('bottles/QXD-0004', { method: 'DELETE' });
+  });
+
   it('starts an update reported through the update flag', async () => {
     expect((await api('bottles/QXD-0001/update', { body: { playId: 40, version: '2.0.0' } })).status).toBe(
       200,
@@ -383,6 +400,24 @@ describe('the bottles API', () => {
       body: { networks: [{ ssid: 'x'.repeat(33), password: '' }] },
       status: 400,
       error: 'each network needs an "ssid" of at most 32 bytes',
+    },
+    {
+      path: 'bottles/QXD-0001/dating',
+      body: { stamps: 'midnight' },
+      status: 400,
+      error: '"stamps" must be one of last-drink, noon, day-start, day-end',
+    },
+    {
+      path: 'bottles/QXD-0001/dating',
+      body: {},
+      status: 400,
+      error: 'give one or more of "stamps", "clockSkewMs", "clockTextAsUtc"',
+    },
+    {
+      path: 'bottles',
+      body: { name: 'QXD-0009', dating: { clockSkewMs: 90_000_000 } },
+      status: 400,
+      error: '"clockSkewMs" must be an integer from -86400000 to 86400000',
     },
     { path: 'bottles/QXD-0001/fly', body: {}, status: 404, error: 'no action "fly"' },
     {

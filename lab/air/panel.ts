@@ -105,6 +105,11 @@ function makeCard(name) {
   });
   const none = { delayMs: 0, replyDelayMs: 0, ignore: [], cutOn: null, corrupt: 'none', dropNotifications: false,
     dropWrites: false, split: false, refusePicture: false, failUpdate: false };
+  c.stamps = el('select', {}, ['last-drink', 'noon', 'day-start', 'day-end'].map((v) => el('option', { value: v, text: v })));
+  c.skew = el('input', { type: 'number', value: '0', style: 'width:5em' });
+  c.asUtc = el('input', { type: 'checkbox' });
+  c.clockAt = el('input', { placeholder: '2023-06-01T08:00:00+08:00', style: 'width:16em' });
+  c.datingFilled = false;
   const label = (text, input) => el('label', { style: 'margin-right:8px;white-space:nowrap' }, [text + ' ', input]);
 
   c.root = el('div', { class: 'card', 'data-bottle': name }, [
@@ -128,6 +133,21 @@ function makeCard(name) {
         if (version.value !== '') body.version = version.value;
         return api(path + '/update', 'POST', body);
       }) }),
+    ]),
+    el('details', {}, [
+      el('summary', { text: 'dating' }),
+      el('div', {}, [
+        label('stamps', c.stamps), label('clock skew min', c.skew), label('clock text as UTC', c.asUtc),
+        el('button', { text: 'apply dating', on: act(() => api(path + '/dating', 'POST', {
+          stamps: c.stamps.value,
+          clockSkewMs: Math.round((Number(c.skew.value) || 0) * 60000),
+          clockTextAsUtc: c.asUtc.checked,
+        })) }),
+      ]),
+      el('div', {}, [
+        c.clockAt,
+        el('button', { text: 'set bottle clock', on: act(() => api(path + '/clock', 'POST', { at: c.clockAt.value })) }),
+      ]),
     ]),
     el('details', {}, [
       el('summary', { text: 'faults' }),
@@ -178,6 +198,15 @@ function render(c, s) {
   }).filter(Boolean);
   row(c.table, 'lockout', slots.length ? slots.join(' | ') : 'empty' + (s.alarmWrites ? '' : ' (never written)'));
   row(c.table, 'clock', s.clock.now + (s.clock.setTo ? ' (set to ' + s.clock.setTo + ')' : ' (not set)'));
+  const dt = s.dating;
+  row(c.table, 'dating', 'stamps ' + dt.stamps + (dt.clockSkewMs ? ' · clock skew ' + dt.clockSkewMs / 60000 + ' min' : '')
+    + (dt.clockTextAsUtc ? ' · clock text read as UTC' : '') + ' · today stamped ' + (s.history.entries[0] ? s.history.entries[0].stamp : '-'));
+  if (!c.datingFilled) {
+    c.datingFilled = true;
+    c.stamps.value = dt.stamps;
+    c.skew.value = String(dt.clockSkewMs / 60000);
+    c.asUtc.checked = dt.clockTextAsUtc;
+  }
   row(c.table, 'Wi-Fi', s.networks.map((n) => n.ssid + (n.secured ? ' (secured)' : ' (open)')).join(', ') || 'none');
   const pr = s.lastPictureResult;
   row(c.table, 'picture', (s.picture ? s.picture.size + ' bytes, md5 ' + s.picture.md5 : 'none')

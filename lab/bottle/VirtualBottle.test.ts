@@ -144,6 +144,79 @@ describe('commands', () => {
     expect(() => b.setClock(Number.NaN)).toThrow(RangeError);
   });
 
+  describe('dating its history as real bottles may', () => {
+    // The phone sets the clock at 10:00 on 16 March 2024, its local time; then the history is read.
+    const CLOCK_TEXT = '2024-03-16 10:00:00';
+    const local = (d: number, h = 0, m = 0, s = 0) => new Date(2024, 2, d, h, m, s).getTime() / 1000;
+    const utc = (d: number, h = 0) => Date.UTC(2024, 2, d, h) / 1000;
+
+    it.each([
+      // dating, the stamps of entries 0, 1 and 2 (seconds), the clock the bottle then reads
+      [{}, [local(16, 10), local(15, 19, 30), local(14, 19, 30)], '2024-03-16 10:00:00'],
+      [{ stamps: 'noon' }, [local(16, 12), local(15, 12), local(14, 12)], '2024-03-16 10:00:00'],
+      [{ stamps: 'day-start' }, [local(16), local(15), local(14)], '2024-03-16 10:00:00'],
+      [
+        { stamps: 'day-end' },
+        [local(16, 23, 59, 59), local(15, 23, 59, 59), local(14, 23, 59, 59)],
+        '2024-03-16 10:00:00',
+      ],
+      [
+        { clockSkewMs: 11 * 60_000 },
+        [local(16, 10, 11), local(15, 19, 30), local(14, 19, 30)],
+        '2024-03-16 10:11:00',
+      ],
+      [{ stamps: 'day-start', clockTextAsUtc: true }, [utc(16), utc(15), utc(14)], null],
+    ] as const)('%o stamps %o', (dating, stamps, clockNow) => {
+      const { b, phone } = linked({ dating, historyDays: 3 });
+      phone.write(phoneFrame(0x24, [...ascii(CLOCK_TEXT), 0, 0, 0, 0, 0]));
+      phone.write(phoneFrame(0x13));
+      const p = phone.last(0x13)!.payload;
+      expect([0, 1, 2].map((i) => le(p, i * 16, 4))).toEqual(stamps);
+      if (clockNow) expect(b.state().clock.now).toBe(clockNow);
+    });
+
+    it('a bottle reading the clock text as UTC runs off by the zone, and keeps today on its today', () => {
+      const { b, phone } = linked({ dating: { clockTextAsUtc: true }, today: 420 });
+      phone.write(phoneFrame(0x24, [...ascii(CLOCK_TEXT), 0, 0, 0, 0, 0]));
+      expect(b.state().clock.now).toBe(
+        new Date(Date.UTC(2024, 2, 16, 10)).toLocaleString('sv-SE').slice(0, 19),
+      );
+      expect(b.state().today).toBe(420);
+      phone.write(phoneFrame(0x13));
+      expect(le(phone.last(0x13)!.payload, 4, 2)).toBe(420);
+    });
+
+    it("the phone's 0x24 moves its kept days with its clock, each on its place; the lab's clock keeps them on their dates", () => {
+      const { b, phone } = linked({ historyDays: 3 });
+      b.setClock(Date.UTC(2023, 5, 1, 8));
+      b.setHistory([{ ml: 420 }, { ml: 999, valid: false }, { ml: 300 }]);
+      phone.write(phoneFrame(0x24, [...ascii(CLOCK_TEXT), 0, 0, 0, 0, 0]));
+      const kept = () => b.state().history.entries.map((e) => [e.date, e.valid ? e.ml : '-']);
+      expect(kept()).toEqual([
+        ['2024-03-16', 420],
+        ['2024-03-15', '-'],
+        ['2024-03-14', 300],
+      ]);
+      b.setClock(new Date(2024, 2, 17, 9).getTime());
+      expect(kept()[0]).toEqual(['2024-03-17', 420]);
+      expect(kept().slice(1)).toEqual([
+        ['2024-03-16', 420],
+        ['2024-03-15', '-'],
+      ]);
+    });
+
+    it("changes its dating on the lab's word; a wrong style is refused", () => {
+      const { b } = bottle();
+      expect(b.setDating({ stamps: 'day-end' })).toEqual({
+        stamps: 'day-end',
+        clockSkewMs: 0,
+        clockTextAsUtc: false,
+      });
+      expect(() => b.setDating({ stamps: 'dusk' as never })).toThrow(RangeError);
+      expect(() => bottle({ dating: { clockSkewMs: 0.5 } })).toThrow(RangeError);
+    });
+  });
+
   it('keeps the lockout table as written and reads it back', () => {
     const { b, phone } = linked();
     // slot 0: 08:30:00-09:00:00, on, Monday-Friday (BE); the rest empty; 8 zero bytes after

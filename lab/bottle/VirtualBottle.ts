@@ -7,8 +7,7 @@ import { dailyTotalPayload } from './payloads';
 import {
   BottleCore,
   checkInt,
-  dayKey,
-  dayNoon,
+  type BottleDating,
   type BottleOptions,
   type BottleState,
   type UpdateTiming,
@@ -52,18 +51,15 @@ export class VirtualBottle {
 
   /** Joins an air: introduces itself and starts advertising when powered. */
   attach(send: (m: PeripheralOut) => void): void {
-    const b = this.b;
-    b.send = send;
     send({ op: 'hello', role: 'peripheral', name: this.name });
-    b.advertisingSent = b.wantsToAdvertise();
-    send({ op: 'advertise', on: b.advertisingSent });
+    send({ op: 'advertise', on: this.b.attachAir(send) });
   }
 
   receive(m: PeripheralIn): void {
     const b = this.b;
     switch (m.op) {
       case 'welcome':
-        b.airId = m.id;
+        b.welcomed(m.id);
         return;
       case 'connected':
         b.onConnected(m.conn);
@@ -76,7 +72,7 @@ export class VirtualBottle {
         return;
       case 'subscribed':
         if (b.link?.conn !== m.conn || !b.powered) return;
-        b.link.subscribed = true;
+        b.subscribed(b.link);
         // The bottle's first frame of its own: its battery level. The phone answers it with the
         // handshake.
         b.sendFrame(Cmd.Battery, Uint8Array.of(b.battery));
@@ -91,9 +87,7 @@ export class VirtualBottle {
 
   /** Stops every timer (the bottle is being thrown away). */
   dispose(): void {
-    this.b.stopTimers();
-    this.b.link = null;
-    this.b.send = null;
+    this.b.detach();
   }
 
   // ---- what the lab makes it do ----
@@ -109,10 +103,10 @@ export class VirtualBottle {
     const b = this.b;
     checkInt('today', total, 0, 0xffff);
     const now = b.now();
-    const key = dayKey(now);
-    b.days.set(key, { ...b.days.get(key), ml: total, lastAt: now });
+    const key = b.dayKey(now);
+    b.setDay(key, { ...b.days.get(key), ml: total, lastAt: now });
     if (b.powered && b.sendFrame(Cmd.DailyTotal, dailyTotalPayload(Math.floor(now / 1000), total))) {
-      b.counters.unackedPushes++;
+      b.count('unackedPushes');
     }
     return total;
   }
@@ -120,7 +114,7 @@ export class VirtualBottle {
   /** Sets the battery level and pushes it (0x11). */
   setBattery(pct: number): void {
     const b = this.b;
-    b.battery = checkInt('pct', pct, 0, 100);
+    b.setBattery(pct);
     if (b.powered) b.sendFrame(Cmd.Battery, Uint8Array.of(b.battery));
   }
 
@@ -132,8 +126,15 @@ export class VirtualBottle {
     const b = this.b;
     if (!Number.isFinite(atMs) || atMs < 0 || atMs > 0xffffffff * 1000)
       throw new RangeError('clock out of range');
-    b.clockOffsetMs = atMs - Date.now();
+    b.setClockByLab(atMs);
     b.note('clock', `set to ${new Date(atMs).toISOString()} by the lab`);
+  }
+
+  /** How it stamps its history and keeps its clock from now on (see `BottleDating`). */
+  setDating(d: Partial<BottleDating>): BottleDating {
+    const dating = this.b.setDating(d);
+    this.b.note('dating', JSON.stringify(dating));
+    return dating;
   }
 
   /** Replaces history entries, today first (entry 0 also sets today's total, without a push). */
@@ -143,8 +144,8 @@ export class VirtualBottle {
     entries.forEach((e) => checkInt('ml', e.ml, 0, 0xffff));
     const now = b.now();
     entries.forEach((e, back) => {
-      const key = dayKey(dayNoon(now, back));
-      b.days.set(key, { ml: e.ml, valid: e.valid, lastAt: back === 0 ? now : undefined });
+      const key = b.dayKey(b.dayNoon(now, back));
+      b.setDay(key, { ml: e.ml, valid: e.valid, lastAt: back === 0 ? now : undefined });
     });
   }
 
@@ -153,23 +154,19 @@ export class VirtualBottle {
     if (on === b.powered) return;
     if (!on) {
       b.note('power', 'off');
-      if (b.link) {
-        b.send?.({ op: 'drop', conn: b.link.conn });
-        b.endLink();
-      }
+      b.dropLink();
       b.stopTimers();
       this.updates.onPowerOff();
-      b.powered = false;
+      b.setPowered(false);
     } else {
       b.note('power', 'on');
-      b.powered = true;
+      b.setPowered(true);
     }
     b.refreshAdvertising();
   }
 
   setAdvertising(on: boolean): void {
-    this.b.advertisingEnabled = on;
-    this.b.refreshAdvertising();
+    this.b.setAdvertisingEnabled(on);
   }
 
   /** Drops the link from the bottle's side. */
@@ -178,12 +175,11 @@ export class VirtualBottle {
   }
 
   setFaults(f: Partial<BottleFaults>): BottleFaults {
-    this.b.faults = { ...this.b.faults, ...f };
-    return this.b.faults;
+    return this.b.setFaults(f);
   }
 
   setNetworks(networks: WifiNetwork[]): void {
-    this.b.networks = networks.map((n) => ({ ...n }));
+    this.b.setNetworks(networks);
   }
 
   /**
@@ -199,13 +195,12 @@ export class VirtualBottle {
    * update already running keeps the stages it has started. Answers the whole timing.
    */
   setUpdateTiming(t: Partial<UpdateTiming>): UpdateTiming {
-    this.b.timing = { ...this.b.timing, ...t };
-    return { ...this.b.timing };
+    return this.b.setTiming(t);
   }
 
   /** The last picture accepted, as received. */
   pictureBytes(): Uint8Array | null {
-    return this.b.picture?.bytes ?? null;
+    return this.b.pictureBytes;
   }
 
   state(): BottleState {

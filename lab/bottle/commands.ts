@@ -13,7 +13,7 @@ import {
   readyPayload,
   wifiListPayload,
 } from './payloads';
-import { code, dayKey, utf8, type BottleCore, type Link, type Transfer } from './state';
+import { code, utf8, type BottleCore, type Link, type Transfer } from './state';
 import type { PackageUpdate } from './update';
 
 /**
@@ -31,7 +31,7 @@ export class CommandHandler {
     const b = this.b;
     const { frames, rejected } = link.reader.push(bytes);
     for (const r of rejected) {
-      b.counters.framesRejected++;
+      b.count('framesRejected');
       b.note('rx', `rejected (${r})`);
     }
     b.cancel(link.rxTimer);
@@ -40,7 +40,7 @@ export class CommandHandler {
       link.rxTimer = b.later(b.opts.rxTimeoutMs, () => {
         link.rxTimer = null;
         if (link.reader.pending > 0) {
-          b.counters.framesRejected++;
+          b.count('framesRejected');
           b.note('rx', 'unfinished frame forgotten');
           link.reader.reset();
         }
@@ -48,7 +48,7 @@ export class CommandHandler {
     }
     for (const f of frames) {
       if (b.link !== link) return;
-      b.counters.framesIn++;
+      b.count('framesIn');
       this.onCommand(link, f);
     }
   }
@@ -77,12 +77,12 @@ export class CommandHandler {
           b.note(code(c), 'handshake');
           b.answer(link, () => b.sendDeviceInfo());
         } else {
-          b.counters.infoAcks++;
+          b.count('infoAcks');
           b.note(code(c), 'device information acknowledged');
         }
         return;
       case Cmd.DailyTotal:
-        b.counters.unackedPushes = Math.max(0, b.counters.unackedPushes - 1);
+        b.pushAcknowledged();
         b.note(code(c), 'total acknowledged');
         return;
       case Cmd.History:
@@ -94,7 +94,7 @@ export class CommandHandler {
         b.answer(
           link,
           () => {
-            b.calibrations++;
+            b.calibrated();
             // 0x1A out, 1 byte: 00 calibrated.
             b.sendFrame(Cmd.Calibrate, Uint8Array.of(0));
           },
@@ -143,13 +143,8 @@ export class CommandHandler {
       b.answer(link, () => b.sendFrame(Cmd.Clock, Uint8Array.of(1)));
       return;
     }
-    const todayBefore = b.days.get(dayKey(b.now()));
-    b.clockOffsetMs = clock.at - Date.now();
-    b.clockSetTo = clock.text;
-    b.clockSetAt = Date.now();
     // The running total belongs to the day the bottle now thinks it is.
-    const key = dayKey(b.now());
-    if (todayBefore && !b.days.has(key)) b.days.set(key, todayBefore);
+    b.setClock(b.clockTextToMs(clock.text, clock.at), clock.text);
     b.note(code(Cmd.Clock), `clock set to ${clock.text}`);
     b.answer(link, () => b.sendFrame(Cmd.Clock, Uint8Array.of(0)));
   }
@@ -162,8 +157,7 @@ export class CommandHandler {
       b.answer(link, () => b.sendFrame(Cmd.AlarmsWrite, Uint8Array.of(1)));
       return;
     }
-    b.alarmTable = payload.slice(0, ALARM_TABLE_BYTES);
-    b.alarmWrites++;
+    b.storeAlarmTable(payload.slice(0, ALARM_TABLE_BYTES));
     b.note(code(Cmd.AlarmsWrite), 'lockout table written');
     b.answer(link, () => b.sendFrame(Cmd.AlarmsWrite, Uint8Array.of(0)));
   }
@@ -207,7 +201,7 @@ export class CommandHandler {
   onPictureBytes(link: Link, bytes: Uint8Array): void {
     const t = link.transfer;
     if (!t) {
-      this.b.counters.strayPictureBytes += bytes.length;
+      this.b.count('strayPictureBytes', bytes.length);
       return;
     }
     t.received += bytes.length;
@@ -238,10 +232,12 @@ export class CommandHandler {
       else result = PictureResult.ok;
     }
     const at = new Date().toISOString();
-    if (result === PictureResult.ok && bytes) {
-      b.picture = { bytes, size: t.size, md5: t.md5, at, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
-    }
-    b.lastPictureResult = { result, size: t.size, received: t.received, at };
+    b.pictureVerdict(
+      { result, size: t.size, received: t.received, at },
+      result === PictureResult.ok && bytes
+        ? { bytes, size: t.size, md5: t.md5, at, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 }
+        : null,
+    );
     b.note(code(Cmd.PictureResult), `picture result ${result}`);
     b.answer(link, () => b.sendFrame(Cmd.PictureResult, pictureResultPayload(t.received, result)));
   }

@@ -30,6 +30,31 @@ export interface WifiNetwork {
   password: string;
 }
 
+/** When a bottle stamps each day's history entry. */
+export type StampStyle = 'last-drink' | 'noon' | 'day-start' | 'day-end';
+export const STAMP_STYLES: readonly StampStyle[] = ['last-drink', 'noon', 'day-start', 'day-end'];
+
+/**
+ * How a bottle keeps its clock and dates its history: real bottles differ here while every one of
+ * them sends its days in the same order, today first.
+ */
+export interface BottleDating {
+  /**
+   * The stamp of each day's entry: the moment of that day's last drink (today: now until the
+   * first drink), the day's noon, its start (00:00:00) or its end (23:59:59).
+   */
+  stamps: StampStyle;
+  /** How far its clock runs off what it was last set to (positive: fast), e.g. 11 min. */
+  clockSkewMs: number;
+  /**
+   * Reads the phone's clock text (the phone's local time) as UTC: its clock then runs off by the
+   * lab's zone offset, and its days turn at UTC midnight of that clock, which is local midnight.
+   */
+  clockTextAsUtc: boolean;
+}
+
+const DEFAULT_DATING: BottleDating = { stamps: 'last-drink', clockSkewMs: 0, clockTextAsUtc: false };
+
 export interface UpdateTiming {
   /** Joining the Wi-Fi network (status 1). */
   joinMs: number;
@@ -60,6 +85,8 @@ export interface BottleOptions {
   invalidDays: number[];
   /** Today's total when the bottle starts. */
   today: number;
+  /** How it dates its history: see `BottleDating`. */
+  dating: Partial<BottleDating>;
   networks: WifiNetwork[];
   /** The lockout table it starts with (at most seven). */
   alarms: Alarm[];
@@ -172,8 +199,10 @@ export interface BottleState {
     days: number;
     validDays: number;
     totalMl: number;
-    entries: { date: string; ml: number; valid: boolean }[];
+    /** Today first; `stamp`: the entry's time stamp (UTC) as the bottle sends it. */
+    entries: { date: string; ml: number; valid: boolean; stamp: string }[];
   };
+  dating: BottleDating;
   alarms: (Alarm | null | 'unreadable')[];
   alarmWrites: number;
   clock: { now: string; setTo: string | null; setAt: string | null };
@@ -218,16 +247,33 @@ function hash32(text: string): number {
   return h;
 }
 
-export function dayKey(ms: number): string {
+function dayKey(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Noon of the local day `back` days before the one holding `ms` (noon keeps clear of DST shifts). */
-export function dayNoon(ms: number, back: number): number {
+function dayNoon(ms: number, back: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back, 12, 0, 0).getTime();
+}
+
+/** The day key of `ms` counted in UTC. */
+function utcDayKey(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Start of the UTC day `back` days before the one holding `ms`, plus `hours`. */
+function utcDayAt(ms: number, back: number, hours: number): number {
+  const d = new Date(ms);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() - back) + hours * 3_600_000;
+}
+
+/** Start of the local day `back` days before the one holding `ms`. */
+function localDayStart(ms: number, back: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime();
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -243,45 +289,37 @@ export function code(c: number): string {
   return c.toString(16).padStart(2, '0').toUpperCase();
 }
 
+/** A day's worth of skew at most: more is a clock set wrong, which the lab's clock API sets. */
+const MAX_SKEW_MS = 86_400_000;
+
+function checkDating(d: BottleDating): BottleDating {
+  if (!STAMP_STYLES.includes(d.stamps))
+    throw new RangeError(`stamps must be one of ${STAMP_STYLES.join(', ')}`);
+  checkInt('clockSkewMs', d.clockSkewMs, -MAX_SKEW_MS, MAX_SKEW_MS);
+  if (typeof d.clockTextAsUtc !== 'boolean') throw new RangeError('clockTextAsUtc must be true or false');
+  return d;
+}
+
 export function checkInt(name: string, v: number, min: number, max: number): number {
   if (!Number.isInteger(v) || v < min || v > max)
     throw new RangeError(`${name} must be an integer from ${min} to ${max}`);
   return v;
 }
 
-/** The bottle's state, its link and its timers. */
+type Counters = BottleState['counters'];
+
+/**
+ * The bottle's state, its link and its timers. Its fields are its own: the commands, the update
+ * and the lab's class read them and change them through the operations below.
+ */
 export class BottleCore {
   readonly name: string;
   readonly opts: BottleOptions;
-  /** How long an update's stages take; the lab may change it between updates. */
-  timing: UpdateTiming;
-  send: ((m: PeripheralOut) => void) | null = null;
-  readonly timers = new Set<Timer>();
-
-  airId: string | null = null;
-  powered: boolean;
-  advertisingEnabled: boolean;
-  advertisingSent = false;
-  restarting = false;
-
-  battery: number;
-  firmwareVersion: string;
-  playId: number;
-  updateFlag = 0;
-  clockOffsetMs = 0;
-  clockSetTo: string | null = null;
-  clockSetAt: number | null = null;
-  readonly days = new Map<string, DayValue>();
-  alarmTable = new Uint8Array(ALARM_TABLE_BYTES);
-  alarmWrites = 0;
-  networks: WifiNetwork[];
-  picture: (PictureInfo & { bytes: Uint8Array }) | null = null;
-  lastPictureResult: BottleState['lastPictureResult'] = null;
-  update: UpdateRun | null = null;
-  lastUpdate: BottleState['lastUpdate'] = null;
-  calibrations = 0;
-  faults: BottleFaults;
-  readonly counters: BottleState['counters'] = {
+  readonly address: Uint8Array;
+  private readonly timers = new Set<Timer>();
+  private readonly recent: BottleState['recent'] = [];
+  private readonly _days = new Map<string, DayValue>();
+  private readonly _counters: Counters = {
     framesIn: 0,
     framesRejected: 0,
     unackedPushes: 0,
@@ -290,9 +328,73 @@ export class BottleCore {
     installs: 0,
     updateRequestsIgnored: 0,
   };
-  readonly recent: BottleState['recent'] = [];
-  link: Link | null = null;
-  readonly address: Uint8Array;
+
+  /** How long an update's stages take; the lab may change it between updates. */
+  private _timing: UpdateTiming;
+  private send: ((m: PeripheralOut) => void) | null = null;
+  private airId: string | null = null;
+  private _powered: boolean;
+  private advertisingEnabled: boolean;
+  private advertisingSent = false;
+  private _restarting = false;
+  private _battery: number;
+  private _firmwareVersion: string;
+  private _playId: number;
+  private _updateFlag = 0;
+  private clockOffsetMs = 0;
+  private clockSetTo: string | null = null;
+  private clockSetAt: number | null = null;
+  private dating: BottleDating;
+  private _alarmTable: Uint8Array = new Uint8Array(ALARM_TABLE_BYTES);
+  private alarmWrites = 0;
+  private _networks: WifiNetwork[];
+  private picture: (PictureInfo & { bytes: Uint8Array }) | null = null;
+  private lastPictureResult: BottleState['lastPictureResult'] = null;
+  private _update: UpdateRun | null = null;
+  private lastUpdate: BottleState['lastUpdate'] = null;
+  private calibrations = 0;
+  private _faults: BottleFaults;
+  private _link: Link | null = null;
+
+  get timing(): Readonly<UpdateTiming> {
+    return this._timing;
+  }
+  get powered(): boolean {
+    return this._powered;
+  }
+  get restarting(): boolean {
+    return this._restarting;
+  }
+  get battery(): number {
+    return this._battery;
+  }
+  get firmwareVersion(): string {
+    return this._firmwareVersion;
+  }
+  get playId(): number {
+    return this._playId;
+  }
+  get alarmTable(): Uint8Array {
+    return this._alarmTable;
+  }
+  get networks(): readonly WifiNetwork[] {
+    return this._networks;
+  }
+  get update(): UpdateRun | null {
+    return this._update;
+  }
+  get faults(): Readonly<BottleFaults> {
+    return this._faults;
+  }
+  get link(): Link | null {
+    return this._link;
+  }
+  get days(): ReadonlyMap<string, DayValue> {
+    return this._days;
+  }
+  get pictureBytes(): Uint8Array | null {
+    return this.picture?.bytes ?? null;
+  }
 
   constructor(opts: Partial<BottleOptions> & { name?: string }) {
     this.name = opts.name ?? 'QXD-0001';
@@ -308,6 +410,7 @@ export class BottleCore {
       historyDays: 28,
       invalidDays: [10, 17],
       today: 150 + (h % 8) * 50,
+      dating: {},
       networks: DEFAULT_NETWORKS,
       alarms: [],
       wifiScanMs: 1500,
@@ -321,46 +424,116 @@ export class BottleCore {
       log: () => {},
       ...opts,
     };
-    this.timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
+    this._timing = { ...DEFAULT_UPDATE_TIMING, ...this.opts.update };
+    this.dating = checkDating({ ...DEFAULT_DATING, ...this.opts.dating });
     checkInt('mtu', this.opts.mtu, 23, 517);
-    this.powered = this.opts.powered;
+    this._powered = this.opts.powered;
     this.advertisingEnabled = this.opts.advertising;
-    this.battery = checkInt('battery', this.opts.battery, 0, 100);
+    this._battery = checkInt('battery', this.opts.battery, 0, 100);
     if (!isVersionText(this.opts.firmwareVersion))
       throw new RangeError('firmwareVersion must be 1 to 8 ASCII characters');
-    this.firmwareVersion = this.opts.firmwareVersion;
-    this.playId = checkInt('playId', this.opts.playId, 0, MAX_PLAY_ID);
-    this.networks = this.opts.networks.map((n) => ({ ...n }));
-    this.faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
+    this._firmwareVersion = this.opts.firmwareVersion;
+    this._playId = checkInt('playId', this.opts.playId, 0, MAX_PLAY_ID);
+    this._networks = this.opts.networks.map((n) => ({ ...n }));
+    this._faults = { ...DEFAULT_FAULTS, ...this.opts.faults };
     if (this.opts.alarms.length > ALARM_SLOTS) throw new RangeError('at most seven alarms');
-    this.opts.alarms.forEach((a, i) => this.alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
-    this.days.set(dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
+    this.opts.alarms.forEach((a, i) => this._alarmTable.set(alarmSlot(a), i * ALARM_SLOT_BYTES));
+    this._days.set(this.dayKey(this.now()), { ml: checkInt('today', this.opts.today, 0, 0xffff) });
     this.address = new Uint8Array(createHash('md5').update(this.name).digest().subarray(0, 6));
     this.address[0] |= 0xc0;
   }
 
   // ---- clock and drink days ----
 
+  /** The bottle's clock: what it was last set to, plus its skew. */
   now(): number {
-    return Date.now() + this.clockOffsetMs;
+    return Date.now() + this.clockOffsetMs + this.dating.clockSkewMs;
+  }
+
+  /** The bottle's day of a moment of its clock. */
+  dayKey(ms: number): string {
+    return this.dating.clockTextAsUtc ? utcDayKey(ms) : dayKey(ms);
+  }
+
+  /** Noon of the bottle's day `back` days before the one holding `ms`. */
+  dayNoon(ms: number, back: number): number {
+    return this.dating.clockTextAsUtc ? utcDayAt(ms, back, 12) : dayNoon(ms, back);
+  }
+
+  /** Start of the bottle's day `back` days before the one holding `ms`. */
+  private dayStart(ms: number, back: number): number {
+    return this.dating.clockTextAsUtc ? utcDayAt(ms, back, 0) : localDayStart(ms, back);
+  }
+
+  /**
+   * Sets its clock to a moment (by the true clock, ms): its today, and the stamps of its history,
+   * follow it. The phone's 0x24 (`text` given) corrects the clock of a bottle whose days go on as
+   * they were: each kept day keeps its place (today stays today, yesterday yesterday) under the
+   * new dates. The lab's clock (`text` null) is the world's time moving: kept days stay on their
+   * dates, and only today's running total stays today's.
+   */
+  setClock(atMs: number, text: string | null): void {
+    const before = this.now();
+    const places = Array.from({ length: this.opts.historyDays }, (_, back) =>
+      this.days.get(this.dayKey(this.dayNoon(before, back))),
+    );
+    this.clockOffsetMs = atMs - Date.now();
+    const now = this.now();
+    if (text !== null) {
+      this.clockSetTo = text;
+      this.clockSetAt = Date.now();
+      if (this.dayKey(now) !== this.dayKey(before)) {
+        this._days.clear();
+        places.forEach((v, back) => v && this._days.set(this.dayKey(this.dayNoon(now, back)), v));
+      }
+    }
+    const key = this.dayKey(now);
+    if (places[0] && !this.days.has(key)) this._days.set(key, places[0]);
+  }
+
+  /** The phone's clock text "2024-03-15 09:00:00": its local time, or UTC for such a bottle. */
+  clockTextToMs(text: string, localMs: number): number {
+    if (!this.dating.clockTextAsUtc) return localMs;
+    const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+    return Date.UTC(y, mo - 1, d, h, mi, s);
+  }
+
+  setDating(d: Partial<BottleDating>): BottleDating {
+    const todayBefore = this.days.get(this.dayKey(this.now()));
+    this.dating = checkDating({ ...this.dating, ...d });
+    const key = this.dayKey(this.now());
+    if (todayBefore && !this.days.has(key)) this._days.set(key, todayBefore);
+    return { ...this.dating };
   }
 
   today(): number {
-    return this.days.get(dayKey(this.now()))?.ml ?? 0;
+    return this.days.get(this.dayKey(this.now()))?.ml ?? 0;
+  }
+
+  /** When it stamps the entry of the day `back` days before its today. */
+  private stamp(now: number, back: number, lastAt: number | undefined): number {
+    switch (this.dating.stamps) {
+      case 'noon':
+        return this.dayNoon(now, back);
+      case 'day-start':
+        return this.dayStart(now, back);
+      case 'day-end':
+        return this.dayStart(now, back - 1) - 1000;
+      case 'last-drink':
+        return lastAt ?? (back === 0 ? now : this.dayNoon(now, back) + 7.5 * 3_600_000);
+    }
   }
 
   historyEntries(): HistoryEntry[] {
     const now = this.now();
     const out: HistoryEntry[] = [];
     for (let back = 0; back < this.opts.historyDays; back++) {
-      const noon = dayNoon(now, back);
-      const key = dayKey(noon);
+      const key = this.dayKey(this.dayNoon(now, back));
       const v = this.days.get(key);
       // Past days the lab never set get a steady made-up amount; a day with no value is 0 ml.
       const ml = v ? v.ml : back === 0 ? 0 : 300 + (hash32(`${this.name}|${key}`) % 13) * 50;
-      const at = v?.lastAt ?? (back === 0 ? now : noon + 7.5 * 3_600_000);
       out.push({
-        time: Math.floor(at / 1000),
+        time: Math.max(0, Math.floor(this.stamp(now, back, v?.lastAt) / 1000)),
         ml,
         valid: v?.valid ?? !this.opts.invalidDays.includes(back),
       });
@@ -376,7 +549,7 @@ export class BottleCore {
       this.send?.({ op: 'drop', conn });
       return;
     }
-    this.link = {
+    this._link = {
       conn,
       subscribed: false,
       handshaken: false,
@@ -398,8 +571,20 @@ export class BottleCore {
     this.cancel(link.gapTimer);
     if (link.transfer) this.cancel(link.transfer.timer);
     link.out = [];
-    this.link = null;
+    this._link = null;
     this.refreshAdvertising();
+  }
+
+  /** Drops the link, if any, from the bottle's side without a word (the power went off). */
+  dropLink(): void {
+    if (!this._link) return;
+    this.send?.({ op: 'drop', conn: this._link.conn });
+    this.endLink();
+  }
+
+  /** The lab sets the clock to read `atMs` now, skew included. */
+  setClockByLab(atMs: number): void {
+    this.setClock(atMs - this.dating.clockSkewMs, null);
   }
 
   /** Drops the link from the bottle's side. */
@@ -474,7 +659,7 @@ export class BottleCore {
         battery: this.battery,
         firmwareVersion: this.firmwareVersion,
         playId: this.playId,
-        updateFlag: this.updateFlag,
+        updateFlag: this._updateFlag,
       }),
     );
   }
@@ -518,6 +703,125 @@ export class BottleCore {
     this.opts.log(`${this.name} ${command}: ${note}`);
   }
 
+  // ---- what the commands, the update and the lab change ----
+
+  /** Joins an air with `send`; answers whether it advertises now. */
+  attachAir(send: (m: PeripheralOut) => void): boolean {
+    this.send = send;
+    this.advertisingSent = this.wantsToAdvertise();
+    return this.advertisingSent;
+  }
+
+  /** The air's id for it. */
+  welcomed(id: string): void {
+    this.airId = id;
+  }
+
+  /** Thrown away: no link, no air, no timer. */
+  detach(): void {
+    this.stopTimers();
+    this._link = null;
+    this.send = null;
+  }
+
+  /** The phone turned its notifications on (on `link`, the one of now). */
+  subscribed(link: Link): void {
+    link.subscribed = true;
+  }
+
+  count(counter: keyof Counters, by = 1): void {
+    this._counters[counter] += by;
+  }
+
+  /** The phone acknowledged a pushed total (0x12). */
+  pushAcknowledged(): void {
+    this._counters.unackedPushes = Math.max(0, this._counters.unackedPushes - 1);
+  }
+
+  /** A day's value, under the bottle's day key. */
+  setDay(key: string, value: DayValue): void {
+    this._days.set(key, value);
+  }
+
+  setBattery(pct: number): void {
+    this._battery = checkInt('pct', pct, 0, 100);
+  }
+
+  setPowered(on: boolean): void {
+    this._powered = on;
+  }
+
+  setAdvertisingEnabled(on: boolean): void {
+    this.advertisingEnabled = on;
+    this.refreshAdvertising();
+  }
+
+  setFaults(f: Partial<BottleFaults>): BottleFaults {
+    this._faults = { ...this._faults, ...f };
+    return this._faults;
+  }
+
+  setNetworks(networks: readonly WifiNetwork[]): void {
+    this._networks = networks.map((n) => ({ ...n }));
+  }
+
+  setTiming(t: Partial<UpdateTiming>): UpdateTiming {
+    this._timing = { ...this._timing, ...t };
+    return { ...this._timing };
+  }
+
+  /** A lockout table the phone wrote (0x26). */
+  storeAlarmTable(table: Uint8Array): void {
+    this._alarmTable = table;
+    this.alarmWrites++;
+  }
+
+  calibrated(): void {
+    this.calibrations++;
+  }
+
+  /** The verdict on a picture the phone sent (0x1E); an accepted one replaces the last. */
+  pictureVerdict(
+    result: NonNullable<BottleState['lastPictureResult']>,
+    accepted: (PictureInfo & { bytes: Uint8Array }) | null,
+  ): void {
+    if (accepted) this.picture = accepted;
+    this.lastPictureResult = result;
+  }
+
+  /** An update started: the update flag says so. */
+  updateStarted(run: UpdateRun): void {
+    this._update = run;
+    this._updateFlag = 1;
+  }
+
+  /** How the last update ended, as the state shows it. */
+  updateEnded(last: NonNullable<BottleState['lastUpdate']>): void {
+    this.lastUpdate = last;
+  }
+
+  /** No update runs any more (done, failed, or cut short). */
+  updateCleared(): void {
+    this._update = null;
+    this._updateFlag = 0;
+  }
+
+  /** Restarting into a new package: off the air until `installed`. */
+  restartingNow(): void {
+    this._restarting = true;
+  }
+
+  /** The package is installed (or none was): it runs `target`'s role and version. */
+  installed(target: { playId: number; version: string } | null): void {
+    if (target) {
+      this._playId = target.playId;
+      this._firmwareVersion = target.version;
+      this._counters.installs++;
+    }
+    this.updateCleared();
+    this._restarting = false;
+  }
+
   // ---- what the console and the tests see ----
 
   snapshot(): BottleState {
@@ -535,14 +839,20 @@ export class BottleCore {
       battery: this.battery,
       firmwareVersion: this.firmwareVersion,
       playId: this.playId,
-      updateFlag: this.updateFlag,
+      updateFlag: this._updateFlag,
       today: this.today(),
       history: {
         days: entries.length,
         validDays: entries.filter((e) => e.valid).length,
         totalMl: entries.filter((e) => e.valid).reduce((s, e) => s + e.ml, 0),
-        entries: entries.map((e, back) => ({ date: dayKey(dayNoon(now, back)), ml: e.ml, valid: e.valid })),
+        entries: entries.map((e, back) => ({
+          date: this.dayKey(this.dayNoon(now, back)),
+          ml: e.ml,
+          valid: e.valid,
+          stamp: new Date(e.time * 1000).toISOString(),
+        })),
       },
+      dating: { ...this.dating },
       alarms: Array.from({ length: ALARM_SLOTS }, (_, i) =>
         readAlarmSlot(this.alarmTable.subarray(i * ALARM_SLOT_BYTES, (i + 1) * ALARM_SLOT_BYTES)),
       ),
@@ -573,7 +883,7 @@ export class BottleCore {
       lastUpdate: this.lastUpdate,
       calibrations: this.calibrations,
       faults: { ...this.faults, ignore: [...this.faults.ignore] },
-      counters: { ...this.counters },
+      counters: { ...this._counters },
       recent: [...this.recent],
     };
   }

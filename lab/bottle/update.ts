@@ -34,7 +34,7 @@ export class PackageUpdate {
     const b = this.b;
     // Never log this frame: it carries the Wi-Fi password.
     if (b.update) {
-      b.counters.updateRequestsIgnored++;
+      b.count('updateRequestsIgnored');
       b.note(code(Cmd.Update), 'update already running, request ignored');
       return;
     }
@@ -84,8 +84,7 @@ export class PackageUpdate {
       networkAccepted: null,
       download: null,
     };
-    this.b.update = run;
-    this.b.updateFlag = 1;
+    this.b.updateStarted(run);
     this.report(run);
     this.stage(run, 'joining', UpdateStatus.joining, this.b.timing.joinMs, 0, 10, () => this.afterJoin(run));
   }
@@ -178,7 +177,7 @@ export class PackageUpdate {
     const b = this.b;
     if (b.update !== r) return;
     const at = new Date().toISOString();
-    b.lastUpdate = {
+    b.updateEnded({
       result: result ?? -1,
       at,
       url: r.url,
@@ -186,10 +185,9 @@ export class PackageUpdate {
       networkAccepted: r.networkAccepted,
       playId: r.target?.playId ?? null,
       version: r.target?.version ?? null,
-    };
+    });
     if (result === null) {
-      b.update = null;
-      b.updateFlag = 0;
+      b.updateCleared();
       return;
     }
     b.note(code(Cmd.UpdateDone), `update finished, result ${result}`);
@@ -199,14 +197,13 @@ export class PackageUpdate {
       updateDonePayload(result === UpdateResult.ok && target ? target.playId : b.playId, result),
     );
     if (result !== UpdateResult.ok || !target) {
-      b.update = null;
-      b.updateFlag = 0;
+      b.updateCleared();
       return;
     }
     // Restart into the new package: off the air for a while, then back with the new role.
     r.stage = 'restarting';
     r.progress = 100;
-    b.restarting = true;
+    b.restartingNow();
     if (b.link) b.dropAfterQueued();
     b.refreshAdvertising();
     b.later(b.timing.restartMs, () => {
@@ -218,14 +215,7 @@ export class PackageUpdate {
   /** The package is installed: the bottle now runs its role and version. */
   private apply(r: UpdateRun): void {
     const b = this.b;
-    if (r.target) {
-      b.playId = r.target.playId;
-      b.firmwareVersion = r.target.version;
-      b.counters.installs++;
-      b.note('restart', `running ${r.target.playId} ${r.target.version}`);
-    }
-    b.updateFlag = 0;
-    b.update = null;
-    b.restarting = false;
+    b.installed(r.target);
+    if (r.target) b.note('restart', `running ${r.target.playId} ${r.target.version}`);
   }
 }

@@ -12,7 +12,12 @@ import { SettingPresenter, type SettingView } from './SettingPresenter';
 const SESSION = JSON.stringify({ retCode: 0, message: '登录成功', data: 'token-1' });
 
 function setup(
-  opts: { device?: Device; list?: () => Promise<Device | undefined>; remove?: () => Promise<void> } = {},
+  opts: {
+    device?: Device;
+    list?: () => Promise<Device | undefined>;
+    remove?: () => Promise<void>;
+    clear?: () => Promise<void>;
+  } = {},
 ) {
   const devices = {
     getCurrentDevice: vi.fn(opts.list ?? (async () => opts.device)),
@@ -29,6 +34,7 @@ function setup(
     exitApp: vi.fn(),
   };
   const browser: InAppBrowserPort = { open: vi.fn(async () => {}), close: () => false };
+  const kept = { clearAccount: vi.fn(opts.clear ?? (async () => {})) };
   const presenter = new SettingPresenter(
     devices,
     new SecurityApplication(repository as unknown as SecurityRepository),
@@ -38,16 +44,18 @@ function setup(
       browser,
       'http://web.test/xiduo_privacy.html',
     ),
+    kept,
   );
-  const answers = { logout: true, remove: true };
+  const answers = { logout: true, remove: true, clear: true };
   const view = fakeView<SettingView>({
     toLoginPage: vi.fn(),
     toAboutUsPage: vi.fn(),
     confirmLogout: vi.fn(async () => answers.logout),
     confirmDeleteAccount: vi.fn(async () => answers.remove),
+    confirmClearArchive: vi.fn(async () => answers.clear),
   });
   presenter.bind(view);
-  return { presenter, view, devices, repository, browser, answers };
+  return { presenter, view, devices, repository, browser, answers, kept };
 }
 
 beforeEach(async () => {
@@ -128,6 +136,37 @@ describe('SettingPresenter: account deletion', () => {
     expect(SpUtil.getString('user')).toBe(SESSION);
     expect(view.toLoginPage).not.toHaveBeenCalled();
     expect(view.showMsgByToast).toHaveBeenCalledWith('网络错误');
+  });
+});
+
+describe('SettingPresenter: the drink history kept on the phone', () => {
+  it('goes with the deleted account, after the server deleted it and before the logout', async () => {
+    const { presenter, view, repository, kept } = setup();
+    await presenter.onDeleteAccountClicked();
+    const [sent, cleared, left] = callOrder(repository.deleteAccount, kept.clearAccount, view.toLoginPage);
+    expect(sent).toBeLessThan(cleared);
+    expect(cleared).toBeLessThan(left);
+  });
+
+  it('stays when the server fails the deletion', async () => {
+    const { presenter, kept } = setup({ remove: () => Promise.reject(new Error('HTTP 500')) });
+    await presenter.onDeleteAccountClicked();
+    expect(kept.clearAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"确定"', true, undefined, 1, '已清除'],
+    ['"取消"', false, undefined, 0, undefined],
+    ['"确定", the store fails', true, () => Promise.reject(new Error('disk')), 1, '清除失败'],
+  ])('"清除本机喝水记录", %s', async (_name, answer, clear, calls, toast) => {
+    const { presenter, view, answers, kept } = setup({ clear });
+    answers.clear = answer;
+    await presenter.onClearArchiveClicked();
+    expect(view.confirmClearArchive).toHaveBeenCalledTimes(1);
+    expect(kept.clearAccount).toHaveBeenCalledTimes(calls);
+    expect(view.showMsgByToast.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
+    // Signed in as before.
+    expect(SpUtil.getString('user')).toBe(SESSION);
   });
 });
 

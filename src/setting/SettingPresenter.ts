@@ -23,7 +23,20 @@ export interface SettingView extends View {
   confirmLogout(): Promise<boolean>;
   /** The account deletion warning with "确定" and "取消"; true for "确定". */
   confirmDeleteAccount(): Promise<boolean>;
+  /** "清除本机喝水记录" asked again with "确定" and "取消"; true for "确定". */
+  confirmClearArchive(): Promise<boolean>;
 }
+
+/** The drink history kept on the phone for the account signed in. */
+export interface KeptHistory {
+  clearAccount(): Promise<void>;
+}
+
+export const SettingTexts = {
+  clearArchive: '清除本机喝水记录',
+  cleared: '已清除',
+  clearFailed: '清除失败',
+} as const;
 
 /** The settings tab: about, privacy policy, account deletion, logout. */
 export class SettingPresenter {
@@ -33,6 +46,7 @@ export class SettingPresenter {
     private readonly myDeviceApplication: CurrentDeviceSource,
     private readonly securityApplication: SecurityApplication,
     private readonly privacy: PrivacyPolicy,
+    private readonly keptHistory?: KeptHistory,
   ) {}
 
   bind(view: SettingView): void {
@@ -97,7 +111,26 @@ export class SettingPresenter {
       this.view?.showMsgByToast(NETWORK_ERROR);
       return;
     }
+    await this.removeKeptHistory();
     await this.loginOut();
+  }
+
+  /** The deleted account's drink history kept on the phone goes with it. */
+  private async removeKeptHistory(): Promise<boolean> {
+    try {
+      await this.keptHistory?.clearAccount();
+      return true;
+    } catch (e) {
+      log(`本机喝水记录未清除 ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  /** "清除本机喝水记录": after "确定", the drink history kept on this phone for this account goes. */
+  async onClearArchiveClicked(): Promise<void> {
+    const view = this.view;
+    if (!view || (await view.confirmClearArchive()) !== true) return;
+    view.showMsgByToast((await this.removeKeptHistory()) ? SettingTexts.cleared : SettingTexts.clearFailed);
   }
 
   /** Whether the account still has a bottle. */

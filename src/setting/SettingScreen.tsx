@@ -8,7 +8,7 @@ import { unitStyle } from '../home/designUnit';
 import { AboutUsPage } from './AboutUsPage';
 import { SettingItemWdget } from './SettingItemWdget';
 import type { SettingPage } from './SettingPage';
-import type { SettingView } from './SettingPresenter';
+import { SettingTexts, type SettingView } from './SettingPresenter';
 import './setting.css';
 
 /** The settings page's background, which the shell's bottom strip matches. */
@@ -37,6 +37,13 @@ export default function SettingScreen({ page }: { page: SettingPage }): ReactEle
         buttons: [{ text: '确定', primary: true }, { text: '取消' }],
         dismissible: true,
       })) === 0,
+    confirmClearArchive: async () =>
+      (await overlays.dialog({
+        title: SettingTexts.clearArchive,
+        message: '本机保存的喝水记录将被删除，水杯中的记录不受影响。',
+        buttons: [{ text: '确定', primary: true }, { text: '取消' }],
+        dismissible: true,
+      })) === 0,
   }));
   usePresenter(() => presenter.bind(view));
 
@@ -53,6 +60,10 @@ export default function SettingScreen({ page }: { page: SettingPage }): ReactEle
         <div className="setting-card">
           <SettingItemWdget label="关于我们" onTap={() => presenter.onAboutUsClicked()} />
           <SettingItemWdget label="隐私政策" onTap={() => void presenter.onPrivacyClicked()} />
+          <SettingItemWdget
+            label={SettingTexts.clearArchive}
+            onTap={() => void presenter.onClearArchiveClicked()}
+          />
           <SettingItemWdget label="注销" onTap={() => void presenter.onDeleteAccountClicked()} />
           <SettingItemWdget label="退出" onTap={() => void presenter.onLogoutClicked()} />
         </div>

@@ -14,6 +14,7 @@ import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { SecurityApplication } from '../security/application/SecurityApplication';
+import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
 
 /** The signed-in account's tag for what the home tab keeps, worked out once per token. */
 function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
@@ -46,6 +47,7 @@ export function registerDashboard(l: ServiceLocator): void {
         now: () => new Date(),
         memory,
         firstStart,
+        archive: l.get(DrinkArchiveStore),
       }),
   );
   l.registerFactoryParam<DevicePanelPage, Device>(

@@ -10,6 +10,7 @@ import { _CoverApi } from '../device/persistence/CoverApi';
 import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
+import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
@@ -38,9 +39,16 @@ const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
  */
 export function registerServer(l: ServiceLocator): void {
   l.registerFactory(SecurityRepository, () => new SecurityRepository());
+  const archive = new DrinkArchiveStore();
+  l.registerSingleton(DrinkArchiveStore, archive);
   l.registerFactory(
     SecurityApplication,
-    () => new SecurityApplication(l.get(SecurityRepository), () => forgetAccountState(l)),
+    () =>
+      new SecurityApplication(
+        l.get(SecurityRepository),
+        () => forgetAccountState(l),
+        (mobile) => archive.signedIn(mobile),
+      ),
   );
   // The navigator service is registered after the wiring; it is looked up at a failure.
   const navigateService = () => (l.isRegistered(NavigateService) ? l.get(NavigateService) : undefined);
@@ -82,6 +90,12 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
     await PanelFiguresStore.forgetAll();
   } catch (e) {
     log(`panel memory not removed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  try {
+    // The drink archive stays for the account's next sign-in; only whose it is is forgotten.
+    if (l.isRegistered(DrinkArchiveStore)) await l.get(DrinkArchiveStore).signedOut();
+  } catch (e) {
+    log(`drink archive account not forgotten: ${e instanceof Error ? e.message : String(e)}`);
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([

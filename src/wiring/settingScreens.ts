@@ -5,6 +5,7 @@ import { PrivacyPolicy } from '../security/login/PrivacyPolicy';
 import { AboutUsPage } from '../setting/AboutUsPage';
 import { SettingPage } from '../setting/SettingPage';
 import { SettingPresenter } from '../setting/SettingPresenter';
+import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
 
 /**
  * Registers the settings tab (tab 2 of the shell) and the about page it opens, as factories: each
@@ -16,7 +17,13 @@ function registerSettingScreens(l: ServiceLocator): void {
   if (l.isRegistered(SettingPage)) return;
   l.registerFactory(
     SettingPresenter,
-    () => new SettingPresenter(l.get(MyDeviceApplication), l.get(SecurityApplication), l.get(PrivacyPolicy)),
+    () =>
+      new SettingPresenter(
+        l.get(MyDeviceApplication),
+        l.get(SecurityApplication),
+        l.get(PrivacyPolicy),
+        l.isRegistered(DrinkArchiveStore) ? l.get(DrinkArchiveStore) : undefined,
+      ),
   );
   l.registerFactory(SettingPage, () => new SettingPage(l.get(SettingPresenter)));
   l.registerFactory(AboutUsPage, () => new AboutUsPage());

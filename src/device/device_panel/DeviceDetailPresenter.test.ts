@@ -27,7 +27,7 @@ import { LONGEST_SEARCH_PAUSE_MS, type PanelLinkStatus, SEARCH_EVERY_MS } from '
 import { PanelClosedError } from './PanelLoad';
 import { rememberedRecord } from './RememberedFigures';
 import { PanelFiguresStore, type PanelMemory } from '../persistence/PanelFiguresStore';
-import { amountOn, dateHistory } from './drinkDating';
+import { amountOn, dateHistory, type DatedHistory } from './drinkDating';
 
 // ---- fixtures ---------------------------------------------------------------------------------
 
@@ -63,6 +63,8 @@ class FakeLink implements PanelLink {
   readonly disconnect = vi.fn(async () => {
     this.connected = false;
   });
+  /** The clock set after connecting; absent on a link that does not tell. */
+  clockSet?: Mock<() => Promise<void>>;
 }
 
 /** A drink history of the given amounts, today first, stamped by the clock as it reads now. */
@@ -451,6 +453,80 @@ describe('pushed totals', () => {
     first.link.newData?.(420);
     expect(view2.changeWater).toHaveBeenCalledTimes(1);
     expect(first.view.changeWater).not.toHaveBeenCalled();
+  });
+});
+
+describe('a bottle whose stamps disagree with their days', () => {
+  /** Today first; stamped `offsetDays` days off the true day at 08:00. */
+  const stamped = (offsetDays: number, ...ml: number[]) =>
+    new DrinkRecord(
+      ml.map((_, i) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - i + offsetDays, 8)),
+      ml,
+      ml.map((_, i) => i),
+    );
+
+  it('shows the places at once, and the history read again once the clock is set', async () => {
+    const h = harness();
+    const clock = deferred<void>();
+    h.link.clockSet = vi.fn(() => clock.promise);
+    h.link.record = vi
+      .fn<() => Promise<DrinkRecord>>()
+      .mockResolvedValueOnce(stamped(-300, 350, 850))
+      .mockResolvedValueOnce(stamped(0, 400, 850));
+    await settle(h.presenter.init());
+    expect(h.presenter.getTodayRecord().data).toBe(350);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    h.view.changeWater.mockClear();
+    clock.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(2);
+    expect(h.presenter.getTodayRecord().data).toBe(400);
+    expect(h.presenter.getHistoryDays(2).map((d) => d.ml)).toEqual([850, 400]);
+    expect(h.view.changeWater).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['stamps that agree', 0, true],
+    ['a clock that never sets', -300, false],
+  ])('%s: read once', async (_name, offset, clockSets) => {
+    const h = harness();
+    h.link.clockSet = vi.fn(() => (clockSets ? Promise.resolve() : Promise.reject(new Error('time out'))));
+    h.link.record = async () => stamped(offset, 350);
+    await settle(h.presenter.init());
+    expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(1);
+    expect(h.presenter.getTodayRecord().data).toBe(350);
+  });
+
+  it('each read, and the read again, is kept in the archive of its bottle', async () => {
+    const h = harness();
+    const keep = vi.fn(async (_id: string, _read: DatedHistory) => {});
+    const presenter = new DeviceDetailPresenter(h.devices, { search: h.scan }, { ...h.env, archive: { keep } });
+    presenter.bind(h.view as unknown as DeviceDetailView);
+    h.link.clockSet = vi.fn(async () => {});
+    h.link.record = vi
+      .fn<() => Promise<DrinkRecord>>()
+      .mockResolvedValueOnce(stamped(-300, 350, 850))
+      .mockResolvedValueOnce(stamped(0, 400, 850));
+    await settle(presenter.init());
+    expect(keep.mock.calls.map(([id, read]) => [id, amountOn(read, NOW)])).toEqual([
+      ['QXD-0001', 350],
+      ['QXD-0001', 400],
+    ]);
+  });
+
+  it('a panel that moved on meanwhile keeps what it shows', async () => {
+    const h = harness();
+    const clock = deferred<void>();
+    h.link.clockSet = vi.fn(() => clock.promise);
+    h.link.record = vi
+      .fn<() => Promise<DrinkRecord>>()
+      .mockResolvedValueOnce(stamped(-300, 350))
+      .mockResolvedValueOnce(stamped(0, 999));
+    await settle(h.presenter.init());
+    h.presenter.dispose();
+    clock.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.presenter.getTodayRecord().data).toBe(350);
   });
 });
 
@@ -874,11 +950,12 @@ describe('week record', () => {
     expect(h.presenter.getTodayRecord().data).toBe(420);
   });
 
-  it("a history whose newest entry is yesterday's: today is 0 ml, and a pushed total sets today only", async () => {
+  it('a history without an entry for today: today is 0 ml, and a pushed total sets today only', async () => {
     const h = harness();
     h.link.record = async () => {
+      // Today marked invalid, so skipped: the first entry the bottle sent valid is yesterday's.
       const r = week(0, 480, 300);
-      return new DrinkRecord(r.days.slice(1), r.dates.slice(1), [0, 1]);
+      return new DrinkRecord(r.days.slice(1), r.dates.slice(1), [1, 2]);
     };
     await settle(h.presenter.init());
     expect(h.presenter.getTodayRecord().data).toBe(0);

@@ -26,6 +26,10 @@ import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
 import { NoBoundDeviceError } from './PanelPorts';
 import type { PanelLinkStatus } from './PanelWatch';
+import { DAILY_GOAL_ML } from './drinkStatistics';
+import type { FourWeekData, FourWeekFeed } from './four_weeks/FourWeekPage';
+import { archiveDays } from './drinkArchive';
+import { DrinkArchiveStore } from '../persistence/DrinkArchiveStore';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { askForLocationService } from '../locationNotice';
 import { FirstRunSplash } from './FirstRunSplash';
@@ -70,6 +74,18 @@ const loadPager = () => import('./PanelPager');
 const PanelPager = lazy(loadPager);
 // The four-week calendar and the export come only when asked for.
 const loadFourWeeks = () => import('./four_weeks/FourWeekPage');
+
+/**
+ * The days "四周记录" shows and exports: the kept archive with the bottle's history over it, from
+ * the oldest day kept to today; without an archive, what the bottle's history reaches.
+ */
+function daysKept(presenter: DeviceDetailPresenter, archive: DrinkArchiveStore | undefined) {
+  const deviceId = presenter.device?.deviceId;
+  const kept = deviceId ? archive?.peek(deviceId) : undefined;
+  if (!kept) return presenter.getHistoryDays(Number.POSITIVE_INFINITY);
+  const history = presenter.history();
+  return archiveDays(kept, history, new Date(), history?.span ?? 1);
+}
 
 /** The size the panel's proportions are taken from: the app's frame (the phone's screen). */
 function useScreenSize(): { width: number; height: number } {
@@ -242,12 +258,39 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     });
   }, [route.navigator, route.entryId, presenter]);
 
+  // "四周记录" follows the panel's figures while it shows: told after every drawing of the panel.
+  const fourWeekData = useRef<() => FourWeekData>(() => ({
+    days: [],
+    deviceName: '',
+    now: new Date(),
+    goalMl: DAILY_GOAL_ML,
+  }));
+  const archive = locator.isRegistered(DrinkArchiveStore) ? locator.get(DrinkArchiveStore) : undefined;
+  fourWeekData.current = () => ({
+    days: daysKept(presenter, archive),
+    deviceName: presenter.device?.deviceName ?? header?.deviceName ?? '',
+    now: new Date(),
+    goalMl: DAILY_GOAL_ML,
+  });
+  const fourWeekFollowers = useMemo(() => new Set<() => void>(), []);
+  useEffect(() => fourWeekFollowers.forEach((changed) => changed()));
+  const fourWeekFeed = useMemo<FourWeekFeed>(
+    () => ({
+      current: () => fourWeekData.current(),
+      follow: (changed) => {
+        fourWeekFollowers.add(changed);
+        return () => fourWeekFollowers.delete(changed);
+      },
+    }),
+    [fourWeekFollowers],
+  );
+
   /** "四周记录": the calendar of what the last load brought, on the tab's own navigator. */
   const openFourWeeks = () => {
-    const days = presenter.getHistoryDays(Number.POSITIVE_INFINITY);
-    const deviceName = presenter.device?.deviceName ?? header?.deviceName ?? '';
-    loadFourWeeks().then(
-      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date() })),
+    const deviceId = presenter.device?.deviceId;
+    // The archive read first (a failure shows what the bottle holds), then the page.
+    Promise.all([deviceId && archive?.load(deviceId).catch(() => undefined), loadFourWeeks()]).then(
+      ([, { FourWeekPage }]) => view.routeTo(() => new FourWeekPage(fourWeekData.current(), fourWeekFeed)),
       (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
     );
   };

@@ -7,7 +7,7 @@ import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
 import { isLocationOff } from '../../platform/ble/errors';
-import { dateHistory, datingLogLine } from './drinkDating';
+import { dateHistory, datingLogLine, markRead } from './drinkDating';
 import { FirstRunSplashSteps } from './FirstRunSplashSteps';
 import type { PanelWatch } from './PanelWatch';
 import type { RememberedFigures } from './RememberedFigures';
@@ -34,6 +34,14 @@ const AFTER_DIALOG_MS = 50;
 const WATCHDOG_MS = 10_000;
 const LOW_BATTERY_PCT = 20;
 const WEEK = 7;
+
+/** The week chart wants seven entries: a shorter history is padded (entries the bottle did not send). */
+function padWeek(record: DrinkRecord, now: Date): void {
+  while (record.days.length < WEEK || record.dates.length < WEEK) {
+    if (record.days.length < WEEK) record.days.push(now);
+    if (record.dates.length < WEEK) record.dates.push(0);
+  }
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -247,17 +255,48 @@ export class PanelLoad {
   /** The history arrived: its figures are shown live, kept for next time, and followed. */
   private showLive(view: DeviceDetailView, device: Device, link: PanelLink, record: DrinkRecord): void {
     this.host.setRecord(record);
-    log(datingLogLine(dateHistory(record, this.host.env.now())));
+    markRead(record, this.host.env.now());
+    const dated = dateHistory(record, this.host.env.now());
+    log(datingLogLine(dated));
+    void this.host.env.archive?.keep(device.deviceId, dated);
+    if (!dated.check.agree) void this.readAgainOnceClockSet(view, link, device.deviceId, record);
     this.host.state.liveArrived(device.deviceId, this.host.env.now());
     this.host.watch.scheduleMidnight();
     this.host.watch.showStatus();
     link.addNewDataCallback((v) => this.host.onNewData(v));
-    const now = this.host.env.now();
-    while (record.days.length < WEEK || record.dates.length < WEEK) {
-      if (record.days.length < WEEK) record.days.push(now);
-      if (record.dates.length < WEEK) record.dates.push(0);
-    }
+    padWeek(record, this.host.env.now());
     this.rememberFigures();
+  }
+
+  /**
+   * The history's stamps disagree with its days: once the bottle's clock is set, the history is
+   * read again, so that the figures shown are the ones the bottle now stamps right. Nothing
+   * changes when the panel has moved on meanwhile or the read fails.
+   */
+  private async readAgainOnceClockSet(
+    view: DeviceDetailView,
+    link: PanelLink,
+    deviceId: string,
+    shown: DrinkRecord,
+  ): Promise<void> {
+    if (!link.clockSet) return;
+    try {
+      await link.clockSet();
+      const record = await link.getDrinkRecord();
+      if (this.host.state.closed || this.host.record() !== shown || this.host.state.figuresOf !== deviceId) return;
+      markRead(record, this.host.env.now());
+      const dated = dateHistory(record, this.host.env.now());
+      log(`read again after the clock was set: ${datingLogLine(dated)}`);
+      void this.host.env.archive?.keep(deviceId, dated);
+      padWeek(record, this.host.env.now());
+      this.host.setRecord(record);
+      this.host.state.liveArrived(deviceId, this.host.env.now());
+      this.rememberFigures();
+      view.refresh();
+      view.changeWater();
+    } catch (e) {
+      log(`drink history not read again after the clock: ${String(e)}`);
+    }
   }
 
   /** Not waited for: the update page when the bottle installs a package, and the battery warning. */

@@ -1,5 +1,6 @@
 import type { Device } from '../domain/entity/Device';
 import type { DrinkRecord } from '../../packages/bottle/DrinkRecord';
+import type { DatedHistory } from './drinkDating';
 import type { PanelMemory } from '../persistence/PanelFiguresStore';
 import type { FirstStartOfRun } from './FirstStartOfRun';
 
@@ -16,6 +17,8 @@ export interface PanelLink {
   getElectricity(): Promise<number>;
   /** Drops the connection (and a connection still being set up); what waited on it ends. */
   disconnect(): Promise<void>;
+  /** Settles once the bottle's clock has been set on this connection. */
+  clockSet?(): Promise<void>;
 }
 
 /** The account's bottles and the current one. */
@@ -53,6 +56,8 @@ export interface PanelEnvironment {
   now(): Date;
   /** The figures and device list kept for the next opening; absent: nothing is kept. */
   memory?: PanelMemory;
+  /** The drink history kept on the phone: every read merges into it. */
+  archive?: { keep(deviceId: string, read: DatedHistory): Promise<void> };
   /** Whether this is the app run's first start (an account with several bottles picks one then). */
   firstStart: FirstStartOfRun;
 }

@@ -30,6 +30,8 @@ describe('goal days', () => {
   it.each([
     [{ date: new Date(2026, 11, 18), ml: 300 }, '12月18日：300 毫升'],
     [{ date: new Date(2026, 0, 5), ml: 600 }, '1月5日：600 毫升，已达标'],
+    [{ date: new Date(2026, 11, 16), ml: 0, recorded: false }, '12月16日：无记录'],
+    [{ date: new Date(2026, 11, 16), ml: 0, recorded: true }, '12月16日：0 毫升'],
   ])('a cell reads %o as "%s"', (day, label) => {
     expect(cellLabel(day)).toBe(label);
   });
@@ -41,6 +43,17 @@ describe('export', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes.subarray(3))).toBe(
       '日期,饮水量(毫升),是否达标\r\n2026-12-18,300,否\r\n2026-12-19,0,否\r\n2026-12-20,612,是\r\n',
+    );
+  });
+
+  it('a day without a record has both cells empty; a recorded 0 ml day reads 0 and 否', () => {
+    const rows: CalendarDay[] = [
+      { date: new Date(2026, 11, 18), ml: 0, recorded: true },
+      { date: new Date(2026, 11, 19), ml: 0, recorded: false },
+      { date: new Date(2026, 11, 20), ml: 650, recorded: true },
+    ];
+    expect(new TextDecoder().decode(historyCsv(rows).subarray(3))).toBe(
+      '日期,饮水量(毫升),是否达标\r\n2026-12-18,0,否\r\n2026-12-19,,\r\n2026-12-20,650,是\r\n',
     );
   });
 

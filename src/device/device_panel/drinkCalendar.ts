@@ -7,7 +7,12 @@ import { dayKey } from './drinkDating';
 export interface CalendarDay {
   readonly date: Date;
   readonly ml: number;
+  /** False for a day the bottle marked invalid: "无记录", never "0 毫升". Absent: recorded. */
+  readonly recorded?: boolean;
 }
+
+/** The text of a day without a record, wherever a day's amount is shown. */
+const NO_RECORD = '无记录';
 
 export const CALENDAR_DAYS = 28;
 
@@ -32,9 +37,11 @@ export function goalDays(days: readonly CalendarDay[], goal: number = DAILY_GOAL
   return days.filter((d) => reachedGoal(d.ml, goal)).length;
 }
 
-/** What a screen reader says for one cell: "12月18日：300 毫升，已达标". */
+/** What a screen reader says for one cell: "12月18日：300 毫升，已达标", or "12月16日：无记录". */
 export function cellLabel(day: CalendarDay, goal: number = DAILY_GOAL_ML): string {
-  const text = `${day.date.getMonth() + 1}月${day.date.getDate()}日：${Math.round(day.ml)} 毫升`;
+  const date = `${day.date.getMonth() + 1}月${day.date.getDate()}日`;
+  if (day.recorded === false) return `${date}：${NO_RECORD}`;
+  const text = `${date}：${Math.round(day.ml)} 毫升`;
   return reachedGoal(day.ml, goal) ? `${text}，已达标` : text;
 }
 
@@ -44,11 +51,16 @@ export const CSV_MIME = 'text/csv;charset=utf-8';
 /**
  * The history as CSV, UTF-8 with a byte-order mark (spreadsheet programs then read the Chinese
  * header right): one row per day, oldest first, lines ended with CR LF as spreadsheets write them.
+ * A day without a record has both cells empty: it was not 0 ml, and nobody knows if it met the goal.
  */
 export function historyCsv(days: readonly CalendarDay[], goal: number = DAILY_GOAL_ML): Uint8Array {
   const lines = [
     CSV_HEADER,
-    ...days.map((d) => `${dayKey(d.date)},${Math.round(d.ml)},${reachedGoal(d.ml, goal) ? '是' : '否'}`),
+    ...days.map((d) =>
+      d.recorded === false
+        ? `${dayKey(d.date)},,`
+        : `${dayKey(d.date)},${Math.round(d.ml)},${reachedGoal(d.ml, goal) ? '是' : '否'}`,
+    ),
   ];
   const body = new TextEncoder().encode(lines.join('\r\n') + '\r\n');
   const out = new Uint8Array(body.length + 3);

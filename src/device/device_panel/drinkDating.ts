@@ -1,12 +1,14 @@
 /**
  * Which local calendar day each entry of the bottle's drink history belongs to.
  *
- * The bottle stamps every entry with its own time (seconds since 1970 UTC) and the app sets the
- * bottle's clock on every connection, so an entry is placed on the phone's local day of its stamp:
- * a day the bottle marked invalid, or did not send, is simply a day without a record, and never
- * lends its place to an older day. Only when no stamp can be believed (a bottle whose clock was
- * never set stamps from 1970, or sends zeros) does the entry's place in the reply decide: the
- * bottle sends one entry per day, today first.
+ * The bottle answers its history as one entry per day, today first: entry i is the day i days
+ * before today, also when the bottle marked it invalid (a day without a record, which keeps its
+ * place). That layout is what places an entry on its day; no clock can make it wrong. The time
+ * stamp the bottle writes into each entry is only a check: a bottle whose clock was reset (to
+ * 1970, or to the date its firmware was built), runs fast, stamps each day at noon or at its end,
+ * or counts the phone's local time text as UTC still sends its days in order, and each of its
+ * entries stays on its own day. When the stamps disagree with the places, the log says how far
+ * the bottle's clock looks off, and the panel reads the history again once it has set the clock.
  */
 
 import { Record } from '../../packages/bottle/DrinkRecord';
@@ -19,22 +21,30 @@ export interface StampedEntries {
   readonly positions?: readonly number[];
 }
 
-/** No bottle with a set clock stamps earlier than this: the bottle was not made before 2020. */
-const CLOCK_SET_FLOOR_MS = Date.UTC(2020, 0, 1);
-/** A stamp this far ahead of the phone still counts as now: the two clocks drift a little. */
-const FUTURE_SLACK_MS = 10 * 60_000;
+const DAY_MS = 86_400_000;
 
-/** How the entries were placed: by their own stamps, or by their place in the reply. */
-type DatingRule = 'stamps' | 'position';
+/** What the stamps say about the places. */
+interface StampCheck {
+  /** Every stamp lies within a day of its entry's day. */
+  readonly agree: boolean;
+  /** Entries whose stamp is more than a day from their entry's day. */
+  readonly disagreeing: number;
+  /** Entries checked. */
+  readonly checked: number;
+  /**
+   * How far the bottle's clock looks off, in milliseconds (positive: ahead of the phone): the
+   * median of the disagreeing stamps (of all, when they agree) against the middle of their days;
+   * absent when nothing was checked.
+   */
+  readonly clockOffsetMs?: number;
+}
 
 export interface DatedHistory {
-  readonly rule: DatingRule;
-  /** Millilitres per local day key ("2024-03-13"), for the days with at least one valid entry. */
+  /** Millilitres per local day key ("2024-03-13"), for the days with a valid entry. */
   readonly amounts: ReadonlyMap<string, number>;
-  /** Entries not placed: stamped in the future or before the bottle's clock was set. */
-  readonly leftOut: number;
   /** How many days the history reaches back, today included (at least 1). */
   readonly span: number;
+  readonly check: StampCheck;
 }
 
 /** One day of the week chart: a `Record` that also says whether the bottle had an entry for it. */
@@ -75,64 +85,103 @@ function dayStart(now: Date, back = 0): Date {
 function calendarDaysBetween(later: Date, earlier: Date): number {
   const a = Date.UTC(later.getFullYear(), later.getMonth(), later.getDate());
   const b = Date.UTC(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
-  return Math.round((a - b) / 86_400_000);
+  return Math.round((a - b) / DAY_MS);
 }
 
-interface Placement {
-  readonly rule: DatingRule;
-  /** Index into the record and local day key of every entry placed. */
-  readonly placed: { index: number; key: string; ml: number; daysBack: number }[];
-  readonly leftOut: number;
+/** The phone's day on which each history was read from the bottle: its places count from it. */
+const readDays = new WeakMap<StampedEntries, Date>();
+
+/**
+ * The history was read from the bottle `now`: its entry 0 stays on this day, also once the
+ * phone's day has turned (until the next read), so the days shown never slide under the amounts.
+ */
+export function markRead(record: StampedEntries, now: Date): void {
+  readDays.set(record, dayStart(now));
 }
 
-function placeEntries(record: StampedEntries, now: Date): Placement {
-  const nowMs = now.getTime();
-  const entries: { index: number; at: number; ml: number; position: number }[] = [];
+/** Days from the day the history was read to the day of `now` (0 for one never marked). */
+function daysSinceRead(record: StampedEntries, now: Date): number {
+  const read = readDays.get(record);
+  return read ? Math.max(0, calendarDaysBetween(now, read)) : 0;
+}
+
+interface Placed {
+  /** Index into the record. */
+  readonly index: number;
+  /** Days before today: the entry's place in the reply. */
+  readonly daysBack: number;
+  readonly key: string;
+  readonly ml: number;
+}
+
+/** The entries the bottle sent, each on the day its place in the reply stands for. */
+function placeEntries(record: StampedEntries, now: Date): Placed[] {
+  const placed: Placed[] = [];
+  const since = daysSinceRead(record, now);
   const count = Math.min(record.days.length, record.dates.length);
   for (let i = 0; i < count; i++) {
     // With positions given, entries past them were added by the app, not sent by the bottle.
     if (record.positions && i >= record.positions.length) break;
     const ml = record.dates[i];
-    if (!Number.isFinite(ml)) continue;
-    entries.push({ index: i, at: record.days[i].getTime(), ml, position: record.positions?.[i] ?? i });
+    const daysBack = (record.positions?.[i] ?? i) + since;
+    if (!Number.isFinite(ml) || !Number.isInteger(daysBack)) continue;
+    placed.push({ index: i, daysBack, key: dayKey(dayStart(now, daysBack)), ml });
   }
+  return placed;
+}
 
-  const believable = (at: number) =>
-    Number.isFinite(at) && at >= CLOCK_SET_FLOOR_MS && at <= nowMs + FUTURE_SLACK_MS;
-  const stamped = entries.filter((e) => believable(e.at));
-  if (entries.length > 0 && stamped.length === 0) {
-    return {
-      rule: 'position',
-      placed: entries.map((e) => ({
-        index: e.index,
-        key: dayKey(dayStart(now, e.position)),
-        ml: e.ml,
-        daysBack: e.position,
-      })),
-      leftOut: 0,
-    };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Each stamp against its entry's day: a stamp anywhere on that day, or on the day before or after
+ * it (a clock a few hours off, a bottle counting local time as UTC, one stamping at the day's
+ * end), agrees.
+ */
+function checkStamps(record: StampedEntries, placed: readonly Placed[], now: Date): StampCheck {
+  const offsets: number[] = [];
+  const offsetsOff: number[] = [];
+  let disagreeing = 0;
+  for (const p of placed) {
+    const at = record.days[p.index].getTime();
+    if (!Number.isFinite(at)) {
+      disagreeing++;
+      continue;
+    }
+    const start = dayStart(now, p.daysBack);
+    const end = dayStart(now, p.daysBack - 1);
+    const offset = at - (start.getTime() + (end.getTime() - start.getTime()) / 2);
+    offsets.push(offset);
+    if (at < start.getTime() - DAY_MS || at >= end.getTime() + DAY_MS) {
+      disagreeing++;
+      offsetsOff.push(offset);
+    }
   }
+  // How far off the clock looks: from the stamps that disagree when some do (a bottle whose
+  // clock was reset in the middle of the history stamped only its newest days wrong).
+  const basis = offsetsOff.length > 0 ? offsetsOff : offsets;
   return {
-    rule: 'stamps',
-    placed: stamped.map((e) => {
-      // A stamp a little ahead of the phone belongs to now, not to tomorrow.
-      const at = new Date(Math.min(e.at, nowMs));
-      return { index: e.index, key: dayKey(at), ml: e.ml, daysBack: calendarDaysBetween(now, at) };
-    }),
-    leftOut: entries.length - stamped.length,
+    agree: disagreeing === 0,
+    disagreeing,
+    checked: placed.length,
+    ...(basis.length > 0 && { clockOffsetMs: median(basis) }),
   };
 }
 
 /** Place the history's entries on their days, as of `now`. */
 export function dateHistory(record: StampedEntries, now: Date): DatedHistory {
-  const { rule, placed, leftOut } = placeEntries(record, now);
+  const placed = placeEntries(record, now);
   const amounts = new Map<string, number>();
   let span = 1;
   for (const p of placed) {
-    amounts.set(p.key, (amounts.get(p.key) ?? 0) + p.ml);
+    // One entry per place: an entry the app put on a place already taken does not add to it.
+    if (!amounts.has(p.key)) amounts.set(p.key, p.ml);
     span = Math.max(span, p.daysBack + 1);
   }
-  return { rule, amounts, leftOut, span };
+  return { amounts, span, check: checkStamps(record, placed, now) };
 }
 
 /** A drink history the app may change: the record read from the bottle. */
@@ -143,22 +192,23 @@ export interface MutableStampedEntries {
 }
 
 /**
- * Today's total pushed by the bottle: the entries placed on today become that total (the first
- * takes it, any others 0), and a history without an entry for today gets one in front. The
- * other days stay as they were, also when the newest entry was yesterday's.
+ * Today's total pushed by the bottle: today's entry becomes that total, and a history without an
+ * entry for today (the bottle marked it invalid, or the day turned since the read) gets one in
+ * first place.
+ * The other days stay as they were.
  */
 export function setTodayTotal(record: MutableStampedEntries, now: Date, ml: number): void {
-  const { rule, placed } = placeEntries(record, now);
-  const today = dayKey(now);
-  const onToday = placed.filter((p) => p.key === today);
-  if (onToday.length > 0) {
-    onToday.forEach((p, i) => (record.dates[p.index] = i === 0 ? ml : 0));
+  const today = placeEntries(record, now).find((p) => p.daysBack === 0);
+  if (today) {
+    record.dates[today.index] = ml;
     return;
   }
-  // Placed like the others: stamped now, or, while no stamp is trusted, unstamped in first place.
-  record.days.unshift(rule === 'position' ? new Date(0) : new Date(now.getTime()));
+  record.days.unshift(new Date(now.getTime()));
   record.dates.unshift(ml);
-  record.positions?.unshift(0);
+  // Its place counts, as the others', from the day the history was read.
+  if (record.positions) record.positions.unshift(-daysSinceRead(record, now));
+  // Without positions every entry stands at its index: the ones after the new first move back.
+  else if (record.days.length > 1) throw new Error('a history without positions has no free first place');
 }
 
 /** The amount of the day of `date`; 0 for a day without a record. */
@@ -176,12 +226,28 @@ export function lastDays(history: DatedHistory | undefined, now: Date, count: nu
   });
 }
 
-/** A line for the log: which rule placed the entries, and what was left out. */
+/** "3 min", "11 h", "1310 days": how far, in the unit that reads best. */
+function describeSpan(ms: number): string {
+  const min = Math.round(Math.abs(ms) / 60_000);
+  if (min < 120) return `${min} min`;
+  const h = Math.round(min / 60);
+  if (h < 48) return `${h} h`;
+  return `${Math.round(h / 24)} days`;
+}
+
+/** A line for the log: how the entries were placed, and what their stamps say of the bottle's clock. */
 export function datingLogLine(history: DatedHistory): string {
-  return history.rule === 'stamps'
-    ? `drink history placed by its time stamps over ${history.span} days` +
-        (history.leftOut > 0
-          ? `; ${history.leftOut} entries left out (stamped in the future or before the clock was set)`
-          : '')
-    : `drink history placed by position: no time stamp can be trusted (the bottle's clock was not set)`;
+  const { check } = history;
+  const head = `drink history placed by the entries' places over ${history.span} days`;
+  if (check.checked === 0) return `${head}; no entry to check the stamps against`;
+  if (check.agree) return `${head}; the stamps agree with the places`;
+  const offset = check.clockOffsetMs;
+  const clock =
+    offset === undefined || !Number.isFinite(offset)
+      ? "the bottle's clock cannot be read from them"
+      : `the bottle's clock is about ${describeSpan(offset)} ${offset >= 0 ? 'ahead of' : 'behind'} the phone`;
+  return (
+    `${head}; ${check.disagreeing} of ${check.checked} stamps are more than a day from their places ` +
+    `(${clock}); the places stand`
+  );
 }

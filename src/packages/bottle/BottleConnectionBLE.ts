@@ -510,6 +510,12 @@ export class BottleConnectionBLE {
     return request.promise;
   }
 
+  /** The clock set after connecting, once the bottle confirms it; with none waiting, a new one. */
+  clockSet(): Promise<void> {
+    const pending = this.setEcuTime;
+    return pending?.isPending ? pending.promise : this.setECUPTime();
+  }
+
   /**
    * Calibrates the water sensor: 1 s, 0x1A, then the bottle's 0x1A answer within 5 s, then a
    * reconnection (not waited for). A bottle that has never answered 0x1A is only told: after the

@@ -17,6 +17,8 @@ export class SecurityApplication {
   constructor(
     private readonly repository: SecurityRepository,
     private readonly onSessionEnd: SessionEndHandler = () => {},
+    /** Told the phone number of every sign-in that succeeded (what the phone keeps per account). */
+    private readonly onSignedIn: (mobile: string) => Promise<void> | void = () => {},
   ) {}
 
   /** Checks the number, then the zone (nothing is sent when either fails), then asks for a code. */
@@ -28,8 +30,16 @@ export class SecurityApplication {
   }
 
   /** Logs in and stores the session (see `SecurityRepository.mobileLogin`). */
-  mobileLogin(request: LoginRequest): Promise<Session> {
-    return this.repository.mobileLogin(request);
+  async mobileLogin(request: LoginRequest): Promise<Session> {
+    const session = await this.repository.mobileLogin(request);
+    if (request.mobile) {
+      try {
+        await this.onSignedIn(request.mobile);
+      } catch (e) {
+        log(`账号本机数据未关联 ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return session;
   }
 
   /**
