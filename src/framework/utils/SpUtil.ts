@@ -8,6 +8,8 @@ export const PrefKeys = {
   lastDevice: 'last_device',
   hadInit: 'hadInit',
   agreePrivate: 'agree_private',
+  /** The version of the privacy terms the user agreed to. */
+  privacyVersion: 'privacy_version',
 } as const;
 
 const USER = PrefKeys.user;
