@@ -92,7 +92,11 @@ describe('dialogs', () => {
     const o = new Overlays();
     const taps: number[] = [];
     const closed = vi.fn();
-    const held = o.openDialog({ title: '确认删除', buttons: [{ text: '确定' }, { text: '取消' }] }, (i) => taps.push(i), closed);
+    const held = o.openDialog(
+      { title: '确认删除', buttons: [{ text: '确定' }, { text: '取消' }] },
+      (i) => taps.push(i),
+      closed,
+    );
     o.dialogs[0].answer(0);
     o.dialogs[0].answer(0);
     expect(taps).toEqual([0, 0]);
