@@ -37,6 +37,7 @@ test('a fresh install asks for the privacy terms; "同意" is remembered', async
   const dialog = page.getByRole('alertdialog', { name: '用户协议及隐私政策' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('您在使用我们的服务时，我们可能会收集和使用您的相关信息');
+  await expect(dialog).toContainText('继续使用即表示您是孩子的父母或监护人');
   await page.screenshot({ animations: 'disabled', path: testInfo.outputPath('privacy-dialog.png') });
 
   // The link opens the privacy page above the dialog, which stays.

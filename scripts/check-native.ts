@@ -1,9 +1,10 @@
 /**
  * The native projects' check, a stage of `npm test`:
  *
- * 1. the Android manifest, its strings and network security configuration and the iOS Info.plist
- *    hold every permission, usage text, orientation lock and plain-HTTP host exception the app
- *    relies on (scripts/nativeProject.ts), with the hosts of the current build settings;
+ * 1. the Android manifest, its strings, network security configuration and backup rules and the
+ *    iOS Info.plist hold every permission, usage text, orientation lock and plain-HTTP host
+ *    exception the app relies on, none it does not use, and no backup of its data
+ *    (scripts/nativeProject.ts), with the hosts of the current build settings;
  * 2. `npx cap sync` runs on this machine: in a scratch copy of the project (so the check never
  *    changes the checkout), against the web build in dist/ (built first when there is none); the
  *    copy must then hold the web build and every Capacitor plugin of package.json on both
@@ -22,6 +23,8 @@ import {
   NATIVE_FILES,
   checkAndroidManifest,
   checkAndroidStrings,
+  checkBackupRules,
+  checkDataExtractionRules,
   checkInfoPlist,
   checkNetworkSecurityConfig,
   plainHttpHosts,
@@ -44,6 +47,8 @@ export function checkProject(dir: string, hosts: readonly string[]): Finding[] {
   const checks: [string, (text: string) => string[]][] = [
     [NATIVE_FILES.manifest, checkAndroidManifest],
     [NATIVE_FILES.strings, checkAndroidStrings],
+    [NATIVE_FILES.dataExtractionRules, checkDataExtractionRules],
+    [NATIVE_FILES.backupRules, checkBackupRules],
     [NATIVE_FILES.networkConfig, (t) => checkNetworkSecurityConfig(t, hosts)],
     [NATIVE_FILES.infoPlist, (t) => checkInfoPlist(t, hosts)],
   ];
@@ -170,7 +175,7 @@ function main(): number {
     return 1;
   }
   console.log(
-    `native projects: permissions, usage texts, portrait lock and plain HTTP for ${hosts.join(', ')} in place; npx cap sync ran`,
+    `native projects: permissions, usage texts, backup rules, portrait lock and plain HTTP for ${hosts.join(', ')} in place; npx cap sync ran`,
   );
   return 0;
 }

@@ -6,6 +6,8 @@ import {
   NATIVE_FILES,
   checkAndroidManifest,
   checkAndroidStrings,
+  checkBackupRules,
+  checkDataExtractionRules,
   checkInfoPlist,
   checkNetworkSecurityConfig,
   networkSecurityConfigXml,
@@ -89,6 +91,36 @@ describe('the Android manifest check', () => {
       edit: (t: string) => t.replace('</manifest>', ''),
       finding: 'not well-formed XML',
     },
+    {
+      change: 'cloud backup switched on',
+      edit: (t: string) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      finding: 'android:allowBackup is not "false"',
+    },
+    {
+      change: 'the rules for Android 12 on unhooked (a new phone would get the data)',
+      edit: (t: string) => t.replace('android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+      finding: 'lacks android:dataExtractionRules',
+    },
+    {
+      change: 'the rules before Android 12 unhooked',
+      edit: (t: string) => t.replace('android:fullBackupContent="@xml/backup_rules"', ''),
+      finding: 'lacks android:fullBackupContent',
+    },
+    {
+      change: 'a camera permission no screen uses',
+      edit: (t: string) =>
+        t.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA" />\n</manifest>'),
+      finding: 'asks for android.permission.CAMERA, which no screen uses',
+    },
+    {
+      change: 'writing to shared storage',
+      edit: (t: string) =>
+        t.replace(
+          '</manifest>',
+          '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />\n</manifest>',
+        ),
+      finding: 'asks for android.permission.WRITE_EXTERNAL_STORAGE, which no screen uses',
+    },
   ])('fails on $change', ({ edit, finding }) => {
     const findings = checkAndroidManifest(edited(manifest, edit));
     expect(findings).toHaveLength(1);
@@ -100,6 +132,52 @@ describe('the Android manifest check', () => {
       t.replace('>溪朵智能</string>', '>My App</string>'),
     );
     expect(checkAndroidStrings(strings)).toEqual(['app_name is "My App", not "溪朵智能"']);
+  });
+});
+
+describe('the backup rules', () => {
+  const extraction = committed(NATIVE_FILES.dataExtractionRules);
+  const backup = committed(NATIVE_FILES.backupRules);
+
+  it('exclude everything from cloud backup and device transfer in the project as committed', () => {
+    expect(checkDataExtractionRules(extraction)).toEqual([]);
+    expect(checkBackupRules(backup)).toEqual([]);
+  });
+
+  it.each([
+    {
+      change: 'the preferences left in the cloud backup',
+      edit: (t: string) => t.replace('<exclude domain="sharedpref" path="." />', ''),
+      finding: '<cloud-backup> does not exclude the whole of sharedpref',
+    },
+    {
+      change: 'the device transfer rules removed',
+      edit: (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      finding: 'no <device-transfer> rules',
+    },
+    {
+      change: 'only one file of the files excluded',
+      edit: (t: string) =>
+        t.replace('<exclude domain="file" path="." />', '<exclude domain="file" path="x.txt" />'),
+      finding: 'does not exclude the whole of file',
+    },
+    {
+      change: 'a folder put back in',
+      edit: (t: string) =>
+        t.replace('<cloud-backup>', '<cloud-backup><include domain="file" path="pictures" />'),
+      finding: '<cloud-backup> includes data',
+    },
+  ])('fail on $change (Android 12 on)', ({ edit, finding }) => {
+    const findings = checkDataExtractionRules(edited(extraction, edit));
+    expect(findings).toHaveLength(1);
+    expect(findings[0]).toContain(finding);
+  });
+
+  it("fail on the web view's storage left in the backup before Android 12", () => {
+    const findings = checkBackupRules(
+      edited(backup, (t) => t.replace('<exclude domain="root" path="." />', '')),
+    );
+    expect(findings).toEqual(['<full-backup-content> does not exclude the whole of root']);
   });
 });
 
@@ -133,6 +211,26 @@ describe('the Info.plist check', () => {
       change: 'the always-and-in-use location text removed',
       changes: { NSLocationAlwaysAndWhenInUseUsageDescription: undefined },
       finding: 'missing usage text NSLocationAlwaysAndWhenInUseUsageDescription',
+    },
+    {
+      change: 'a camera text back (the app takes no photos)',
+      changes: { NSCameraUsageDescription: '溪朵智能在您为水杯设置壁纸时使用相机拍摄照片。' },
+      finding: 'usage text NSCameraUsageDescription asks for something no screen uses',
+    },
+    {
+      change: 'a photo-saving text back (the app saves none)',
+      changes: { NSPhotoLibraryAddUsageDescription: '溪朵智能需要将图片保存到您的相册。' },
+      finding: 'usage text NSPhotoLibraryAddUsageDescription asks for something no screen uses',
+    },
+    {
+      change: 'a photo-library text that does not say what for',
+      changes: { NSPhotoLibraryUsageDescription: '溪朵智能需要访问您的相册。' },
+      finding: 'usage text NSPhotoLibraryUsageDescription does not say what it is for',
+    },
+    {
+      change: 'a location text that does not rule out the background',
+      changes: { NSLocationAlwaysAndWhenInUseUsageDescription: '溪朵智能使用您的位置填写所在城市。' },
+      finding: 'does not say what it is for (不在后台)',
     },
     {
       change: 'a usage text in English',

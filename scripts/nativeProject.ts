@@ -5,8 +5,10 @@
  * The app needs, on Android: the Bluetooth permissions of the BLE plugin (scan without location
  * from Android 12 on, connect, and the legacy pair up to Android 11), location on every version
  * (the bottle user's city, and BLE scans up to Android 11), photo access for the wallpaper,
- * portrait only, its name, and plain HTTP to the maker's hosts only. On iOS: the usage texts in
- * Chinese, portrait only, its name, and the same hosts as transport-security exceptions.
+ * portrait only, its name, plain HTTP to the maker's hosts only, and no backup of its data (the
+ * child's name, age, city and figures). On iOS: the usage texts in Chinese, each saying what it
+ * is for and none for what the app never does, portrait only, its name, and the same hosts as
+ * transport-security exceptions.
  *
  * Plain HTTP: the maker's API server is always reached over http://, its web host and the
  * reverse-geocoding service when their origins say so. Those hosts, and no others, are allowed
@@ -27,6 +29,8 @@ export const NATIVE_FILES = {
   strings: 'android/app/src/main/res/values/strings.xml',
   networkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
   infoPlist: 'ios/App/App/Info.plist',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  backupRules: 'android/app/src/main/res/xml/backup_rules.xml',
 } as const;
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
@@ -190,6 +194,14 @@ export const ANDROID_PERMISSIONS: readonly PermissionRule[] = [
   },
 ];
 
+/** Permissions no screen uses: the app takes no photos and writes nothing to shared storage. */
+const ANDROID_UNUSED_PERMISSIONS: readonly string[] = [
+  'android.permission.CAMERA',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
 export function checkAndroidManifest(text: string): string[] {
   const doc = parseXml(text);
   if (typeof doc === 'string') return [doc];
@@ -199,6 +211,9 @@ export function checkAndroidManifest(text: string): string[] {
   for (const el of Array.from(doc.getElementsByTagName('uses-permission'))) {
     const name = androidAttr(el, 'name');
     if (name) permissions.set(name, el as unknown as Element);
+  }
+  for (const name of ANDROID_UNUSED_PERMISSIONS) {
+    if (permissions.has(name)) found.push(`asks for ${name}, which no screen uses`);
   }
   for (const rule of ANDROID_PERMISSIONS) {
     const el = permissions.get(rule.name);
@@ -236,6 +251,18 @@ export function checkAndroidManifest(text: string): string[] {
   if (androidAttr(application, 'networkSecurityConfig') !== '@xml/network_security_config') {
     found.push('<application> lacks android:networkSecurityConfig="@xml/network_security_config"');
   }
+  // The preferences and files hold the child's data and the session: no backup carries them.
+  if (androidAttr(application, 'allowBackup') !== 'false') {
+    found.push('android:allowBackup is not "false": a cloud backup would carry the child\'s data');
+  }
+  if (androidAttr(application, 'dataExtractionRules') !== '@xml/data_extraction_rules') {
+    found.push(
+      '<application> lacks android:dataExtractionRules="@xml/data_extraction_rules" (Android 12 on moves data to a new device even with backup off)',
+    );
+  }
+  if (androidAttr(application, 'fullBackupContent') !== '@xml/backup_rules') {
+    found.push('<application> lacks android:fullBackupContent="@xml/backup_rules"');
+  }
   const activities = Array.from(doc.getElementsByTagName('activity'));
   const main = activities.find((a) => androidAttr(a, 'name') === '.MainActivity');
   if (!main) found.push('no .MainActivity activity');
@@ -243,6 +270,44 @@ export function checkAndroidManifest(text: string): string[] {
     found.push('.MainActivity lacks android:screenOrientation="portrait"');
   }
   return found;
+}
+
+/** The storage domains that hold the app's data: each must be excluded from every backup. */
+const BACKUP_DOMAINS: readonly string[] = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/** Findings about one list of backup rules (`<cloud-backup>`, `<device-transfer>`, `<full-backup-content>`). */
+function checkExcludesAll(section: globalThis.Element, where: string): string[] {
+  const found: string[] = [];
+  if (section.getElementsByTagName('include').length > 0) found.push(`${where} includes data`);
+  const excluded = new Set(
+    Array.from(section.getElementsByTagName('exclude'))
+      .filter((e) => ['.', '/', ''].includes(e.getAttribute('path') ?? ''))
+      .map((e) => e.getAttribute('domain') ?? ''),
+  );
+  const missing = BACKUP_DOMAINS.filter((d) => !excluded.has(d));
+  if (missing.length) found.push(`${where} does not exclude the whole of ${missing.join(', ')}`);
+  return found;
+}
+
+/** Android 12 on: nothing goes to a cloud backup or to a new device. */
+export function checkDataExtractionRules(text: string): string[] {
+  const doc = parseXml(text);
+  if (typeof doc === 'string') return [doc];
+  const found: string[] = [];
+  for (const name of ['cloud-backup', 'device-transfer']) {
+    const section = doc.getElementsByTagName(name)[0];
+    if (!section) found.push(`no <${name}> rules: by default everything would go`);
+    else found.push(...checkExcludesAll(section, `<${name}>`));
+  }
+  return found;
+}
+
+/** Up to Android 11: nothing goes into a backup. */
+export function checkBackupRules(text: string): string[] {
+  const doc = parseXml(text);
+  if (typeof doc === 'string') return [doc];
+  const section = doc.getElementsByTagName('full-backup-content')[0];
+  return section ? checkExcludesAll(section, '<full-backup-content>') : ['no <full-backup-content> element'];
 }
 
 export function checkAndroidStrings(text: string): string[] {
@@ -290,18 +355,21 @@ export function checkNetworkSecurityConfig(text: string, hosts: readonly string[
   return [...found, ...compareHosts(present, hosts, 'network security configuration')];
 }
 
-/** The iOS usage texts the app's plugins need, each in Chinese. */
-export const IOS_USAGE_TEXTS: readonly { key: string; why: string }[] = [
-  { key: 'NSBluetoothAlwaysUsageDescription', why: 'Bluetooth' },
-  { key: 'NSBluetoothPeripheralUsageDescription', why: 'Bluetooth before iOS 13' },
-  { key: 'NSLocationWhenInUseUsageDescription', why: 'location while in use' },
+/**
+ * The iOS usage texts the app needs, each in Chinese and naming what it is used for (`names`:
+ * words the text must hold). No other usage text may stand: the app takes no photos and saves
+ * none (the wallpaper's photo is only picked from the library), so it asks for neither.
+ */
+export const IOS_USAGE_TEXTS: readonly { key: string; why: string; names: readonly string[] }[] = [
+  { key: 'NSBluetoothAlwaysUsageDescription', why: 'Bluetooth', names: ['蓝牙', '水杯'] },
+  { key: 'NSBluetoothPeripheralUsageDescription', why: 'Bluetooth before iOS 13', names: ['蓝牙', '水杯'] },
+  { key: 'NSLocationWhenInUseUsageDescription', why: 'location while in use', names: ['位置', '城市'] },
   {
     key: 'NSLocationAlwaysAndWhenInUseUsageDescription',
     why: 'the geolocation plugin asks for it beside the in-use text',
+    names: ['位置', '城市', '不在后台'],
   },
-  { key: 'NSCameraUsageDescription', why: 'the camera plugin' },
-  { key: 'NSPhotoLibraryUsageDescription', why: 'picking a wallpaper photo' },
-  { key: 'NSPhotoLibraryAddUsageDescription', why: 'the camera plugin saving to the library' },
+  { key: 'NSPhotoLibraryUsageDescription', why: 'picking a wallpaper photo', names: ['照片', '壁纸'] },
 ];
 
 const CJK = /[\u4e00-\u9fff]/;
@@ -315,10 +383,21 @@ export function checkInfoPlist(text: string, hosts: readonly string[]): string[]
     return [e instanceof Error ? e.message : String(e)];
   }
   const found: string[] = [];
-  for (const { key, why } of IOS_USAGE_TEXTS) {
+  for (const { key, why, names } of IOS_USAGE_TEXTS) {
     const value = root[key];
     if (typeof value !== 'string' || !value.trim()) found.push(`missing usage text ${key} (${why})`);
     else if (!CJK.test(value)) found.push(`usage text ${key} is not in Chinese: "${value}"`);
+    else {
+      const absent = names.filter((n) => !value.includes(n));
+      if (absent.length)
+        found.push(`usage text ${key} does not say what it is for (${absent.join(', ')}): "${value}"`);
+    }
+  }
+  const wanted = new Set(IOS_USAGE_TEXTS.map((t) => t.key));
+  for (const key of Object.keys(root)) {
+    if (/^NS\w+UsageDescription$/.test(key) && !wanted.has(key)) {
+      found.push(`usage text ${key} asks for something no screen uses`);
+    }
   }
   if (root.CFBundleDisplayName !== APP_NAME) {
     found.push(

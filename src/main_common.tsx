@@ -22,7 +22,9 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   startupMark('adapters');
   // The preference store starts opening now, beside the orientation lock and the wiring: it only
   // reads storage, which neither of them touches, and it is waited for at its own step (4).
-  SpUtil.configure(adapters.preferences, adapters.secureStore);
+  SpUtil.configure(adapters.preferences, adapters.secureStore, {
+    secureOutlivesApp: adapters.secureStoreOutlivesApp === true,
+  });
   const preferences = SpUtil.getInstance();
   preferences.catch(() => undefined);
   await adapters.orientation.lockPortrait();

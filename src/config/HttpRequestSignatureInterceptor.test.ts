@@ -16,6 +16,8 @@ import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import type { DeviceConnection } from '../device/service/DeviceConnection';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PrefKeys } from '../framework/utils/SpUtil';
+import { WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
+import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { NavigateService } from './NavigateService';
 
@@ -158,6 +160,37 @@ describe('authorisation failure', () => {
     },
   );
 
+  it.each([
+    ['an old 401', 401, 'OLD-token', false],
+    ['an old 404', 404, 'OLD-token', false],
+    ['an old 403', 403, 'OLD-token', false],
+    ['a 401 to a request sent before this login (no token)', 401, undefined, false],
+    ['a current 401', 401, 'TOKEN-abc', true],
+    ['a current 404', 404, 'TOKEN-abc', true],
+  ] as const)(
+    '%s is judged against the session that sent it (signs out: %s)',
+    async (_, code, sentWith, signsOut) => {
+      vi.useFakeTimers();
+      await start(sentWith === undefined ? undefined : `{"retCode":0,"message":"","data":"${sentWith}"}`);
+      // The request goes out under that session and its reply is held back...
+      let answer!: () => void;
+      Api.resetForTests();
+      Api.transportFactory = () => () =>
+        new Promise((resolve) => (answer = () => resolve(jsonReply(code, { retCode: code }))));
+      configureNetwork(l, ORIGINS);
+      const pending = track(REQUESTS['the API server']());
+      await vi.advanceTimersByTimeAsync(0);
+      // ...while the session now is the account signed in since.
+      await SpUtil.putObject(JSON.parse(SESSION));
+      answer();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(SpUtil.getObject() !== undefined).toBe(!signsOut);
+      expect(toLogin).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+      if (signsOut) expect(pending.settled).toBe(false);
+      else expect(pending.error).toMatchObject({ kind: 'status', status: code });
+    },
+  );
+
   it('a refusal with a stored session that cannot be read still signs out', async () => {
     vi.useFakeTimers();
     await start('not json');
@@ -226,9 +259,17 @@ describe('the end of a session', () => {
       await memory.writeFigures(bottle.deviceId, { days: [new Date()], dates: [350], at: new Date() });
       await memory.writeDevices([bottle]);
       expect(SpUtil.keys().filter((k) => k.startsWith('panel_'))).toHaveLength(2);
+      // The Wi-Fi passwords it remembered, in the protected store beside the session.
+      l.registerSingleton(PlatformKeys.secureStore, secure);
+      const passwords = new WifiPasswordStore(secure, SpUtil, () => accountTagOf('TOKEN-abc'));
+      await passwords.save('XiduoLab', 'lab12345');
+      await passwords.save('Home', 'home-pass');
+      expect([...secure.data.values()]).toContain('lab12345');
       const a = accountA();
       await end();
       expect(SpUtil.keys().filter((k) => k.startsWith('panel_'))).toEqual([]);
+      expect([...secure.data.keys()]).toEqual([]);
+      expect(await passwords.get('XiduoLab')).toBeNull();
       expect(await memory.readFigures(bottle.deviceId)).toBeUndefined();
       expect(SpUtil.getObject()).toBeUndefined();
       expect(a.disconnect).toHaveBeenCalledTimes(1);

@@ -51,6 +51,10 @@ export class HttpRequestSignatureInterceptor extends NetWorkInterceptor {
    * the request without an answer (the screen that waited for it is gone). Everything else goes
    * on to the caller unchanged, and so does a refusal with no session to end (a code request or
    * the login itself): the sign-in screen keeps what was typed and says what went wrong.
+   *
+   * A refusal is judged against the session that sent the request: a late reply to a request
+   * made under an earlier session (another account's token, or none before this login) says
+   * nothing about the session now, so it only reaches its caller.
    */
   override async onError(error: HttpError): Promise<ErrorVerdict> {
     const status = error.reply?.status;
@@ -58,6 +62,10 @@ export class HttpRequestSignatureInterceptor extends NetWorkInterceptor {
       return error;
     }
     if (!this.security.hasStoredSession()) return error;
+    if (error.request.headers[TOKEN_HEADER] !== this.security.getSession()?.token) {
+      log(`登录失效 ${status} 属于之前的登录，忽略`);
+      return error;
+    }
     const navigate = this.navigateService();
     if (!navigate) {
       // No app frame yet to show the login on: the caller learns of the failure instead.

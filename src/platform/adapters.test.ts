@@ -49,6 +49,8 @@ describe('createPlatformAdapters inside the native shell', () => {
     const { createPlatformAdapters } = await import('./adapters');
     const a = await createPlatformAdapters();
     expect(a.platform).toEqual({ os: 'ios', isNative: true });
+    // The Keychain outlives the app: the first start after an install empties it.
+    expect(a.secureStoreOutlivesApp).toBe(true);
     expect(a.ble).toBeInstanceOf(CapacitorBleCentral);
     await a.secureStore.set('user', '{"data":"t"}');
     await a.preferences.set('last_device', 'QXD-0001');

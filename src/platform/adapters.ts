@@ -10,6 +10,11 @@ export interface PlatformAdapters {
   platform: PlatformPort;
   preferences: PreferencesPort;
   secureStore: SecureStorePort;
+  /**
+   * Whether the protected store keeps its items when the app is removed (the iOS Keychain), so
+   * that the first start after an install must empty it.
+   */
+  secureStoreOutlivesApp?: boolean;
   lifecycle: AppLifecyclePort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;

@@ -13,10 +13,13 @@ import { capacitorHttpTransport } from './http/CapacitorHttpTransport';
 
 /** The adapters inside the native shell (Android, iOS). Loaded only there. */
 export function createNativeAdapters(): PlatformAdapters {
+  const platform = nativePlatform(Capacitor);
   return {
-    platform: nativePlatform(Capacitor),
+    platform,
     preferences: new CapacitorPreferences(Preferences),
     secureStore: new NativeSecureStore(SecureStorage),
+    // The Keychain survives the app's removal; Android's store goes with the app.
+    secureStoreOutlivesApp: platform.os === 'ios',
     lifecycle: new NativeLifecycle(App),
     appInfo: new NativeAppInfo(App),
     orientation: new NativeOrientation(ScreenOrientation, log),

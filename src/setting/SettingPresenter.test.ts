@@ -38,12 +38,7 @@ function setup(
   const presenter = new SettingPresenter(
     devices,
     new SecurityApplication(repository as unknown as SecurityRepository),
-    new PrivacyPolicy(
-      { os: 'android', isNative: false },
-      lifecycle,
-      browser,
-      'http://web.test/xiduo_privacy.html',
-    ),
+    new PrivacyPolicy(lifecycle, browser, 'http://web.test/xiduo_privacy.html'),
     kept,
   );
   const answers = { logout: true, remove: true, clear: true };

@@ -72,8 +72,7 @@ export function registerAccount(l: ServiceLocator): void {
   l.registerSingleton(InAppBrowserKey, onDemandInAppBrowser(platform.isNative));
   l.registerFactory(
     PrivacyPolicy,
-    () =>
-      new PrivacyPolicy(l.get(PlatformKeys.platform), l.get(PlatformKeys.lifecycle), l.get(InAppBrowserKey)),
+    () => new PrivacyPolicy(l.get(PlatformKeys.lifecycle), l.get(InAppBrowserKey)),
   );
 
   // Sign-in.

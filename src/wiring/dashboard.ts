@@ -12,19 +12,9 @@ import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
 import { log } from '../framework/log';
 import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
-import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
-import { SecurityApplication } from '../security/application/SecurityApplication';
+import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
+import { accountTag } from './accountTag';
 import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
-
-/** The signed-in account's tag for what the home tab keeps, worked out once per token. */
-function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
-  let last: { token: string | undefined; tag: Promise<string | undefined> } | undefined;
-  return () => {
-    const token = l.get(SecurityApplication).getSession()?.token;
-    if (!last || last.token !== token) last = { token, tag: accountTagOf(token) };
-    return last.tag;
-  };
-}
 
 /**
  * Registers the home tab: the device panel (a page per visit, with an optional device from the

@@ -125,7 +125,7 @@ describe('the network log of a build with the debugger', () => {
       deviceId: 'QXD-0001',
       token: MASK,
     });
-    expect(byPath[''].query).toBe(`location=22.5,114.0&key=${settings.geoKey}&sig=${MASK}`);
+    expect(byPath[''].query).toBe(`location=22.5,114.0&key=${MASK}&sig=${MASK}`);
     expect(byPath[''].address).toBe('http://127.0.0.1:8080/ws/geocoder/v1/');
     expect(JSON.parse(byPath['device/update'].request.body)).toEqual({
       ssid: '家里',

@@ -25,6 +25,7 @@ import type { WifiAP } from '../packages/wifi_ap/WifiAP';
 import { WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
 import { KeepAwakeKey } from '../platform/screen/ports';
 import { PlatformKeys } from '../platform/tokens';
+import { accountTag } from './accountTag';
 import { registerProvisioning } from './provisioning';
 
 /**
@@ -40,7 +41,10 @@ import { registerProvisioning } from './provisioning';
 function registerFirmwareScreens(l: ServiceLocator): void {
   if (l.isRegistered(FirmwareListPage)) return;
   registerProvisioning(l);
-  l.registerSingleton(WifiPasswordStore, new WifiPasswordStore(l.get(PlatformKeys.secureStore), SpUtil));
+  l.registerSingleton(
+    WifiPasswordStore,
+    new WifiPasswordStore(l.get(PlatformKeys.secureStore), SpUtil, accountTag(l)),
+  );
 
   l.registerFactory(FirmwareConfigRepository, () => new FirmwareConfigRepository());
   l.registerFactory(

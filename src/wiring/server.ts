@@ -22,6 +22,8 @@ import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../framework/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { createLocationApi } from '../packages/location/LocationApi';
+import { forgetWifiPasswords, WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
+import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { _MeApi } from '../security/persistence/MeApi';
 import { _SecurityApi } from '../security/persistence/SecurityApi';
@@ -69,9 +71,20 @@ export function registerServer(l: ServiceLocator): void {
 const FORGET_LINKS_BOUND_MS = 3000;
 
 /**
+ * Removes the remembered Wi-Fi passwords: through the password store where it is loaded (after
+ * its pending operations), straight from the protected store where it is not.
+ */
+async function forgetAccountPasswords(l: ServiceLocator): Promise<void> {
+  if (l.isRegistered(WifiPasswordStore)) await l.get(WifiPasswordStore).forgetAll();
+  else if (l.isRegistered(PlatformKeys.secureStore))
+    await forgetWifiPasswords(l.get(PlatformKeys.secureStore));
+}
+
+/**
  * Everything tied to an account whose session ended, forgotten: the debugger's network and error
  * records, the device list and the current bottle, the bottle the home tab showed last, the
- * figures and device list it kept, the once-per-run device list choice, and every
+ * figures and device list it kept, the Wi-Fi passwords it remembered, the once-per-run device
+ * list choice, and every
  * bottle's link (dropped, so nobody signed in later holds a connection to this account's bottle).
  * The links get a bounded time to drop; a link that does not answer is forgotten all the same.
  */
@@ -96,6 +109,11 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
     if (l.isRegistered(DrinkArchiveStore)) await l.get(DrinkArchiveStore).signedOut();
   } catch (e) {
     log(`drink archive account not forgotten: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  try {
+    await forgetAccountPasswords(l);
+  } catch (e) {
+    log(`Wi-Fi passwords not removed: ${e instanceof Error ? e.name : 'error'}`);
   }
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([

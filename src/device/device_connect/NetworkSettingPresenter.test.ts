@@ -18,7 +18,7 @@ function slowSecure() {
 }
 
 function setup(secure = new MemorySecureStore()) {
-  const store = new WifiPasswordStore(secure, noPlain);
+  const store = new WifiPasswordStore(secure, noPlain, async () => 'account-1');
   const presenter = new NetworkSettingPresenter(store);
   const view = {
     hasKeepPassword: vi.fn((_v: boolean) => {}),

@@ -11,7 +11,7 @@ import { fakePageView } from './testing';
 const noPlain = { haveKey: () => false, getString: () => '', remove: async () => {} };
 
 function setup(find: () => Promise<WifiAP[]>) {
-  const store = new WifiPasswordStore(new MemorySecureStore(), noPlain);
+  const store = new WifiPasswordStore(new MemorySecureStore(), noPlain, async () => 'account-1');
   const source = { findWifiAPList: vi.fn(find) };
   const presenter = new WifiSelectPresenter(source, store);
   const view = {

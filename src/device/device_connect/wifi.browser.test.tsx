@@ -27,7 +27,7 @@ class MarkerPage extends Page {
 const noPlain = { haveKey: () => false, getString: () => '', remove: async () => {} };
 
 function mount(find: () => Promise<WifiAP[]>) {
-  const store = new WifiPasswordStore(new MemorySecureStore(), noPlain);
+  const store = new WifiPasswordStore(new MemorySecureStore(), noPlain, async () => 'account-1');
   const source = { findWifiAPList: vi.fn(find) };
   locator.registerFactoryParam<WifiSelectPage, WifiAP>(
     WifiSelectPage,

@@ -65,4 +65,15 @@ describe('export', () => {
   ])('the file for "%s" is %s', (name, file) => {
     expect(exportFileName(name, new Date(2026, 11, 20, 23, 59))).toBe(file);
   });
+
+  it.each([
+    // 255 bytes less the 26 of "饮水记录-", "-20261220.csv": 229 bytes of the name.
+    ['a name of 300 letters', 'a'.repeat(300), 'a'.repeat(229)],
+    ['a name of 100 Chinese characters (3 bytes each)', '杯'.repeat(100), '杯'.repeat(76)],
+    ['characters of 4 bytes are never cut in half', '😀'.repeat(70), '😀'.repeat(57)],
+  ])('%s is shortened to what the file system takes, keeping the date and ".csv"', (_, name, kept) => {
+    const file = exportFileName(name, new Date(2026, 11, 20, 23, 59));
+    expect(file).toBe(`饮水记录-${kept}-20261220.csv`);
+    expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+  });
 });

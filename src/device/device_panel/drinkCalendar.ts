@@ -69,15 +69,27 @@ export function historyCsv(days: readonly CalendarDay[], goal: number = DAILY_GO
   return out;
 }
 
+/** The longest file name the phones' file systems take, in bytes of UTF-8 (ext4, F2FS, APFS). */
+const FILE_NAME_BYTES = 255;
+
 /**
  * "饮水记录-小明的杯子-20261220.csv". The bottle's name is the parent's own text: characters that
- * no file name may hold become "_".
+ * no file name may hold become "_", and a name too long for the file system is shortened (whole
+ * characters, from the end), so the date and ".csv" always stay.
  */
 export function exportFileName(deviceName: string, now: Date): string {
-  const name =
-    Array.from(deviceName, (c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c))
-      .join('')
-      .trim() || '水杯';
   const date = dayKey(now).replace(/-/g, '');
+  const fixed = `饮水记录--${date}.csv`;
+  const encoder = new TextEncoder();
+  let room = FILE_NAME_BYTES - encoder.encode(fixed).length;
+  const kept: string[] = [];
+  for (const c of Array.from(deviceName, (c) =>
+    c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? '_' : c,
+  )) {
+    room -= encoder.encode(c).length;
+    if (room < 0) break;
+    kept.push(c);
+  }
+  const name = kept.join('').trim() || '水杯';
   return `饮水记录-${name}-${date}.csv`;
 }

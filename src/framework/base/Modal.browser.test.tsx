@@ -112,4 +112,17 @@ describe('dialogs and loading dialogs of the page base', () => {
     await tick();
     expect(document.querySelector('.toast-layer')?.closest('[inert]')).toBeNull();
   });
+
+  it.each([
+    ['a 500,000-character message', '很长的服务器消息'.repeat(62_500)],
+    ['one unbroken word', 'x'.repeat(500_000)],
+  ])('keep a toast of %s a few lines high', async (_, text) => {
+    const { overlays } = await setUp();
+    overlays.toast(text);
+    await tick();
+    const toast = document.querySelector('.toast') as HTMLElement;
+    const line = parseFloat(getComputedStyle(toast).lineHeight);
+    expect(toast.getBoundingClientRect().height).toBeLessThanOrEqual(line * 4 + 24);
+    expect(toast.getBoundingClientRect().width).toBeLessThanOrEqual(window.innerWidth);
+  });
 });

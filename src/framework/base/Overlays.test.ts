@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlays, TOAST_MS } from './Overlays';
+import { Overlays, TOAST_MAX_CHARS, TOAST_MS } from './Overlays';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,6 +29,22 @@ describe('toasts', () => {
     expect(o.activeToasts.map((t) => t.text)).toEqual(['无法找到设备']);
     vi.advanceTimersByTime(TOAST_MS - 100);
     expect(o.activeToasts).toEqual([]);
+  });
+});
+
+describe('a toast of any length', () => {
+  const huge = `服务器错误：${'很长的消息'.repeat(100_000)}`;
+  const pairs = '😀'.repeat(TOAST_MAX_CHARS + 5);
+  it.each([
+    ['a 500,000-character server message', huge, `${huge.slice(0, TOAST_MAX_CHARS - 1)}…`],
+    ['a text of exactly the limit', 'a'.repeat(TOAST_MAX_CHARS), 'a'.repeat(TOAST_MAX_CHARS)],
+    ['one more than the limit', 'b'.repeat(TOAST_MAX_CHARS + 1), `${'b'.repeat(TOAST_MAX_CHARS - 1)}…`],
+    ['characters made of two code units', pairs, `${'😀'.repeat(TOAST_MAX_CHARS - 1)}…`],
+    ['a short one', '网络错误', '网络错误'],
+  ])('%s keeps its start', (_, text, shown) => {
+    const o = new Overlays();
+    o.toast(text);
+    expect(o.activeToasts.map((t) => t.text)).toEqual([shown]);
   });
 });
 
@@ -76,7 +92,11 @@ describe('dialogs', () => {
     const o = new Overlays();
     const taps: number[] = [];
     const closed = vi.fn();
-    const held = o.openDialog({ title: '确认删除', buttons: [{ text: '确定' }, { text: '取消' }] }, (i) => taps.push(i), closed);
+    const held = o.openDialog(
+      { title: '确认删除', buttons: [{ text: '确定' }, { text: '取消' }] },
+      (i) => taps.push(i),
+      closed,
+    );
     o.dialogs[0].answer(0);
     o.dialogs[0].answer(0);
     expect(taps).toEqual([0, 0]);

@@ -36,6 +36,22 @@ export interface ToastItem {
 export const TOAST_MS = 2000;
 
 /**
+ * The most characters a toast shows (about four lines on a phone); a longer text (a server's
+ * message can be any size) keeps its start and ends in "…". The toast's style also stops it at
+ * four lines.
+ */
+export const TOAST_MAX_CHARS = 80;
+
+/** `text` cut to `TOAST_MAX_CHARS` characters (whole characters, never half of a pair). */
+function toastText(text: string): string {
+  if (text.length <= TOAST_MAX_CHARS) return text;
+  const head = text.slice(0, TOAST_MAX_CHARS * 2);
+  const chars = Array.from(head);
+  if (head.length === text.length && chars.length <= TOAST_MAX_CHARS) return text;
+  return `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`;
+}
+
+/**
  * The app-wide layer above every navigator: the stack of loading dialogs and the toasts.
  * Pages reach it through the base state; `<OverlayLayer>` draws it.
  */
@@ -152,7 +168,7 @@ export class Overlays {
   }
 
   toast(text: string): void {
-    const item = { id: this.nextId++, text };
+    const item = { id: this.nextId++, text: toastText(text) };
     // A new toast replaces the one showing, as the platform's toasts do.
     this.toasts = [item];
     this.changed();

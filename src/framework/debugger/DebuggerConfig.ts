@@ -1,7 +1,7 @@
 import type { Page, Route } from '../base/Page';
 import { log } from '../log';
 import { debuggerRecords, type AppErrorDetail, type BoundedList } from './records';
-import { safeString, scrub } from './redact';
+import { recordText, safeString } from './redact';
 import { startPlace } from './buttonPlace';
 
 /**
@@ -165,9 +165,9 @@ export class DebuggerConfig {
       } catch {
         known = [];
       }
-      const text = scrub(safeString(error), known);
+      const text = recordText(safeString(error), known);
       const own = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-      const stack = scrub([own, extraStack ?? ''].filter((s) => s.trim() !== '').join('\n'), known);
+      const stack = recordText([own, extraStack ?? ''].filter((s) => s.trim() !== '').join('\n'), known);
       this.errors.append({ error: text, stack, source, time: new Date() });
       log(`Exception (${source}): ${text}`);
     } catch {

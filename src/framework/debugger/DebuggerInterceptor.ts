@@ -1,7 +1,7 @@
 import type { HttpError } from '../network/HttpError';
 import { NetWorkInterceptor } from '../network/NetWorkInterceptor';
 import type { ErrorVerdict, HttpReply, HttpRequest } from '../network/types';
-import { bodyText, maskText, redactHeaders, redactQuery, safeString, scrub, type MemberRule } from './redact';
+import { bodyText, recordText, redactHeaders, redactQuery, safeString, type MemberRule } from './redact';
 import { debuggerRecords, type BoundedList, type RequestData, type RequestResult } from './records';
 
 /** The sign-in request: its "code" is the text-message code, its reply's "data" the token. */
@@ -149,7 +149,7 @@ export class DebuggerInterceptor extends NetWorkInterceptor {
     if (login.length > 0) this.sessionValues = login;
     // Longest first: a secret that holds another is masked whole.
     known = [...new Set([...known, ...this.sessionValues])].sort((a, b) => b.length - a.length);
-    const clean = (text: string) => scrub(maskText(text), known);
+    const clean = (text: string) => recordText(text, known);
     const part = (
       headers: Record<string, unknown> | undefined,
       body: unknown,

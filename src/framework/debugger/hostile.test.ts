@@ -106,7 +106,7 @@ const CASES: Case[] = [
         true,
       );
       expect(r.response.body.length).toBeGreaterThanOrEqual(BODY_LIMIT);
-      expect(r.response.body).toMatch(/… \[cut: \d+ more characters\]$/);
+      expect(r.response.body).toMatch(/…（已截断）$/);
     },
   },
   {

@@ -62,7 +62,7 @@ describe('masking secrets by name', () => {
         ['sig', '0123456789abcdef0123456789abcdef'],
         ['password', 'x'],
       ]),
-    ).toBe(`location=22.5,114.0&key=LAB-GEO-KEY&sig=${MASK}&password=${MASK}`);
+    ).toBe(`location=22.5,114.0&key=${MASK}&sig=${MASK}&password=${MASK}`);
     expect(redactQuery([])).toBe('');
   });
 
@@ -167,7 +167,7 @@ describe('bodies are cut at 64 KB', () => {
   ])('%s', (_name, body) => {
     const text = bodyText(body);
     expect(text.length).toBeLessThan(BODY_LIMIT + 100);
-    expect(text).toMatch(/… \[cut: \d+ more characters\]$/);
+    expect(text).toMatch(/…（已截断）$/);
   });
 
   it('a body within the limit is kept whole', () => {

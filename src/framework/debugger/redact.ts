@@ -10,6 +10,12 @@ export const MASK = '***';
 /** How long a recorded body may be, in characters; the rest is cut off. */
 export const BODY_LIMIT = 64 * 1024;
 
+/** How long any other recorded text may be (an address, a failure, an error and its stack). */
+export const TEXT_LIMIT = 8 * 1024;
+
+/** What ends a text that was cut short. */
+export const CUT_MARK = '…（已截断）';
+
 /** How deep a body is followed before the rest is summarised. */
 const MAX_DEPTH = 32;
 
@@ -17,10 +23,13 @@ const MAX_DEPTH = 32;
  * Secret names: a member, header, query or form parameter whose name holds one of these (any
  * case, separators ignored: "X-Api-Key", "api_key" and "apiKey" are one name) carries a secret.
  * The login token ("X-Mall-Token" and anything named like a token), passwords (the Wi-Fi password
- * of a package update), secrets, signatures, keys of other services, sessions and cookies.
+ * of a package update), secrets, signatures, keys of other services, sessions and cookies, and
+ * the text-message code of a sign-in.
  */
 const SECRET_PARTS = [
   'token',
+  'verifycode',
+  'smscode',
   'passw',
   'pwd',
   'secret',
@@ -37,10 +46,11 @@ const SECRET_PARTS = [
 ];
 
 /**
- * Short secret names, taken only as whole words of a name ("wifi_pass", "PIN", "x-psk", "sig"),
- * never inside another word ("passenger", "shipping", "design").
+ * Short secret names, taken only as whole words of a name ("wifi_pass", "PIN", "x-psk", "sig",
+ * "key", "X-Auth"), never inside another word ("passenger", "shipping", "design", "keyboard",
+ * "author").
  */
-const SECRET_WORDS = new Set(['pass', 'pin', 'psk', 'sig']);
+const SECRET_WORDS = new Set(['pass', 'pin', 'psk', 'sig', 'key', 'auth']);
 
 /** Names already judged: a long body repeats the same few names many times. */
 const judged = new Map<string, boolean>();
@@ -71,17 +81,89 @@ function judgeName(name: string): boolean {
 /** Extra members to mask in one body (the login's "code" and its reply's "data"). */
 export type MemberRule = readonly string[];
 
+/** The shortest secret value (and written form of one) that is masked by value. */
+const MIN_SECRET = 6;
+
+/** Written forms of secrets already worked out: the same few secrets are looked for in every record. */
+const formsOf = new Map<string, string[]>();
+
+/**
+ * How a secret value may be written in a text: as it is (found in any case), and in base64 and
+ * base64url, at each of the three alignments it can take inside a longer encoded text (the
+ * characters that depend on what stands before or after it left out).
+ */
+function secretForms(secret: string): string[] {
+  let forms = formsOf.get(secret);
+  if (forms) return forms;
+  const found = new Set([secret]);
+  const bytes = new TextEncoder().encode(secret);
+  for (let shift = 0; shift < 3; shift += 1) {
+    const padded = new Uint8Array(shift + bytes.length);
+    padded.set(bytes, shift);
+    let binary = '';
+    for (const b of padded) binary += String.fromCharCode(b);
+    const encoded = btoa(binary).replace(/=+$/, '');
+    const from = Math.ceil((8 * shift) / 6);
+    const to = Math.floor((8 * padded.length) / 6);
+    const inner = encoded.slice(from, to);
+    if (inner.length >= MIN_SECRET) {
+      found.add(inner);
+      found.add(inner.replace(/\+/g, '-').replace(/\//g, '_'));
+    }
+  }
+  forms = [...found].sort((a, b) => b.length - a.length);
+  if (formsOf.size >= JUDGED_MAX) formsOf.clear();
+  formsOf.set(secret, forms);
+  return forms;
+}
+
 /**
  * Replaces every occurrence of the known secret values (the stored token, the signing secret) in
- * `text`: a secret that turns up under a name no rule knows still never reaches a record. Values
- * shorter than 6 characters are left alone: masking them would mask ordinary words.
+ * `text`, in any case and base64-encoded too: a secret that turns up under a name no rule knows
+ * still never reaches a record. Values shorter than 6 characters are left alone: masking them
+ * would mask ordinary words.
  */
 export function scrub(text: string, secrets: readonly string[]): string {
   let out = text;
   for (const s of secrets) {
-    if (s.length >= 6 && out.includes(s)) out = out.split(s).join(MASK);
+    if (s.length < MIN_SECRET) continue;
+    for (const form of secretForms(s)) out = replaceAll(out, form, form === s);
   }
   return out;
+}
+
+/** `text` with each occurrence of `value` masked; in any case where `anyCase`. */
+function replaceAll(text: string, value: string, anyCase: boolean): string {
+  if (!anyCase) return text.includes(value) ? text.split(value).join(MASK) : text;
+  const lowerText = text.toLowerCase();
+  const lowerValue = value.toLowerCase();
+  if (!lowerText.includes(lowerValue)) return text;
+  if (lowerText.length !== text.length) {
+    // A character whose lower case is longer: places differ, so look case by case instead.
+    return text.replace(new RegExp(value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'giu'), MASK);
+  }
+  const out: string[] = [];
+  let kept = 0;
+  for (
+    let at = lowerText.indexOf(lowerValue);
+    at !== -1;
+    at = lowerText.indexOf(lowerValue, at + value.length)
+  ) {
+    out.push(text.slice(kept, at), MASK);
+    kept = at + value.length;
+  }
+  out.push(text.slice(kept));
+  return out.join('');
+}
+
+/**
+ * A text the debugger keeps besides the bodies (an address, a failure, an error): its known
+ * secrets masked and cut at `TEXT_LIMIT`, the start kept. Only the start is searched, so a text
+ * of any size costs the same.
+ */
+export function recordText(text: string, secrets: readonly string[] = []): string {
+  const head = text.length > TEXT_LIMIT + SCRUB_MARGIN ? text.slice(0, TEXT_LIMIT + SCRUB_MARGIN) : text;
+  return cut(scrub(maskText(head), secrets), TEXT_LIMIT, text.length - head.length);
 }
 
 /** Headers with secret values masked: by name, by known value, and `name=value` pairs inside. */
@@ -119,7 +201,7 @@ export function bodyText(body: unknown, extra: MemberRule = [], secrets: readonl
     if (typeof body === 'string') {
       // Masked only as far as the record keeps it (and a little more, so a known secret that
       // straddles the cut is still found whole): the rest would be cut off anyway.
-      const { masked, rest } = maskPrefix(body, extra, BODY_LIMIT + SCRUB_MARGIN);
+      const { masked, rest } = maskPrefix(body, extra, BODY_LIMIT + SCRUB_MARGIN, 0);
       return cut(scrub(masked, secrets), BODY_LIMIT, rest);
     }
     if (body === undefined) return '';
@@ -227,8 +309,38 @@ const PAIR_END = new Set(['&', ';', '"', "'", '<', ' ', '\t', '\n', '\r', '\\'])
  * cookies, also inside JSON strings) becomes `name=***`. Text that is not JSON, or is cut short,
  * is masked as far as it reads the same way.
  */
-export function maskText(text: string, extra: MemberRule = []): string {
-  return maskPrefix(text, extra, Infinity).masked;
+export function maskText(text: string, extra: MemberRule = [], depth = 0): string {
+  return maskPrefix(text, extra, Infinity, depth).masked;
+}
+
+/** How many JSON documents inside strings inside documents are opened. */
+const MAX_NESTED_DOCUMENTS = 4;
+
+/** Whether a text starts like a JSON object or array (after blanks). */
+function looksLikeDocument(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (!isSpace(c)) return c === 0x7b || c === 0x5b;
+  }
+  return false;
+}
+
+/**
+ * A JSON document carried inside a string (a member whose value is itself JSON text, such as a
+ * device's "data"), masked as a document of its own: `raw` is the string as written between
+ * its quotes, and so is the answer. Undefined when it is not such a string or nothing changed.
+ */
+function maskNestedDocument(raw: string, extra: MemberRule, depth: number): string | undefined {
+  if (depth >= MAX_NESTED_DOCUMENTS || !looksLikeDocument(raw)) return undefined;
+  let inner: unknown;
+  try {
+    inner = JSON.parse(`"${raw}"`);
+  } catch {
+    return undefined;
+  }
+  if (typeof inner !== 'string' || !looksLikeDocument(inner)) return undefined;
+  const masked = maskText(inner, extra, depth + 1);
+  return masked === inner ? undefined : JSON.stringify(masked).slice(1, -1);
 }
 
 /** How far past the cut a body is masked: more than the longest secret value. */
@@ -238,7 +350,12 @@ const SCRUB_MARGIN = 4096;
  * `maskText` of the start of `text`: it stops once at least `stopAfter` characters of the masked
  * text are known, and says how many characters of `text` it left unread.
  */
-function maskPrefix(text: string, extra: MemberRule, stopAfter: number): { masked: string; rest: number } {
+function maskPrefix(
+  text: string,
+  extra: MemberRule,
+  stopAfter: number,
+  depth = 0,
+): { masked: string; rest: number } {
   const n = text.length;
   let written = 0;
   const find = forwardFinder(text);
@@ -270,9 +387,14 @@ function maskPrefix(text: string, extra: MemberRule, stopAfter: number): { maske
         i = p + 1;
         continue;
       }
-      // A string value: form or query text inside it is masked too.
-      if (find('=', i) < end) {
-        const inner = text.slice(i + 1, end);
+      // A string value: a JSON document inside it is masked as one, form or query text too.
+      const raw = text.slice(i + 1, end);
+      const document = maskNestedDocument(raw, extra, depth);
+      if (document !== undefined) {
+        emit(text.slice(kept, i + 1), document);
+        kept = end;
+      } else if (find('=', i) < end) {
+        const inner = raw;
         const masked = maskPairs(inner);
         if (masked !== inner) {
           emit(text.slice(kept, i + 1), masked);
@@ -338,7 +460,8 @@ function maskPairs(text: string): string {
 function walk(value: unknown, extra: MemberRule, seen: WeakSet<object>, depth: number): unknown {
   switch (typeof value) {
     case 'string': {
-      const masked = maskPairs(value);
+      // A JSON document inside the string is masked as one; form or query text too.
+      const masked = looksLikeDocument(value) ? maskText(value, extra, 1) : maskPairs(value);
       return masked.length > BODY_LIMIT ? `${masked.slice(0, BODY_LIMIT)}…` : masked;
     }
     case 'number':
@@ -423,10 +546,10 @@ export function safeString(value: unknown): string {
 }
 
 /**
- * `text` cut at `BODY_LIMIT` characters, saying how much was left off; `rest` more characters
- * that followed it were never read.
+ * `text` cut at `limit` characters, marked as cut; `rest` more characters that followed it were
+ * never read.
  */
 function cut(text: string, limit = BODY_LIMIT, rest = 0): string {
   if (text.length <= limit && rest === 0) return text;
-  return `${text.slice(0, limit)}… [cut: ${text.length - limit + rest} more characters]`;
+  return `${text.slice(0, limit)}${CUT_MARK}`;
 }

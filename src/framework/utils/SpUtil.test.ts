@@ -168,3 +168,45 @@ describe('a session left in the plain store', () => {
     expect(prefs.data.get(PrefKeys.user)).toBe(SESSION);
   });
 });
+
+describe('the first start after an install', () => {
+  const SESSION = '{"retCode":0,"message":"","data":"TOKEN-of-the-account-before"}';
+  /** What an app removed and installed again finds: the Keychain's items, and its preferences. */
+  function left(prefs: Record<string, string>) {
+    const p = new MemoryPreferences();
+    for (const [k, v] of Object.entries(prefs)) p.data.set(k, v);
+    const secure = new MemorySecureStore();
+    secure.data.set('user', SESSION);
+    secure.data.set('wifi_pw:0123456789abcdef:Home', 'home-pass');
+    return { p, secure };
+  }
+
+  it.each([
+    ['installed again (no preferences), on iOS', true, {}, true],
+    ['an ordinary start, on iOS', true, { installed: 'true', hadInit: 'true' }, false],
+    [
+      'an update from a version before the mark, on iOS',
+      true,
+      { hadInit: 'true', agree_private: 'true' },
+      false,
+    ],
+    ['installed again where the store goes with the app (Android, a browser)', false, {}, false],
+  ] as const)('%s: the protected store emptied: %s', async (_, outlives, prefs, emptied) => {
+    const { p, secure } = left(prefs);
+    SpUtil.configure(p, secure, { secureOutlivesApp: outlives });
+    await SpUtil.getInstance();
+    expect(SpUtil.getObject()).toEqual(emptied ? undefined : JSON.parse(SESSION));
+    expect(secure.data.size).toBe(emptied ? 0 : 2);
+    if (outlives) expect(p.data.get(PrefKeys.installed)).toBe('true');
+  });
+
+  it('a store that cannot be emptied loses the session at least, and is tried again at the next start', async () => {
+    const { p, secure } = left({});
+    secure.clear = () => Promise.reject(new Error('keychain locked'));
+    SpUtil.configure(p, secure, { secureOutlivesApp: true });
+    await SpUtil.getInstance();
+    expect(SpUtil.getObject()).toBeUndefined();
+    expect(secure.data.has('user')).toBe(false);
+    expect(p.data.has(PrefKeys.installed)).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import type { PreferencesPort, SecureStorePort } from '../../platform/storage/ports';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
+import { log } from '../log';
 
 /** Every preference key of the app. A remembered Wi-Fi password's key is its network name. */
 export const PrefKeys = {
@@ -8,6 +9,10 @@ export const PrefKeys = {
   lastDevice: 'last_device',
   hadInit: 'hadInit',
   agreePrivate: 'agree_private',
+  /** The version of the privacy terms the user agreed to. */
+  privacyVersion: 'privacy_version',
+  /** Set at the first start after an install (the preferences go with the app; see `SpUtil`). */
+  installed: 'installed',
 } as const;
 
 const USER = PrefKeys.user;
@@ -26,6 +31,7 @@ export class SpUtil {
   private static opening: Promise<SpUtil> | null = null;
   private static prefsPort: PreferencesPort = new MemoryPreferences();
   private static securePort: SecureStorePort = new MemorySecureStore();
+  private static secureOutlivesApp = false;
 
   private readonly values = new Map<string, string>();
   private user: string | null = null;
@@ -33,12 +39,21 @@ export class SpUtil {
   private constructor(
     private readonly prefs: PreferencesPort,
     private readonly secure: SecureStorePort,
+    private readonly secureOutlivesApp: boolean,
   ) {}
 
-  /** Choose the platform stores; start-up calls this before `getInstance`. */
-  static configure(prefs: PreferencesPort, secure: SecureStorePort): void {
+  /**
+   * Choose the platform stores; start-up calls this before `getInstance`. `secureOutlivesApp`:
+   * the protected store keeps its items when the app is removed (the iOS Keychain).
+   */
+  static configure(
+    prefs: PreferencesPort,
+    secure: SecureStorePort,
+    options: { secureOutlivesApp?: boolean } = {},
+  ): void {
     SpUtil.prefsPort = prefs;
     SpUtil.securePort = secure;
+    SpUtil.secureOutlivesApp = options.secureOutlivesApp === true;
   }
 
   /**
@@ -48,7 +63,7 @@ export class SpUtil {
   static getInstance(): Promise<SpUtil> {
     if (SpUtil.instance) return Promise.resolve(SpUtil.instance);
     SpUtil.opening ??= (async () => {
-      const sp = new SpUtil(SpUtil.prefsPort, SpUtil.securePort);
+      const sp = new SpUtil(SpUtil.prefsPort, SpUtil.securePort, SpUtil.secureOutlivesApp);
       await sp.open();
       SpUtil.instance = sp;
       return sp;
@@ -64,9 +79,35 @@ export class SpUtil {
     SpUtil.opening = null;
     SpUtil.prefsPort = new MemoryPreferences();
     SpUtil.securePort = new MemorySecureStore();
+    SpUtil.secureOutlivesApp = false;
+  }
+
+  /**
+   * Where the protected store outlives the app, the first start after an install empties it
+   * before the session is read: a removed and installed app must not start signed in as the
+   * account before, nor find its Wi-Fi passwords. The preferences go with the app, so the mark
+   * "installed" in them tells the first start. Preferences without the mark but with other
+   * entries are an update from a version before the mark: nothing is removed then. Where the
+   * store cannot be emptied, the session at least is removed, and the next start tries again.
+   */
+  private async forgetEarlierInstall(): Promise<void> {
+    const keys = await this.prefs.keys();
+    if (keys.includes(PrefKeys.installed)) return;
+    if (keys.length === 0) {
+      try {
+        if (!this.secure.clear) throw new Error('the protected store cannot be emptied');
+        await this.secure.clear();
+      } catch (e) {
+        log(`protected store not emptied at the first start (${e instanceof Error ? e.name : 'error'})`);
+        await this.secure.remove(USER);
+        return;
+      }
+    }
+    await this.prefs.set(PrefKeys.installed, TRUE);
   }
 
   private async open(): Promise<void> {
+    if (this.secureOutlivesApp) await this.forgetEarlierInstall();
     // The protected store is read while the plain one is: the two are independent, and opening
     // the protected one (its database, its key) is the slow part of a start.
     const protectedUser = this.secure.get(USER);

@@ -6,6 +6,9 @@ import { WifiPasswordStore, wifiPasswordKey } from './WifiPasswordStore';
 
 const SESSION = '{"data":"token-abc"}';
 
+/** The account signed in, as the wiring tells the store; changed by the tests. */
+let account: string | undefined;
+
 async function setup(plain: Record<string, string> = {}) {
   const prefs = new MemoryPreferences();
   for (const [k, v] of Object.entries(plain)) prefs.data.set(k, v);
@@ -13,13 +16,14 @@ async function setup(plain: Record<string, string> = {}) {
   secure.data.set(PrefKeys.user, SESSION);
   SpUtil.configure(prefs, secure);
   await SpUtil.getInstance();
-  return { prefs, secure, store: new WifiPasswordStore(secure, SpUtil) };
+  return { prefs, secure, store: new WifiPasswordStore(secure, SpUtil, async () => account) };
 }
 
 const lines: string[] = [];
 let restoreLog: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   SpUtil.resetForTests();
+  account = 'a1b2c3d4e5f60718';
   lines.length = 0;
   restoreLog = setLogSink((l) => lines.push(l));
 });
@@ -34,7 +38,7 @@ describe('remembered Wi-Fi passwords', () => {
     expect(await store.has('XiduoLab')).toBe(false);
     expect(await store.save('XiduoLab', 'lab12345')).toBe(true);
     expect(await store.get('XiduoLab')).toBe('lab12345');
-    expect(secure.data.get(wifiPasswordKey('XiduoLab'))).toBe('lab12345');
+    expect(secure.data.get(wifiPasswordKey('a1b2c3d4e5f60718', 'XiduoLab'))).toBe('lab12345');
     expect([...prefs.data.values()]).not.toContain('lab12345');
     expect(await store.remove('XiduoLab')).toBe(true);
     expect(await store.has('XiduoLab')).toBe(false);
@@ -63,10 +67,52 @@ describe('remembered Wi-Fi passwords', () => {
     expect(await store.get('ChinaNet')).toBe('old-plain-pass');
     expect(prefs.data.has('ChinaNet')).toBe(false);
     expect(SpUtil.haveKey('ChinaNet')).toBe(false);
-    expect(secure.data.get(wifiPasswordKey('ChinaNet'))).toBe('old-plain-pass');
+    expect(secure.data.get(wifiPasswordKey('a1b2c3d4e5f60718', 'ChinaNet'))).toBe('old-plain-pass');
     // An app flag is never taken for a password.
     expect(await store.has(PrefKeys.hadInit)).toBe(false);
     expect(prefs.data.get(PrefKeys.hadInit)).toBe('true');
+  });
+
+  it('moves a password an older version kept under the name alone to the account signed in', async () => {
+    const { store, secure } = await setup();
+    secure.data.set('wifi_ap:ChinaNet', 'old-secure-pass');
+    expect(await store.get('ChinaNet')).toBe('old-secure-pass');
+    expect(secure.data.has('wifi_ap:ChinaNet')).toBe(false);
+    await store.forgetAll();
+    expect([...secure.data.keys()]).toEqual([PrefKeys.user]);
+  });
+
+  it('keeps each account to its own passwords, and a session end removes them all', async () => {
+    const { store, secure } = await setup();
+    await store.save('XiduoLab', 'first-account-pass');
+    account = 'ffffeeeeddddcccc';
+    // A second account on the same phone: nothing remembered, nothing filled in.
+    expect(await store.has('XiduoLab')).toBe(false);
+    expect(await store.get('XiduoLab')).toBeNull();
+    expect(await store.updateIfSaved('XiduoLab', 'x')).toBe(false);
+    await store.save('Home', 'second-account-pass');
+    // Nobody signed in: nothing read, nothing remembered.
+    account = undefined;
+    expect(await store.get('Home')).toBeNull();
+    expect(await store.save('Cafe', 'no-account-pass')).toBe(false);
+    await store.forgetAll();
+    expect([...secure.data.keys()]).toEqual([PrefKeys.user]);
+  });
+
+  it('removes at a session end what a save still under way wrote, and keeps what failed to go', async () => {
+    const { store, secure } = await setup();
+    const saving = store.save('XiduoLab', 'lab12345');
+    const ending = store.forgetAll();
+    await Promise.all([saving, ending]);
+    expect([...secure.data.values()]).not.toContain('lab12345');
+    await store.save('Home', 'home-pass');
+    const remove = secure.remove.bind(secure);
+    secure.remove = (k) => (k.endsWith(':Home') ? Promise.reject(new Error('locked')) : remove(k));
+    await store.forgetAll();
+    secure.remove = remove;
+    // The password that could not go is still listed, so the next session end removes it.
+    await store.forgetAll();
+    expect([...secure.data.keys()]).toEqual([PrefKeys.user]);
   });
 
   it('applies operations in call order: a removal after a pending write wins', async () => {

@@ -100,7 +100,6 @@ export class BrowserLifecycle implements AppLifecyclePort {
     this.guard();
     for (const l of [...this.backListeners]) l();
   };
-
 }
 
 /** The version this build was made from (package.json, set at build time). */

@@ -68,7 +68,8 @@ const fake = vi.hoisted(() => {
 
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: fake.BleClient }));
 
-const { CapacitorBleCentral, scanNeedsLocationHere } = await import('./CapacitorBleCentral');
+const { Capacitor } = await import('@capacitor/core');
+const { CapacitorBleCentral, scanNeedsLocationOn } = await import('./CapacitorBleCentral');
 const { BleGattError, BleLocationOffError, BlePlatformError } = await import('./errors');
 
 beforeEach(() => {
@@ -83,15 +84,47 @@ beforeEach(() => {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the location service before a scan', () => {
+  // What the device plugin answers on each phone.
   it.each([
-    ['android', 'Mozilla/5.0 (Linux; Android 6.0; X Build/M; wv) Chrome/90', true],
-    ['android', 'Mozilla/5.0 (Linux; Android 11; Pixel 5 Build/RQ3A; wv) Chrome/120', true],
-    ['android', 'Mozilla/5.0 (Linux; Android 12; Pixel 6 Build/SQ3A; wv) Chrome/120', false],
-    ['android', 'Mozilla/5.0 (Linux; Android 15; Pixel 9; wv) Chrome/130', false],
-    ['android', 'an agent that names no version', true],
-    ['ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', false],
-  ])('%s, "%s": needs it %s', (platform, agent, needs) => {
-    expect(scanNeedsLocationHere(platform, agent)).toBe(needs);
+    ['Android 6', { platform: 'android', osVersion: '6.0', androidSDKVersion: 23 }, true],
+    ['Android 11', { platform: 'android', osVersion: '11', androidSDKVersion: 30 }, true],
+    ['Android 12', { platform: 'android', osVersion: '12', androidSDKVersion: 31 }, false],
+    ['Android 12L', { platform: 'android', osVersion: '12', androidSDKVersion: 32 }, false],
+    ['Android 15', { platform: 'android', osVersion: '15', androidSDKVersion: 35 }, false],
+    [
+      'Android 11 whose version text reads like a later one',
+      { platform: 'android', osVersion: '14', androidSDKVersion: 30 },
+      true,
+    ],
+    ['Android without an API level, version 11', { platform: 'android', osVersion: '11' }, true],
+    ['Android without an API level, version 13', { platform: 'android', osVersion: '13.0' }, false],
+    ['Android that names no version', { platform: 'android', osVersion: '' }, true],
+    ['iOS', { platform: 'ios', osVersion: '17.4' }, false],
+  ])('%s: needs it %s', (_, system, needs) => {
+    expect(scanNeedsLocationOn(system)).toBe(needs);
+  });
+
+  it('asks the device plugin once, and only when a scan or the service matters', async () => {
+    const phoneSystem = vi.fn(async () => ({ platform: 'android', osVersion: '10', androidSDKVersion: 29 }));
+    const c = new CapacitorBleCentral(undefined, { phoneSystem });
+    expect(phoneSystem).not.toHaveBeenCalled();
+    fake.state.location = false;
+    expect(await c.isLocationServiceOff()).toBe(true);
+    await expect(c.startScan(() => undefined)).rejects.toBeInstanceOf(BleLocationOffError);
+    expect(phoneSystem).toHaveBeenCalledTimes(1);
+  });
+
+  it('a device plugin that cannot answer on Android: the service is asked for', async () => {
+    const c = new CapacitorBleCentral(undefined, {
+      phoneSystem: () => Promise.reject(new Error('not implemented')),
+    });
+    const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    try {
+      fake.state.location = false;
+      expect(await c.isLocationServiceOff()).toBe(true);
+    } finally {
+      platform.mockRestore();
+    }
   });
 
   it('Android 6 to 11 with the service off: no scan is started, every caller hears why', async () => {

@@ -21,18 +21,37 @@ const SCAN_MODE_LOW_POWER = 0 as ScanMode;
 
 const loadPlugin: BleClientLoader = async () => (await import('@capacitor-community/bluetooth-le')).BleClient;
 
+/** What the device plugin says of the phone's system, as far as the scan rule goes. */
+export interface PhoneSystem {
+  platform: string;
+  /** The system's version as text ("11", "12.1", "17.4"). */
+  osVersion: string;
+  /** Android's API level (31 is Android 12). */
+  androidSDKVersion?: number;
+}
+
+/** Asks the device plugin (loaded on first use) for the phone's platform and system version. */
+export type PhoneSystemLoader = () => Promise<PhoneSystem>;
+
+const loadPhoneSystem: PhoneSystemLoader = async () => (await import('@capacitor/device')).Device.getInfo();
+
+/** Android 12, the first version that scans without the location service. */
+const ANDROID_12_API = 31;
+
 /**
  * Whether this phone finds Bluetooth devices only with its location service on: Android before
  * 12 (API 31). Android 12 and later scan without it (the manifest's "neverForLocation"), iOS never
- * needs it. The version is the web view's own (its user agent names it); when it cannot be read,
- * the service is asked for: a scan that finds nothing without a word is the worse mistake.
+ * needs it. The version is the system's own, from the device plugin (the API level, else the
+ * version's first number), never the web view's user agent, which may name a fixed one. When it
+ * cannot be read, the service is asked for: a scan that finds nothing without a word is the worse
+ * mistake.
  */
-export function scanNeedsLocationHere(
-  platform: string = Capacitor.getPlatform(),
-  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
-): boolean {
-  if (platform !== 'android') return false;
-  const m = /Android (\d+)/.exec(userAgent);
+export function scanNeedsLocationOn(system: PhoneSystem): boolean {
+  if (system.platform !== 'android') return false;
+  if (typeof system.androidSDKVersion === 'number' && Number.isFinite(system.androidSDKVersion)) {
+    return system.androidSDKVersion < ANDROID_12_API;
+  }
+  const m = /^\s*(\d+)/.exec(system.osVersion);
   return m === null || Number(m[1]) < 12;
 }
 
@@ -83,21 +102,34 @@ export class CapacitorBleCentral implements BleCentral {
     },
   });
 
-  private readonly scanNeedsLocation: boolean;
+  /** Whether this phone scans only with its location service on; worked out once. */
+  private scanNeedsLocation: Promise<boolean> | undefined;
+  private readonly phoneSystem: PhoneSystemLoader;
 
   /**
    * @param options.scanNeedsLocation whether this phone scans only with its location service on
-   *   (Android 6 to 11); by default read from the platform and the web view's user agent
+   *   (Android 6 to 11); by default worked out from what `options.phoneSystem` (the device
+   *   plugin) says; where it cannot say, an Android phone is taken to need it
    */
   constructor(
     private readonly load: BleClientLoader = loadPlugin,
-    options: { scanNeedsLocation?: boolean } = {},
+    options: { scanNeedsLocation?: boolean; phoneSystem?: PhoneSystemLoader } = {},
   ) {
-    this.scanNeedsLocation = options.scanNeedsLocation ?? scanNeedsLocationHere();
+    if (options.scanNeedsLocation !== undefined)
+      this.scanNeedsLocation = Promise.resolve(options.scanNeedsLocation);
+    this.phoneSystem = options.phoneSystem ?? loadPhoneSystem;
+  }
+
+  private needsLocation(): Promise<boolean> {
+    this.scanNeedsLocation ??= this.phoneSystem().then(
+      scanNeedsLocationOn,
+      () => Capacitor.getPlatform() === 'android',
+    );
+    return this.scanNeedsLocation;
   }
 
   async isLocationServiceOff(): Promise<boolean> {
-    if (!this.scanNeedsLocation) return false;
+    if (!(await this.needsLocation())) return false;
     return this.locationOff(await this.ready());
   }
 
@@ -112,7 +144,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** Asks the plugin, where scanning needs the service; a plugin that cannot say holds nothing back. */
   private async locationOff(client: BleClientInterface): Promise<boolean> {
-    if (!this.scanNeedsLocation) return false;
+    if (!(await this.needsLocation())) return false;
     try {
       return !(await client.isLocationEnabled());
     } catch {

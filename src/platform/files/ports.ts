@@ -1,8 +1,8 @@
 import { token } from '../../framework/locator/ServiceLocator';
 
 /**
- * The app's documents directory: flat files by name. On a phone the app's own documents folder;
- * in a browser the filesystem plugin's IndexedDB store.
+ * The app's own files: flat files by name, readable by no other app. On a phone the app's
+ * private data folder; in a browser the filesystem plugin's IndexedDB store.
  */
 export interface DocumentFilesPort {
   write(name: string, bytes: Uint8Array): Promise<void>;

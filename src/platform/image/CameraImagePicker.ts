@@ -15,6 +15,8 @@ export class CameraImagePicker implements ImagePickerPort {
         resultType: CameraResultType.Uri,
         quality: 100,
         correctOrientation: false,
+        // The library only: no camera, and nothing saved back (the app asks for neither).
+        saveToGallery: false,
       });
       webPath = photo.webPath;
     } catch (e) {

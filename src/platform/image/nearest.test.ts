@@ -22,8 +22,14 @@ describe('nearest-neighbour scaling', () => {
 
   it('rows follow the same rule, every channel copied', () => {
     // 1 × 3 column: red 10, 20, 30 → 2 rows take rows 0 and 1.
-    const column: Pixels = { width: 1, height: 3, data: Uint8ClampedArray.from([10, 1, 2, 3, 20, 4, 5, 6, 30, 7, 8, 9]) };
-    expect(Array.from(scaleNearest(column, 2, 2).data)).toEqual([10, 1, 2, 3, 10, 1, 2, 3, 20, 4, 5, 6, 20, 4, 5, 6]);
+    const column: Pixels = {
+      width: 1,
+      height: 3,
+      data: Uint8ClampedArray.from([10, 1, 2, 3, 20, 4, 5, 6, 30, 7, 8, 9]),
+    };
+    expect(Array.from(scaleNearest(column, 2, 2).data)).toEqual([
+      10, 1, 2, 3, 10, 1, 2, 3, 20, 4, 5, 6, 20, 4, 5, 6,
+    ]);
   });
 
   it('an already-sized picture is the same object', () => {

@@ -16,7 +16,8 @@ interface AnyCanvas {
 }
 
 function makeCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height) as unknown as AnyCanvas;
+  if (typeof OffscreenCanvas === 'function')
+    return new OffscreenCanvas(width, height) as unknown as AnyCanvas;
   const c = document.createElement('canvas');
   c.width = width;
   c.height = height;
@@ -47,7 +48,9 @@ async function decode(source: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(source, { imageOrientation: 'from-image' });
   } catch (e) {
-    throw new PictureCodecError(`the picture could not be decoded: ${e instanceof Error ? e.message : String(e)}`);
+    throw new PictureCodecError(
+      `the picture could not be decoded: ${e instanceof Error ? e.message : String(e)}`,
+    );
   }
 }
 
@@ -72,7 +75,11 @@ export async function preparePicture(source: Blob, area: CropArea): Promise<Blob
     if (cw === SCREEN_WIDTH && ch === SCREEN_HEIGHT) return encodeJpeg(cropped, 100);
     const scaled = scaleNearest(cctx.getImageData(0, 0, cw, ch), SCREEN_WIDTH, SCREEN_HEIGHT);
     const out = makeCanvas(SCREEN_WIDTH, SCREEN_HEIGHT);
-    context(out).putImageData(new ImageData(scaled.data as Uint8ClampedArray<ArrayBuffer>, SCREEN_WIDTH, SCREEN_HEIGHT), 0, 0);
+    context(out).putImageData(
+      new ImageData(scaled.data as Uint8ClampedArray<ArrayBuffer>, SCREEN_WIDTH, SCREEN_HEIGHT),
+      0,
+      0,
+    );
     return encodeJpeg(out, 100);
   } finally {
     bitmap.close();

@@ -11,9 +11,14 @@ export type PictureAnswer = { id: number; blob: Blob } | { id: number; error: st
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = (event: MessageEvent<PictureJob>) => {
   const job = event.data;
-  const work = job.op === 'prepare' ? preparePicture(job.source, job.area) : recompressPicture(job.source, job.quality);
+  const work =
+    job.op === 'prepare' ? preparePicture(job.source, job.area) : recompressPicture(job.source, job.quality);
   work.then(
     (blob) => scope.postMessage({ id: job.id, blob } satisfies PictureAnswer),
-    (e: unknown) => scope.postMessage({ id: job.id, error: e instanceof Error ? e.message : String(e) } satisfies PictureAnswer),
+    (e: unknown) =>
+      scope.postMessage({
+        id: job.id,
+        error: e instanceof Error ? e.message : String(e),
+      } satisfies PictureAnswer),
   );
 };

@@ -4,7 +4,11 @@ const writeFile = vi.fn(async (_o: { path: string; data: string; directory: stri
   uri: 'file:///cache/饮水记录.csv',
 }));
 const share = vi.fn(async (_o: { files?: string[] }) => ({}));
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: { writeFile }, Directory: { Cache: 'CACHE' } }));
+const deleteFile = vi.fn(async (_o: { path: string; directory: string }) => {});
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: { writeFile, deleteFile },
+  Directory: { Cache: 'CACHE' },
+}));
 vi.mock('@capacitor/share', () => ({ Share: { share } }));
 
 const { CapacitorFileShare } = await import('./CapacitorFileShare');
@@ -19,6 +23,7 @@ const file = {
 describe('sharing a file on a phone', () => {
   beforeEach(() => {
     writeFile.mockClear();
+    deleteFile.mockReset();
     share.mockReset();
   });
 
@@ -34,5 +39,28 @@ describe('sharing a file on a phone', () => {
     await expect(new CapacitorFileShare().shareFile(file)).resolves.toBeUndefined();
     share.mockRejectedValueOnce(new Error('Unable to share'));
     await expect(new CapacitorFileShare().shareFile(file)).rejects.toThrow('Unable to share');
+  });
+
+  it.each([
+    ['a choice made', () => share.mockResolvedValueOnce({}), undefined],
+    [
+      'the sheet closed without a choice',
+      () => share.mockRejectedValueOnce(new Error('Share canceled')),
+      undefined,
+    ],
+    ['a refusal', () => share.mockRejectedValueOnce(new Error('Unable to share')), 'Unable to share'],
+  ])('removes the file from the cache once the sheet closes: %s', async (_, answer, failure) => {
+    answer();
+    const done = new CapacitorFileShare().shareFile(file);
+    if (failure) await expect(done).rejects.toThrow(failure);
+    else await done;
+    expect(deleteFile).toHaveBeenCalledWith({ path: '饮水记录.csv', directory: 'CACHE' });
+    expect(deleteFile.mock.invocationCallOrder[0]).toBeGreaterThan(share.mock.invocationCallOrder[0]);
+  });
+
+  it('a file that cannot be removed does not turn a share into a failure', async () => {
+    share.mockResolvedValueOnce({});
+    deleteFile.mockRejectedValueOnce(new Error('busy'));
+    await expect(new CapacitorFileShare().shareFile(file)).resolves.toBeUndefined();
   });
 });

@@ -12,6 +12,8 @@ const CANCELLED = /cancel/i;
 /**
  * On a phone: the file is written to the app's cache folder and offered through the system share
  * sheet (the share plugin, with the filesystem plugin for the file), both loaded on first use.
+ * Once the sheet closes, whatever was chosen, the file is removed: the app keeps no copy of what
+ * it handed over.
  */
 export class CapacitorFileShare implements FileSharePort {
   async shareFile(file: SharedFile): Promise<void> {
@@ -29,6 +31,12 @@ export class CapacitorFileShare implements FileSharePort {
     } catch (e) {
       if (e instanceof Error && CANCELLED.test(e.message)) return;
       throw e;
+    } finally {
+      try {
+        await Filesystem.deleteFile({ path: file.name, directory: Directory.Cache });
+      } catch {
+        // Left in the cache, which the system empties when it needs room; the share itself went.
+      }
     }
   }
 }

@@ -9,6 +9,7 @@ function fakePlugin(): SecureStorageApi & { items: Map<string, string> } {
     getItem: async (key) => items.get(key) ?? null,
     setItem: async (key, value) => void items.set(key, value),
     removeItem: async (key) => void items.delete(key),
+    clear: async () => items.clear(),
   };
 }
 
@@ -26,5 +27,14 @@ describe('NativeSecureStore', () => {
     expect(await store.get(key)).toBe(value);
     await store.remove(key);
     expect(await store.get(key)).toBeNull();
+  });
+
+  it('empties the whole store at once', async () => {
+    const plugin = fakePlugin();
+    const store = new NativeSecureStore(plugin);
+    await store.set('user', '{"data":"tok"}');
+    await store.set('wifi_pw:0123456789abcdef:Home', 'pass');
+    await store.clear();
+    expect(plugin.items.size).toBe(0);
   });
 });

@@ -14,6 +14,8 @@ export interface SecureStorePort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every item of the app, where the store can (a store that outlives the app). */
+  clear?(): Promise<void>;
 }
 
 /** In-memory stores for tests and for start-up before a platform is chosen. */
@@ -35,6 +37,9 @@ export class MemoryPreferences implements PreferencesPort {
 
 export class MemorySecureStore implements SecureStorePort {
   readonly data = new Map<string, string>();
+  async clear() {
+    this.data.clear();
+  }
   async get(key: string) {
     return this.data.get(key) ?? null;
   }

@@ -3,13 +3,13 @@ import { SecurityApplication } from '../application/SecurityApplication';
 import type { SecurityRepository } from '../persistence/SecurityRepository';
 import type { SentMobileVerificationCodeRequest } from '../domain/SentMobileVerificationCodeCommand';
 import { SpUtil } from '../../framework/utils/SpUtil';
-import type { AppLifecyclePort, OsName } from '../../platform/app/ports';
+import type { AppLifecyclePort } from '../../platform/app/ports';
 import type { InAppBrowserPort } from '../../platform/browser/ports';
 import { MobilePhoneLoginPresenter, type MobilePhoneLoginView } from './MobilePhoneLoginPresenter';
 import { PrivacyPolicy, privacyPageUrl } from './PrivacyPolicy';
 import { callOrder, captureLog, fakeView, freshPreferences } from './testing';
 
-function setup(opts: { os?: OsName; send?: () => Promise<void> } = {}) {
+function setup(opts: { send?: () => Promise<void> } = {}) {
   const repository = {
     sendMobileVerifyCode: vi.fn(async (_body: SentMobileVerificationCodeRequest) =>
       opts.send ? opts.send() : undefined,
@@ -23,12 +23,7 @@ function setup(opts: { os?: OsName; send?: () => Promise<void> } = {}) {
     exitApp: vi.fn(),
   };
   const browser: InAppBrowserPort = { open: vi.fn(async () => {}), close: vi.fn(() => false) };
-  const privacy = new PrivacyPolicy(
-    { os: opts.os ?? 'android', isNative: false },
-    lifecycle,
-    browser,
-    privacyPageUrl('http://web.test'),
-  );
+  const privacy = new PrivacyPolicy(lifecycle, browser, privacyPageUrl('http://web.test'));
   const presenter = new MobilePhoneLoginPresenter(
     new SecurityApplication(repository as unknown as SecurityRepository),
     privacy,
@@ -83,6 +78,8 @@ const PREFIXES = new Set([
 beforeEach(async () => {
   captureLog();
   await freshPreferences();
+  // The terms were agreed to, except where the privacy consent itself is tested.
+  await SpUtil.putString('privacy_version', '2');
 });
 
 describe('MobilePhoneLoginPresenter: requesting a code', () => {
@@ -203,20 +200,22 @@ describe('MobilePhoneLoginPresenter: a second press while the code request is on
 });
 
 describe('MobilePhoneLoginPresenter: privacy consent', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
+    await SpUtil.remove('privacy_version');
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it.each([
-    ['android without consent', 'android', false, true],
-    ['android with consent', 'android', true, false],
-    ['ios without consent', 'ios', false, false],
-  ] as const)('%s: asked 500 ms after opening: %s', async (_name, os, agreed, asked) => {
-    if (agreed) await SpUtil.putBool('agree_private');
-    const { presenter, view } = setup({ os });
+    ['no consent yet', {}, true],
+    ['consent to these terms', { privacy_version: '2', agree_private: 'true' }, false],
+    ['only the yes/no of the first terms', { agree_private: 'true' }, true],
+    ['consent to an earlier version', { privacy_version: '1', agree_private: 'true' }, true],
+  ] as const)('%s: asked 500 ms after opening: %s (on every platform)', async (_name, stored, asked) => {
+    for (const [key, value] of Object.entries(stored)) await SpUtil.putString(key, value);
+    const { presenter, view } = setup();
     presenter.init();
     await vi.advanceTimersByTimeAsync(499);
     expect(view.showPrivacyDialog).not.toHaveBeenCalled();
@@ -230,6 +229,7 @@ describe('MobilePhoneLoginPresenter: privacy consent', () => {
     await vi.advanceTimersByTimeAsync(500);
     first.answer(true);
     await vi.advanceTimersByTimeAsync(0);
+    expect(SpUtil.getString('privacy_version')).toBe('2');
     expect(SpUtil.getBool('agree_private')).toBe(true);
     expect(first.lifecycle.exitApp).not.toHaveBeenCalled();
 
@@ -257,6 +257,26 @@ describe('MobilePhoneLoginPresenter: privacy consent', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lifecycle.exitApp).not.toHaveBeenCalled();
     expect(SpUtil.haveKey('agree_private')).toBe(false);
+  });
+
+  it('a code request before the terms were asked shows them first; nothing is sent until "同意"', async () => {
+    const { presenter, view, repository, answer } = setup();
+    presenter.init();
+    presenter.onMobilePhoneChanged('13812345678');
+    const first = presenter.onClickNextButton();
+    await vi.advanceTimersByTimeAsync(1000);
+    // One dialog: the 500 ms check does not open a second one.
+    expect(view.showPrivacyDialog).toHaveBeenCalledTimes(1);
+    expect(repository.sendMobileVerifyCode).not.toHaveBeenCalled();
+    answer(undefined);
+    await first;
+    expect(repository.sendMobileVerifyCode).not.toHaveBeenCalled();
+    const second = presenter.onClickNextButton();
+    await vi.advanceTimersByTimeAsync(0);
+    answer(true);
+    await second;
+    expect(repository.sendMobileVerifyCode).toHaveBeenCalledTimes(1);
+    expect(view.toMobilePhoneVerifyYourIdentityPage).toHaveBeenCalledTimes(1);
   });
 
   it('a screen closed within 500 ms never asks', async () => {

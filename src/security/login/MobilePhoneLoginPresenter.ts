@@ -60,12 +60,26 @@ export class MobilePhoneLoginPresenter {
     this.privacyTimer = undefined;
   }
 
-  private async checkPrivacy(): Promise<void> {
-    if (!this.view || !this.privacy.shouldAsk()) return;
-    const agreed = await this.view.showPrivacyDialog();
-    // A dialog closed because the screen went away answers neither.
-    if (agreed === true) await this.privacy.agree();
-    else if (agreed === false) this.privacy.refuse();
+  /** The privacy dialog showing now, answered with whether the terms were agreed to. */
+  private asking: Promise<boolean> | undefined;
+
+  /** Asks for the terms when they are not agreed to yet; one dialog at a time. */
+  private checkPrivacy(): Promise<boolean> {
+    if (!this.privacy.shouldAsk()) return Promise.resolve(true);
+    const view = this.view;
+    if (!view) return Promise.resolve(false);
+    this.asking ??= (async () => {
+      try {
+        const agreed = await view.showPrivacyDialog();
+        // A dialog closed because the screen went away answers neither.
+        if (agreed === true) await this.privacy.agree();
+        else if (agreed === false) this.privacy.refuse();
+        return agreed === true;
+      } finally {
+        this.asking = undefined;
+      }
+    })();
+    return this.asking;
   }
 
   /** The link inside the privacy dialog; the dialog stays open underneath. */
@@ -80,10 +94,17 @@ export class MobilePhoneLoginPresenter {
   /**
    * "获取验证码": check the number and the zone, ask for a code, then open the code screen. A
    * second press (a tap, Enter in the number field) while a request is on its way is ignored.
+   * The number goes nowhere before the privacy terms are agreed to: a press before they were
+   * asked shows them first.
    */
   async onClickNextButton(): Promise<void> {
     const view = this.view;
     if (!view || this.sending) return;
+    if (this.privacy.shouldAsk()) {
+      clearTimeout(this.privacyTimer);
+      this.privacyTimer = undefined;
+      if (!(await this.checkPrivacy())) return;
+    }
     const command = new SentMobileVerificationCodeCommand(new PhoneNumber(this.mobile), new Zone(this.zone));
     this.sending = true;
     view.showLoadingDialog();

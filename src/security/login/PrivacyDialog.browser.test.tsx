@@ -42,6 +42,16 @@ async function open() {
 }
 
 describe('PrivacyDialog', () => {
+  it('says what is kept of the child and that the one agreeing is its parent or guardian', async () => {
+    const { dialog } = await open();
+    const message = document.getElementById('privacy-dialog-message')!;
+    expect(dialog.element().getAttribute('aria-describedby')).toBe('privacy-dialog-message');
+    expect([...message.querySelectorAll('p')].map((p) => p.textContent?.replace(/\s+/g, ''))).toEqual([
+      '您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本《用户协议及隐私政策》向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。',
+      '本应用会记录孩子的饮水数据，以及您填写的孩子姓名、性别、年龄和所在城市。继续使用即表示您是孩子的父母或监护人，并同意《用户协议及隐私政策》。',
+    ]);
+  });
+
   it('puts the focus on its first action, and Tab and Shift+Tab go round its own controls only', async () => {
     const { dialog, focused } = await open();
     expect(dialog.element().contains(document.activeElement)).toBe(true);

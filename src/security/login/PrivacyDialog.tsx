@@ -3,6 +3,10 @@ import { useFocusTrap } from '../../framework/base/useFocusTrap';
 
 const PRIVACY_TITLE = '用户协议及隐私政策';
 
+/** What the app keeps of the child, and who may agree for the child. */
+const CHILD_DATA =
+  '本应用会记录孩子的饮水数据，以及您填写的孩子姓名、性别、年龄和所在城市。继续使用即表示您是孩子的父母或监护人，并同意《用户协议及隐私政策》。';
+
 /**
  * The privacy terms: a modal that a tap outside does not close. The link opens the privacy
  * page over it; the dialog stays until "拒绝" or "同意". While it is shown the keyboard stays in it;
@@ -28,11 +32,14 @@ export function PrivacyDialog(props: {
           {PRIVACY_TITLE}
         </h2>
         <div className="dialog-message privacy-message" id="privacy-dialog-message">
-          您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本
-          <button type="button" className="privacy-link" onClick={props.onLink}>
-            《用户协议及隐私政策》
-          </button>
-          向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。
+          <p>
+            您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本
+            <button type="button" className="privacy-link" onClick={props.onLink}>
+              《用户协议及隐私政策》
+            </button>
+            向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。
+          </p>
+          <p className="privacy-child">{CHILD_DATA}</p>
         </div>
         <div className="dialog-buttons">
           <button type="button" className="dialog-button" onClick={props.onRefuse}>

@@ -1,6 +1,6 @@
 import { log } from '../../framework/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
-import type { AppLifecyclePort, PlatformPort } from '../../platform/app/ports';
+import type { AppLifecyclePort } from '../../platform/app/ports';
 import type { InAppBrowserPort } from '../../platform/browser/ports';
 import { settings } from '../../settings';
 
@@ -10,26 +10,34 @@ export function privacyPageUrl(webOrigin: string = settings.webOrigin): string {
 }
 
 /**
- * The user's consent to the user agreement and privacy policy ("agree_private"), asked once on
- * Android (a browser build counts as Android unless its OS setting says "ios"), and the web page
- * that explains it.
+ * The version of the terms the dialog asks for. Raise it whenever the terms (or what the dialog
+ * says of them) change: everyone is asked again, once.
+ */
+const TERMS_VERSION = '2';
+
+/**
+ * The user's consent to the user agreement and privacy policy, asked on every platform before
+ * anything is collected, and asked again when the terms' version changes; and the web page that
+ * explains it. What is kept is the version agreed to ("privacy_version"); "agree_private" is still
+ * set beside it for older versions of the app. A consent given before versions were kept (only
+ * "agree_private") was given to the first terms, which did not say what is kept of the child.
  */
 export class PrivacyPolicy {
   constructor(
-    private readonly platform: PlatformPort,
     private readonly lifecycle: AppLifecyclePort,
     private readonly browser: InAppBrowserPort,
     readonly url: string = privacyPageUrl(),
   ) {}
 
-  /** Whether the login screen must ask: Android, and no consent stored yet. */
+  /** Whether the login screen must ask: the terms of this version were not agreed to yet. */
   shouldAsk(): boolean {
-    return this.platform.os === 'android' && !SpUtil.getBool(PrefKeys.agreePrivate);
+    return SpUtil.getString(PrefKeys.privacyVersion) !== TERMS_VERSION;
   }
 
-  /** "同意": the consent is stored for good (it survives logouts). */
-  agree(): Promise<void> {
-    return SpUtil.putBool(PrefKeys.agreePrivate);
+  /** "同意": the consent to this version is stored for good (it survives logouts). */
+  async agree(): Promise<void> {
+    await SpUtil.putString(PrefKeys.privacyVersion, TERMS_VERSION);
+    await SpUtil.putBool(PrefKeys.agreePrivate);
   }
 
   /** "拒绝": the app ends at once. */
