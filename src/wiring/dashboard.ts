@@ -12,6 +12,8 @@ import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { SecurityApplication } from '../security/application/SecurityApplication';
+import { DailyGoalStore } from '../device/goal/DailyGoalStore';
+import { DailyGoalsKey } from '../device/goal/useDailyGoal';
 
 /** The signed-in account's tag for what the home tab keeps, worked out once per token. */
 function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
@@ -29,7 +31,10 @@ function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
  * when a page is made, so the bottle and server areas only need to be wired by then.
  */
 export function registerDashboard(l: ServiceLocator): void {
-  const memory = new PanelFiguresStore(accountTag(l));
+  const tag = accountTag(l);
+  const memory = new PanelFiguresStore(tag);
+  // Each bottle's daily goal, chosen on its information screen and read by the panel's figures.
+  l.registerSingleton(DailyGoalsKey, new DailyGoalStore(tag));
   l.registerFactory(
     DeviceDetailPresenter,
     () =>

@@ -10,6 +10,7 @@ import { _CoverApi } from '../device/persistence/CoverApi';
 import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
+import { DailyGoalStore } from '../device/goal/DailyGoalStore';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
@@ -80,6 +81,8 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
   try {
     // The figures and the device list the home tab kept for its next opening.
     await PanelFiguresStore.forgetAll();
+    // The goals are kept under the session's tag, which no later session has.
+    await DailyGoalStore.forgetAll();
   } catch (e) {
     log(`panel memory not removed: ${e instanceof Error ? e.message : String(e)}`);
   }

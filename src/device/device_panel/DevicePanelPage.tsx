@@ -31,6 +31,8 @@ import { FirstRunSplash } from './FirstRunSplash';
 import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
 import { panelRoutes } from './panelRoutes';
+import { todayLevel } from './drinkStatistics';
+import { useDailyGoal } from '../goal/useDailyGoal';
 import './DevicePanel.css';
 
 /**
@@ -103,6 +105,10 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const loadState = useRef<{ seq: number; status: LoadStatus }>({ seq: 0, status: 'pending' });
   const startLoad = useRef<(stored: boolean, quiet?: boolean) => void>(() => {});
   const screen = useScreenSize();
+  // The bottle's own goal (600 ml until the parent chooses one): every figure is judged by it.
+  const goalMl = useDailyGoal(header?.deviceId);
+  const goalRef = useRef(goalMl);
+  goalRef.current = goalMl;
 
   const appNavigator = () => locator.get(NavigateService).navigator;
   const ask = (message: string) =>
@@ -144,7 +150,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       ask(PanelDialogTexts.newBottle).then((ok) => {
         if (ok) void appNavigator()?.push(panelRoutes.deviceScan);
       }),
-    changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
+    changeWater: () => controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalRef.current)),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
     locationServiceOff: () => askForLocationService(overlays),
   }));
@@ -219,6 +225,11 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   );
 
   useEffect(() => {
+    // A goal read (or chosen) after the gauge was built: the gauge moves to the level it gives.
+    if (presenter._drinkRecord) controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalMl));
+  }, [goalMl, presenter, controller]);
+
+  useEffect(() => {
     // Fetched while the panel waits for the bottle, so the figures show without a gap.
     void loadPager().catch((e: unknown) => log(`gauge not loaded yet: ${String(e)}`));
   }, []);
@@ -243,7 +254,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     const days = presenter.getHistoryDays(Number.POSITIVE_INFINITY);
     const deviceName = presenter.device?.deviceName ?? header?.deviceName ?? '';
     loadFourWeeks().then(
-      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date() })),
+      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date(), goalMl: goalRef.current })),
       (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
     );
   };
@@ -283,6 +294,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
             <Suspense fallback={null}>
               <PanelPager
                 today={presenter.getTodayRecord().data}
+                goalMl={goalMl}
                 week={presenter}
                 controller={controller}
                 gaugeWidth={gaugeWidth}

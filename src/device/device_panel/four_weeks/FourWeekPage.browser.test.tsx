@@ -25,7 +25,7 @@ async function mount(h: DatedHistory, share: (f: SharedFile) => Promise<void>) {
   locator.registerSingleton(NavigateService, navigate);
   const nav = navigate.createNavigator({});
   const days = lastDays(h, NOW, h.span);
-  nav.setInitial(() => new FourWeekPage({ days, deviceName: '小溪的水杯', now: NOW }));
+  nav.setInitial(() => new FourWeekPage({ days, deviceName: '小溪的水杯', now: NOW, goalMl: 600 }));
   return render(
     <div style={{ width: 390, height: 844 }}>
       <AppFrame navigator={nav} overlays={new Overlays()} />

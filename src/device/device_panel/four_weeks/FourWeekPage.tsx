@@ -35,6 +35,8 @@ export interface FourWeekData {
   /** The name the parent gave the bottle; it names the exported file. */
   readonly deviceName: string;
   readonly now: Date;
+  /** The bottle's daily goal in ml: every day is judged against it. */
+  readonly goalMl: number;
 }
 
 /**
@@ -66,7 +68,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
     try {
       await locator.get(FileShareKey).shareFile({
         name: exportFileName(data.deviceName, data.now),
-        bytes: historyCsv(data.days),
+        bytes: historyCsv(data.days, data.goalMl),
         mimeType: CSV_MIME,
         title: FourWeekTexts.export,
       });
@@ -83,10 +85,10 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
       <div className="fw" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
         <div className="fw-counts">
           <p className="fw-count" data-testid="fw-streak">
-            连续达标 {goalStreak(shown)} 天
+            连续达标 {goalStreak(shown, data.goalMl)} 天
           </p>
           <p className="fw-count" data-testid="fw-met">
-            近四周达标 {goalDays(shown)} 天
+            近四周达标 {goalDays(shown, data.goalMl)} 天
           </p>
         </div>
         <div className="fw-weekdays" aria-hidden="true">
@@ -99,7 +101,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
             <li key={`lead-${i}`} className="fw-blank" aria-hidden="true" />
           ))}
           {shown.map((d, i) => {
-            const met = reachedGoal(d.ml);
+            const met = reachedGoal(d.ml, data.goalMl);
             const first = i === 0 || d.date.getDate() === 1;
             return (
               <li
@@ -107,7 +109,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
                 className={`fw-cell${met ? ' met' : ''}${d.key === today ? ' today' : ''}`}
                 data-date={d.key}
               >
-                <span className="fw-sr">{cellLabel(d)}</span>
+                <span className="fw-sr">{cellLabel(d, data.goalMl)}</span>
                 <span className="fw-date" aria-hidden="true">
                   {first ? `${d.date.getMonth() + 1}/${d.date.getDate()}` : d.date.getDate()}
                 </span>
@@ -132,7 +134,7 @@ function FourWeekScreen({ data }: { data: FourWeekData }): ReactElement {
         </ol>
         <p className="fw-legend" aria-hidden="true">
           <span className="fw-legend-met" />
-          达标（600 毫升）
+          达标（{data.goalMl} 毫升）
           <span className="fw-legend-today" />
           今天
         </p>
