@@ -150,7 +150,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       ask(PanelDialogTexts.newBottle).then((ok) => {
         if (ok) void appNavigator()?.push(panelRoutes.deviceScan);
       }),
-    changeWater: () => controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalRef.current)),
+    changeWater: () =>
+      controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalRef.current)),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
     locationServiceOff: () => askForLocationService(overlays),
   }));
@@ -226,7 +227,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
 
   useEffect(() => {
     // A goal read (or chosen) after the gauge was built: the gauge moves to the level it gives.
-    if (presenter._drinkRecord) controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalMl));
+    if (presenter._drinkRecord)
+      controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalMl));
   }, [goalMl, presenter, controller]);
 
   useEffect(() => {
@@ -254,7 +256,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     const days = presenter.getHistoryDays(Number.POSITIVE_INFINITY);
     const deviceName = presenter.device?.deviceName ?? header?.deviceName ?? '';
     loadFourWeeks().then(
-      ({ FourWeekPage }) => view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date(), goalMl: goalRef.current })),
+      ({ FourWeekPage }) =>
+        view.routeTo(() => new FourWeekPage({ days, deviceName, now: new Date(), goalMl: goalRef.current })),
       (e: unknown) => log(`four weeks not loaded: ${String(e)}`),
     );
   };

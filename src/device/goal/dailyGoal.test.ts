@@ -35,7 +35,8 @@ describe('the suggested daily goal', () => {
 
   it('is always one of the amounts the choice offers', () => {
     for (let age = 0; age <= 20; age++)
-      for (const sex of [UserSex.male, UserSex.female]) expect(isGoalAmount(suggestedGoalMl(age, sex))).toBe(true);
+      for (const sex of [UserSex.male, UserSex.female])
+        expect(isGoalAmount(suggestedGoalMl(age, sex))).toBe(true);
   });
 });
 

@@ -29,7 +29,9 @@ export function goalAmounts(): number[] {
 
 /** An amount the choice offers (a stored value that is not one is not used). */
 export function isGoalAmount(ml: number): boolean {
-  return Number.isInteger(ml) && ml >= GOAL_MIN_ML && ml <= GOAL_MAX_ML && (ml - GOAL_MIN_ML) % GOAL_STEP_ML === 0;
+  return (
+    Number.isInteger(ml) && ml >= GOAL_MIN_ML && ml <= GOAL_MAX_ML && (ml - GOAL_MIN_ML) % GOAL_STEP_ML === 0
+  );
 }
 
 /**

@@ -18,7 +18,10 @@ export function dailyGoals(): DailyGoals | undefined {
  * chosen anew (the information screen on the other tab) while the screen is up.
  */
 export function useDailyGoal(deviceId: string | undefined): number {
-  const [goal, setGoal] = useState<{ id: string | undefined; ml: number }>({ id: undefined, ml: DAILY_GOAL_ML });
+  const [goal, setGoal] = useState<{ id: string | undefined; ml: number }>({
+    id: undefined,
+    ml: DAILY_GOAL_ML,
+  });
   useEffect(() => {
     const goals = dailyGoals();
     if (!goals || deviceId === undefined || deviceId === '') return;

@@ -27,19 +27,19 @@ describe('a lockout write is "保存成功" only when the table read back holds 
   // comes 12 s late, after the link gave up on A (at 10 s) and while it waits for B.
   it.each([
     {
-      name: 'late A, then B ignored: A\'s acknowledgement completes B, the bottle holds A',
+      name: "late A, then B ignored: A's acknowledgement completes B, the bottle holds A",
       takes: [late, ignored],
       toasts: ['连接失败，请重试', '保存失败，请重试'],
       holds: ['0 08:00:00-09:00:00 on', '2 10:00:00-11:00:00 on'],
     },
     {
-      name: 'late A, then B stored: A\'s acknowledgement completes B, the bottle holds B',
+      name: "late A, then B stored: A's acknowledgement completes B, the bottle holds B",
       takes: [late, stored],
       toasts: ['连接失败，请重试', '保存成功'],
       holds: ['0 08:00:00-09:00:00 on', '2 10:00:00-12:00:00 on'],
     },
     {
-      name: 'two late: A\'s acknowledgement completes B, the bottle holds B',
+      name: "two late: A's acknowledgement completes B, the bottle holds B",
       takes: [late, late],
       toasts: ['连接失败，请重试', '保存成功'],
       holds: ['0 08:00:00-09:00:00 on', '2 10:00:00-12:00:00 on'],

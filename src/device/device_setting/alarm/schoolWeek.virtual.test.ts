@@ -45,7 +45,10 @@ function setup(alarms: { start: string; end: string; days: number[]; enabled: bo
 }
 
 const held = (b: VirtualBottle) =>
-  b.state().alarms.filter((a) => a !== null && a !== 'unreadable').map((a) => a as Exclude<typeof a, null | string>);
+  b
+    .state()
+    .alarms.filter((a) => a !== null && a !== 'unreadable')
+    .map((a) => a as Exclude<typeof a, null | string>);
 
 describe('"添加上学日时段"', () => {
   it.each([
@@ -59,29 +62,37 @@ describe('"添加上学日时段"', () => {
         enabled: i % 2 === 0,
       })),
     },
-  ])('adds Monday to Friday 08:00–11:30 and 14:00–17:00 to $name in one write, read back', async ({ before }) => {
-    const s = setup(before);
-    await settle(s.presenter.initData());
-    expect(s.presenter.hasRoomForSchoolWeek).toBe(true);
-    const writesBefore = s.bottle.state().alarmWrites;
+  ])(
+    'adds Monday to Friday 08:00–11:30 and 14:00–17:00 to $name in one write, read back',
+    async ({ before }) => {
+      const s = setup(before);
+      await settle(s.presenter.initData());
+      expect(s.presenter.hasRoomForSchoolWeek).toBe(true);
+      const writesBefore = s.bottle.state().alarmWrites;
 
-    await settle(s.presenter.onAddSchoolWeekClicked(new Date(2026, 2, 2)));
+      await settle(s.presenter.onAddSchoolWeekClicked(new Date(2026, 2, 2)));
 
-    // The table the bottle holds: what it had, then the school week.
-    expect(held(s.bottle)).toEqual([
-      ...before,
-      { start: '08:00:00', end: '11:30:00', days: [0, 1, 2, 3, 4], enabled: true },
-      { start: '14:00:00', end: '17:00:00', days: [0, 1, 2, 3, 4], enabled: true },
-    ]);
-    expect(s.bottle.state().alarmWrites - writesBefore).toBe(1);
-    expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('保存成功');
-    const rows = s.view.alarmList.mock.calls.at(-1)![0].map(show);
-    expect(rows.slice(-2)).toEqual(['01234 08:00:00-11:30:00 on', '01234 14:00:00-17:00:00 on']);
-    expect(s.presenter.hasRoomForSchoolWeek).toBe(before.length + 2 <= 5);
-  });
+      // The table the bottle holds: what it had, then the school week.
+      expect(held(s.bottle)).toEqual([
+        ...before,
+        { start: '08:00:00', end: '11:30:00', days: [0, 1, 2, 3, 4], enabled: true },
+        { start: '14:00:00', end: '17:00:00', days: [0, 1, 2, 3, 4], enabled: true },
+      ]);
+      expect(s.bottle.state().alarmWrites - writesBefore).toBe(1);
+      expect(s.view.showMsgByToast).toHaveBeenCalledExactlyOnceWith('保存成功');
+      const rows = s.view.alarmList.mock.calls.at(-1)![0].map(show);
+      expect(rows.slice(-2)).toEqual(['01234 08:00:00-11:30:00 on', '01234 14:00:00-17:00:00 on']);
+      expect(s.presenter.hasRoomForSchoolWeek).toBe(before.length + 2 <= 5);
+    },
+  );
 
   it('is not offered, and writes nothing, with room for one period only', async () => {
-    const six = Array.from({ length: 6 }, (_, i) => ({ start: `0${i}:00:00`, end: `0${i}:30:00`, days: [6], enabled: true }));
+    const six = Array.from({ length: 6 }, (_, i) => ({
+      start: `0${i}:00:00`,
+      end: `0${i}:30:00`,
+      days: [6],
+      enabled: true,
+    }));
     const s = setup(six);
     await settle(s.presenter.initData());
     expect(s.presenter.hasRoomForSchoolWeek).toBe(false);
