@@ -1,6 +1,6 @@
 import { log } from '../../framework/log';
 import type { DailyGoals } from '../goal/DailyGoalStore';
-import { isGoalAmount } from '../goal/dailyGoal';
+import { isGoalAmount } from '../goal/goalAmount';
 import { isHttpError } from '../../framework/network/HttpError';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { LocationService } from '../../packages/location/LocationService';

@@ -2,7 +2,7 @@ import * as z from 'zod/mini';
 import { log } from '../../framework/log';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
-import { isGoalAmount } from './dailyGoal';
+import { isGoalAmount } from './goalAmount';
 
 /** The account a key belongs to; absent when nobody is signed in. */
 export type GoalAccountTag = () => Promise<string | undefined>;

@@ -1,6 +1,7 @@
 import { useId, useState, type ReactElement } from 'react';
 import { BottomSheet } from '../../framework/base/BottomSheet';
-import { GoalTexts, goalAmounts } from './dailyGoal';
+import { GoalTexts } from './dailyGoal';
+import { goalAmounts } from './goalAmount';
 import './goal.css';
 
 export interface GoalRowProps {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserSex } from '../device_connect/UserSex';
-import { goalAmounts, isGoalAmount, suggestedGoalMl, weekTip } from './dailyGoal';
+import { suggestedGoalMl, weekTip } from './dailyGoal';
+import { goalAmounts, isGoalAmount } from './goalAmount';
 
 describe('the suggested daily goal', () => {
   // age, sex → ml; the edges of every band, and ages the table does not cover.

@@ -7,10 +7,6 @@ import { UserSex } from '../device_connect/UserSex';
  * any amount from 200 to 3000 ml in steps of 50.
  */
 
-const GOAL_MIN_ML = 200;
-const GOAL_MAX_ML = 3000;
-const GOAL_STEP_ML = 50;
-
 export const GoalTexts = {
   row: '每日饮水目标',
   note: '修改后，以往每天是否达标也按新目标计算',
@@ -19,20 +15,6 @@ export const GoalTexts = {
   confirm: '确定',
   cancel: '取消',
 } as const;
-
-/** Every amount the parent can choose, smallest first. */
-export function goalAmounts(): number[] {
-  const out: number[] = [];
-  for (let ml = GOAL_MIN_ML; ml <= GOAL_MAX_ML; ml += GOAL_STEP_ML) out.push(ml);
-  return out;
-}
-
-/** An amount the choice offers (a stored value that is not one is not used). */
-export function isGoalAmount(ml: number): boolean {
-  return (
-    Number.isInteger(ml) && ml >= GOAL_MIN_ML && ml <= GOAL_MAX_ML && (ml - GOAL_MIN_ML) % GOAL_STEP_ML === 0
-  );
-}
 
 /**
  * The suggestion for a child's age in whole years and sex: drinks only, a mild climate and little
