@@ -106,9 +106,13 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const startLoad = useRef<(stored: boolean, quiet?: boolean) => void>(() => {});
   const screen = useScreenSize();
   // The bottle's own goal (600 ml until the parent chooses one): every figure is judged by it.
-  const goalMl = useDailyGoal(header?.deviceId);
+  const goal = useDailyGoal(header?.deviceId);
+  const goalMl = goal.ml;
   const goalRef = useRef(goalMl);
   goalRef.current = goalMl;
+  // The gauge is first built once the bottle's goal is read (a moment), so it does not start from
+  // a level against another goal; once shown, it stays while a new bottle's goal is read.
+  const [pagerShown, setPagerShown] = useState(false);
 
   const appNavigator = () => locator.get(NavigateService).navigator;
   const ask = (message: string) =>
@@ -268,6 +272,9 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const gaugeWidth = Math.round(screen.width * 0.6);
   const gaugeHeight = Math.round(screen.height * 0.4);
 
+  const showPager = (load === 'done' || presenter.hasFigures()) && !!record && (goal.known || pagerShown);
+  if (showPager && !pagerShown) setPagerShown(true);
+
   return (
     <Scaffold className="device-panel" background="#4bceff">
       <div ref={rootRef} className="panel" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
@@ -293,7 +300,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
               onRetry={() => void presenter.retry().catch((e: unknown) => log(`retry: ${String(e)}`))}
             />
           )}
-          {(load === 'done' || presenter.hasFigures()) && record && (
+          {showPager && (
             <Suspense fallback={null}>
               <PanelPager
                 today={presenter.getTodayRecord().data}

@@ -15,9 +15,10 @@ export function dailyGoals(): DailyGoals | undefined {
 
 /**
  * A bottle's goal for a screen: 600 ml until read, then the stored one, and again whenever it is
- * chosen anew (the information screen on the other tab) while the screen is up.
+ * chosen anew (the information screen on the other tab) while the screen is up. `known` is false
+ * while the bottle's goal is being read, so a screen can wait before drawing figures against it.
  */
-export function useDailyGoal(deviceId: string | undefined): number {
+export function useDailyGoal(deviceId: string | undefined): { ml: number; known: boolean } {
   const [goal, setGoal] = useState<{ id: string | undefined; ml: number }>({
     id: undefined,
     ml: DAILY_GOAL_ML,
@@ -31,7 +32,10 @@ export function useDailyGoal(deviceId: string | undefined): number {
         (ml) => {
           if (live) setGoal({ id: deviceId, ml });
         },
-        (e: unknown) => log(`daily goal not read: ${e instanceof Error ? e.message : String(e)}`),
+        (e: unknown) => {
+          log(`daily goal not read: ${e instanceof Error ? e.message : String(e)}`);
+          if (live) setGoal({ id: deviceId, ml: DAILY_GOAL_ML });
+        },
       );
     };
     read();
@@ -43,5 +47,6 @@ export function useDailyGoal(deviceId: string | undefined): number {
       off();
     };
   }, [deviceId]);
-  return goal.id === deviceId ? goal.ml : DAILY_GOAL_ML;
+  if (deviceId === undefined || deviceId === '' || !dailyGoals()) return { ml: DAILY_GOAL_ML, known: true };
+  return goal.id === deviceId ? { ml: goal.ml, known: true } : { ml: DAILY_GOAL_ML, known: false };
 }
