@@ -1,15 +1,27 @@
 /**
- * The weight of the lockout screens: everything the app fetches when a signed-in parent first
+ * (a) The weight of the lockout screens: everything the app fetches when a signed-in parent first
  * opens "上课禁用" from the bottle tab, then its editor ("添加禁用时间") and the editor's time picker,
  * gzipped (level 9, as the first screen's weight). What the app had fetched before the tap (the
  * first screen, the tab) is not counted; each file is listed with its weight.
  *
- * Run by bench/run.ts as `benchLockout(origin)`, beside the first screen's weight; it measures
- * and prints, it never fails a build.
+ * (b) What confirming a lockout write costs: the write alone (0x23 with the table, until the
+ *     bottle's acknowledgement) against the write and the table read back after it, through the
+ *     app's link to the lab's virtual bottle on the in-memory air, with no radio delay and with
+ *     20 ms each way (a phone's connection interval).
+ *
+ * Run by bench/run.ts as `benchLockout(origin)`, beside the first screen's weight, and
+ * `benchLockoutWrite()`; they measure and print, they never fail a build.
  */
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright';
 import { prepareLab, launchChromium } from './support';
+import { VirtualBottle } from '../lab/bottle/VirtualBottle';
+import { setLogSink } from '../src/framework/log';
+import { Alarm } from '../src/packages/bottle/Alarm';
+import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
+import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
+import { MemoryAir } from '../src/platform/ble/MemoryAir';
+import { writeConfirmed } from '../src/device/device_setting/alarm/confirmedWrite';
 
 /** What the lockout screens should stay under, gzipped. */
 const AIM_KB = 60;
@@ -78,5 +90,60 @@ export async function benchLockout(origin: string): Promise<string[]> {
     ];
   } finally {
     await browser.close();
+  }
+}
+
+const WRITE_RUNS = 15;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function timeWrites(radioDelayMs: number): Promise<{ write: number[]; confirmed: number[] }> {
+  const air = new MemoryAir({ radioDelayMs });
+  air.addPeripheral(new VirtualBottle({ name: 'QXD-0001' }));
+  const scanner = new PlatformBleScanner(air.createCentral(), { log: () => {} });
+  const link = new BottleConnectionBLE({ deviceId: 'QXD-0001' }, { scanner, os: 'android' });
+  await link.connect();
+  // The clock is set two seconds after the device information: past it, nothing else is on the air.
+  await new Promise((r) => setTimeout(r, 2500 + radioDelayMs * 10));
+  const day = (h: number, m: number) => new Date(2026, 2, 2, h, m);
+  const tables = [
+    [
+      new Alarm([0, 1, 2, 3, 4], day(8, 0), day(11, 30), true),
+      new Alarm([0, 1, 2, 3, 4], day(14, 0), day(17, 0), true),
+    ],
+    [new Alarm([0, 1, 2, 3, 4], day(8, 0), day(11, 30), false)],
+  ];
+  const write: number[] = [];
+  const confirmed: number[] = [];
+  const signal = new AbortController().signal;
+  for (let i = 0; i < WRITE_RUNS; i++) {
+    let t = performance.now();
+    await link.setClassTime(tables[i % 2]);
+    write.push(performance.now() - t);
+    t = performance.now();
+    const outcome = await writeConfirmed(link, tables[(i + 1) % 2], signal);
+    confirmed.push(performance.now() - t);
+    if (!outcome.stored) throw new Error('the virtual bottle did not hold the table written');
+  }
+  await link.disconnect();
+  return { write, confirmed };
+}
+
+export async function benchLockoutWrite(): Promise<string[]> {
+  const sink = setLogSink(() => {});
+  try {
+    const lines: string[] = [];
+    for (const radio of [0, 20]) {
+      const { write, confirmed } = await timeWrites(radio);
+      const w = median(write);
+      const c = median(confirmed);
+      lines.push(
+        `lockout write, radio ${radio} ms each way (median of ${WRITE_RUNS}): write alone ${w.toFixed(1)} ms, ` +
+          `write + read back ${c.toFixed(1)} ms (the read-back adds ${(c - w).toFixed(1)} ms)`,
+      );
+    }
+    return lines;
+  } finally {
+    setLogSink(sink);
   }
 }

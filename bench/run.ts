@@ -225,6 +225,14 @@ async function main(): Promise<void> {
       console.log('== lockout screens: weight');
       for (const line of lockout) console.log(line);
     }
+    const lockoutWrite = await runOptional<{ benchLockoutWrite: () => Promise<string[]> }>(
+      'lockout.ts',
+      (m) => m.benchLockoutWrite(),
+    );
+    if (lockoutWrite) {
+      console.log('== lockout: a write confirmed by reading the table back');
+      for (const line of lockoutWrite) console.log(line);
+    }
     console.log('== first screen: paint');
     for (const line of await measurePaint(origin)) console.log(line);
 

@@ -399,3 +399,32 @@ test('two bottles bound, the current one unbound: "重连" on the next tile tap 
   expect((await bottleState(request, OTHER)).connected).toBe(true);
   expect(await dialogsSeen(page)).toContain('加载中');
 });
+
+test('"添加上学日时段" writes the school week in one table, read back; it goes once there is no room for two', async ({
+  page,
+  request,
+}) => {
+  await openTab(page, request);
+  await tile(page, '上课禁用').click();
+  await expect(top(page).getByText('没有添加上课禁用时段')).toBeVisible();
+  await top(page).getByRole('button', { name: '添加上学日时段' }).click();
+  await expect.poll(() => lastToast(page)).toBe('保存成功');
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(0)).toContainText('禁用时间：08:00 - 11:30');
+  await expect(rows(page).nth(1)).toContainText('禁用时间：14:00 - 17:00');
+  await expect(rows(page).nth(1)).toContainText('每周一,每周二,每周三,每周四,每周五');
+  const week = [0, 1, 2, 3, 4];
+  expect(await table(request)).toEqual([
+    { start: '08:00:00', end: '11:30:00', days: week, enabled: true },
+    { start: '14:00:00', end: '17:00:00', days: week, enabled: true },
+    ...Array(5).fill(null),
+  ]);
+  // Twice more fills six slots: then there is room for one period only.
+  for (const n of [4, 6]) {
+    await top(page).getByRole('button', { name: '添加上学日时段' }).click();
+    await expect(rows(page)).toHaveCount(n);
+  }
+  await expect(top(page).getByRole('button', { name: '添加上学日时段' })).toHaveCount(0);
+  await expect(top(page).getByRole('button', { name: '添加禁用时间' })).toBeVisible();
+  expect((await table(request)).filter((slot) => slot !== null)).toHaveLength(6);
+});

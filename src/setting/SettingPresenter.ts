@@ -32,6 +32,11 @@ export interface KeptHistory {
   clearAccount(): Promise<void>;
 }
 
+/** What else the phone keeps for the account signed in (the bottles' daily goals). */
+export interface KeptAccountData {
+  forgetAccount(): Promise<void>;
+}
+
 export const SettingTexts = {
   clearArchive: '清除本机喝水记录',
   cleared: '已清除',
@@ -47,6 +52,7 @@ export class SettingPresenter {
     private readonly securityApplication: SecurityApplication,
     private readonly privacy: PrivacyPolicy,
     private readonly keptHistory?: KeptHistory,
+    private readonly keptData?: KeptAccountData,
   ) {}
 
   bind(view: SettingView): void {
@@ -112,6 +118,11 @@ export class SettingPresenter {
       return;
     }
     await this.removeKeptHistory();
+    try {
+      await this.keptData?.forgetAccount();
+    } catch (e) {
+      log(`本机目标未清除 ${e instanceof Error ? e.message : String(e)}`);
+    }
     await this.loginOut();
   }
 

@@ -15,6 +15,8 @@ import { BleCentralKey } from '../platform/ble/ports';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { accountTag } from './accountTag';
 import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
+import { DailyGoalStore } from '../device/goal/DailyGoalStore';
+import { DailyGoalsKey } from '../device/goal/useDailyGoal';
 
 /**
  * Registers the home tab: the device panel (a page per visit, with an optional device from the
@@ -26,6 +28,14 @@ export function registerDashboard(l: ServiceLocator): void {
   // Made once as the app starts: the device list's once-per-run choice (again after a sign-out).
   const firstStart = new FirstStartOfRun();
   l.registerSingleton(FirstStartOfRun, firstStart);
+  // Each bottle's daily goal, chosen on its information screen and read by the panel's figures;
+  // kept under the account's lasting tag (the drink archive's), so it survives a sign-out. A
+  // session signed in before the phone learnt that tag keeps its goals under the session's own.
+  const sessionTag = accountTag(l);
+  l.registerSingleton(
+    DailyGoalsKey,
+    new DailyGoalStore(async () => (await l.get(DrinkArchiveStore).accountTag()) ?? (await sessionTag())),
+  );
   l.registerFactory(
     DeviceDetailPresenter,
     () =>

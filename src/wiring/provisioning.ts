@@ -18,6 +18,7 @@ import { LocationPackage } from '../packages/location/LocationPackage';
 import { LocationRepository } from '../packages/location/LocationRepository';
 import { LocationService } from '../packages/location/LocationService';
 import { BleCentralKey } from '../platform/ble/ports';
+import { dailyGoals } from '../device/goal/useDailyGoal';
 import { CapacitorLocation } from '../platform/location/CapacitorLocation';
 import { LocationPortKey } from '../platform/location/ports';
 import { PlatformKeys } from '../platform/tokens';
@@ -72,6 +73,7 @@ export function registerProvisioning(l: ServiceLocator): void {
         l.get(MyDeviceApplication),
         l.get(LocationService),
         link,
+        dailyGoals(),
       ),
   );
   l.registerFactoryParam<DeviceUserInformationPage, Device, boolean>(

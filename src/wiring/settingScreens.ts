@@ -5,6 +5,7 @@ import { PrivacyPolicy } from '../security/login/PrivacyPolicy';
 import { AboutUsPage } from '../setting/AboutUsPage';
 import { SettingPage } from '../setting/SettingPage';
 import { SettingPresenter } from '../setting/SettingPresenter';
+import { DailyGoalsKey } from '../device/goal/useDailyGoal';
 import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
 
 /**
@@ -23,6 +24,7 @@ function registerSettingScreens(l: ServiceLocator): void {
         l.get(SecurityApplication),
         l.get(PrivacyPolicy),
         l.isRegistered(DrinkArchiveStore) ? l.get(DrinkArchiveStore) : undefined,
+        l.isRegistered(DailyGoalsKey) ? l.get(DailyGoalsKey) : undefined,
       ),
   );
   l.registerFactory(SettingPage, () => new SettingPage(l.get(SettingPresenter)));

@@ -17,6 +17,7 @@ function fakeView() {
     device: vi.fn((_d: Device) => {}),
     deviceUserInformation: vi.fn((_i: DeviceUserInfo) => {}),
     hasVisibilitySkipButton: vi.fn((_v: boolean) => {}),
+    dailyGoal: vi.fn((_ml: number) => {}),
     toNavigationPage: vi.fn((_tab: number) => {}),
     ...fakePageView(),
   } satisfies DeviceUserInformationView;
@@ -33,7 +34,25 @@ function phoneLocation(permission: 'granted' | 'refused') {
   return new LocationService(new LocationPackage(port));
 }
 
-function setup(o: { permission?: 'granted' | 'refused'; connect?: () => Promise<true | undefined> } = {}) {
+/** The phone's goals: a map per bottle, 600 ml when none is kept. */
+function fakeGoals(kept: Record<string, number> = {}) {
+  const goals = new Map(Object.entries(kept));
+  return {
+    goals,
+    goalOf: vi.fn(async (id: string) => goals.get(id) ?? 600),
+    setGoal: vi.fn(async (id: string, ml: number) => {
+      goals.set(id, ml);
+    }),
+  };
+}
+
+function setup(
+  o: {
+    permission?: 'granted' | 'refused';
+    connect?: () => Promise<true | undefined>;
+    goals?: ReturnType<typeof fakeGoals>;
+  } = {},
+) {
   const made = makeApplication();
   const link = {
     connect: vi.fn(o.connect ?? (async (): Promise<true | undefined> => undefined)),
@@ -45,6 +64,7 @@ function setup(o: { permission?: 'granted' | 'refused'; connect?: () => Promise<
     current,
     phoneLocation(o.permission ?? 'granted'),
     () => link,
+    o.goals,
   );
   const view = fakeView();
   presenter.bind(view);
@@ -313,5 +333,53 @@ describe('leaving the form', () => {
     await presenter.onConfirmButtonClicked(d, shownInfo(view));
     presenter.onWillPop();
     expect(link.disconnect).not.toHaveBeenCalled();
+  });
+});
+
+describe('the daily goal on the form', () => {
+  it('shows the kept goal, and keeps a chosen one for the bottle once the server took the description', async () => {
+    const goals = fakeGoals({ 'QXD-0001': 800 });
+    const { presenter, view, repos, controllers } = setup({ goals });
+    const d = device('QXD-0001', { deviceName: '小溪的杯子', userSex: 1 });
+    repos.current.getCurrentDevice.mockResolvedValue(d);
+    await presenter.initData(d, true, controllers);
+    expect(view.dailyGoal).toHaveBeenLastCalledWith(800);
+
+    presenter.chooseGoal(1000);
+    expect(view.dailyGoal).toHaveBeenLastCalledWith(1000);
+    // Not before the confirmation.
+    expect(goals.setGoal).not.toHaveBeenCalled();
+    await presenter.onButtonClicked(true, d, shownInfo(view));
+    expect(goals.goals.get('QXD-0001')).toBe(1000);
+    expect(view.toNavigationPage).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  it('keeps nothing when binding fails, nor an amount the choice does not offer', async () => {
+    const goals = fakeGoals();
+    const { presenter, view, repos, controllers } = setup({ goals });
+    const d = found();
+    await presenter.initData(d, false, controllers);
+    expect(view.dailyGoal).toHaveBeenLastCalledWith(600);
+    presenter.chooseGoal(1234);
+    expect(view.dailyGoal).toHaveBeenCalledTimes(1);
+    presenter.chooseGoal(1300);
+    repos.bind.bindDevice.mockRejectedValueOnce(new RetCodeException('设备已被绑定'));
+    await presenter.onButtonClicked(false, d, shownInfo(view));
+    expect(goals.setGoal).not.toHaveBeenCalled();
+
+    // The retry that succeeds keeps the goal chosen before.
+    await presenter.onButtonClicked(false, d, shownInfo(view));
+    expect(goals.setGoal).toHaveBeenCalledExactlyOnceWith('QXD-0007', 1300);
+  });
+
+  it('"跳過" binds with the default goal, whatever was chosen', async () => {
+    const goals = fakeGoals();
+    const { presenter, view, controllers } = setup({ goals });
+    const d = found();
+    await presenter.initData(d, false, controllers);
+    presenter.chooseGoal(1000);
+    await presenter.onSkipTapped(d);
+    expect(view.toNavigationPage).toHaveBeenCalledExactlyOnceWith(0);
+    expect(goals.setGoal).not.toHaveBeenCalled();
   });
 });

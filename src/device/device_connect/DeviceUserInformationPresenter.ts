@@ -1,4 +1,6 @@
 import { log } from '../../framework/log';
+import type { DailyGoals } from '../goal/DailyGoalStore';
+import { isGoalAmount } from '../goal/goalAmount';
 import { isHttpError } from '../../framework/network/HttpError';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { LocationService } from '../../packages/location/LocationService';
@@ -47,12 +49,15 @@ export class DeviceUserInformationPresenter {
   private device: Device | undefined;
   /** Set once the form is left one way or another, so the link is dropped at most once. */
   private done = false;
+  /** The goal the parent chose on this form; kept for the bottle once the form is confirmed. */
+  private chosenGoal: number | undefined;
 
   constructor(
     private readonly app: DeviceConnectApplication,
     private readonly myDeviceApplication: CurrentDeviceTarget,
     private readonly locationService: LocationService,
     private readonly linkOf: (device: Device) => FormLink,
+    private readonly goals?: Pick<DailyGoals, 'goalOf' | 'setGoal'>,
   ) {}
 
   bind(view: DeviceUserInformationView): void {
@@ -63,6 +68,7 @@ export class DeviceUserInformationPresenter {
     this.isEdit = isEdit;
     this.device = device;
     const view = this.view;
+    void this.showGoal(device);
     if (isEdit) {
       let info: DeviceUserInfo;
       try {
@@ -124,6 +130,7 @@ export class DeviceUserInformationPresenter {
     device.userName = info.userName;
     device.userAge = this.covetAgeToInt(info);
     device.deviceName = info.deviceName;
+    await this.keepGoal(device);
     this.finish(device, HOME_TAB);
   }
 
@@ -139,12 +146,44 @@ export class DeviceUserInformationPresenter {
     device.userName = info.userName;
     device.userSex = toUserSexEnum(info.userSex);
     device.userAge = this.covetAgeToInt(info);
+    await this.keepGoal(device);
     this.finish(device, DEVICE_SETTING_TAB);
   }
 
   /** Binds with the defaults alone: the generated name and the found city, whatever was typed. */
   onSkipTapped(device: Device): Promise<void> {
+    this.chosenGoal = undefined;
     return this.onConfirmButtonClicked(device, this.defaultInfo(device));
+  }
+
+  /** The parent chose a goal in the row's choice: shown now, kept when the form is confirmed. */
+  chooseGoal(ml: number): void {
+    if (!isGoalAmount(ml)) return;
+    this.chosenGoal = ml;
+    this.view?.dailyGoal?.(ml);
+  }
+
+  private async showGoal(device: Device): Promise<void> {
+    if (!this.goals) return;
+    try {
+      const ml = await this.goals.goalOf(device.deviceId);
+      if (this.chosenGoal === undefined) this.view?.dailyGoal?.(ml);
+    } catch (e) {
+      log(`daily goal not read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The chosen goal, kept for the bottle after the server took the description. The phone's store
+   * failing does not undo the binding: it is said in the log, and the goal stays what it was.
+   */
+  private async keepGoal(device: Device): Promise<void> {
+    if (this.chosenGoal === undefined || !this.goals) return;
+    try {
+      await this.goals.setGoal(device.deviceId, this.chosenGoal);
+    } catch (e) {
+      log(`daily goal not kept: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   /** Leaving the form without binding: in add mode the new bottle's link is dropped. */

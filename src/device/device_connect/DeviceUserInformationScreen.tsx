@@ -10,6 +10,9 @@ import type { DeviceUserInformationPage } from './DeviceUserInformationPage';
 import type { DeviceUserInformationView, TextController } from './DeviceUserInformationView';
 import { limitChars, limitDigits } from './textLimit';
 import { SEX_CHOICES, userSexText, toUserSexEnum } from './UserSex';
+import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
+import { suggestedGoalMl } from '../goal/dailyGoal';
+import { GoalRow } from '../goal/GoalRow';
 import './user_info.css';
 
 type Filter = (text: string) => string;
@@ -66,6 +69,7 @@ export default function DeviceUserInformationScreen({
   const [skip, setSkip] = useState(false);
   const [sex, setSex] = useState<string>('');
   const [bottomSpace, setBottomSpace] = useState(0);
+  const [goal, setGoal] = useState(DAILY_GOAL_ML);
   const ageInput = useRef<HTMLInputElement>(null);
   const nameInput = useRef<HTMLInputElement>(null);
 
@@ -84,6 +88,7 @@ export default function DeviceUserInformationScreen({
       setSex(userSexText(toUserSexEnum(i.userSex)));
     },
     hasVisibilitySkipButton: (visible) => setSkip(visible),
+    dailyGoal: (ml) => setGoal(ml),
     toNavigationPage: (tab) => {
       void base.routeTo(() => locator.get(HomePages.shell, tab), true);
     },
@@ -190,6 +195,14 @@ export default function DeviceUserInformationScreen({
               {...userAge.props}
             />
           </label>
+          <GoalRow
+            goalMl={goal}
+            suggestionMl={suggestedGoalMl(
+              userAge.props.value === '' ? undefined : Number.parseInt(userAge.props.value, 10),
+              toUserSexEnum(sex),
+            )}
+            onChoose={(ml) => presenter.chooseGoal(ml)}
+          />
           <div className="user-info-field">
             <span className="user-info-label">城市</span>
             <span className="user-info-city" data-testid="city">

@@ -8,6 +8,8 @@ export interface DeviceUserInformationView extends View {
   /** Shows the description; also selects its sex text in the drop-down. */
   deviceUserInformation(info: DeviceUserInfo): void;
   hasVisibilitySkipButton(visible: boolean): void;
+  /** The bottle's daily goal in ml, as the row "每日饮水目标" shows it. */
+  dailyGoal?(ml: number): void;
   /** Opens the navigation shell on a tab, as the only screen of the stack. */
   toNavigationPage(tab: number): void;
 }

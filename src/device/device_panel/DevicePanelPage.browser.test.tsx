@@ -22,6 +22,7 @@ import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device_setting/update/UpdatePresenter';
 import { fakeLifecycle } from '../../platform/app/testing';
 import { PlatformKeys } from '../../platform/tokens';
+import { DailyGoalsKey } from '../goal/useDailyGoal';
 
 /** The app run's first start, as start-up makes it once. */
 let firstStart = new FirstStartOfRun();
@@ -182,6 +183,53 @@ describe('device panel', () => {
     expect(letters.map((l) => l.classList.contains('today'))).toEqual(
       [0, 1, 2, 3, 4, 5, 6].map((d) => d === todayIdx),
     );
+  });
+
+  it("draws every figure against the bottle's own goal, from the first one shown, and follows a new choice", async () => {
+    // The phone's store answers a moment later, as the account's digest makes it.
+    const goals = new Map([['QXD-0001', 1000]]);
+    const listeners = new Set<(id: string) => void>();
+    locator.registerSingleton(DailyGoalsKey, {
+      goalOf: async (id: string) => {
+        await new Promise((r) => setTimeout(r, 80));
+        return goals.get(id) ?? 600;
+      },
+      setGoal: async (id: string, ml: number) => {
+        goals.set(id, ml);
+        listeners.forEach((l) => l(id));
+      },
+      subscribe: (l: (id: string) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      forgetAccount: async () => goals.clear(),
+    });
+    // Every amount text the gauge ever shows.
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() =>
+      document.querySelectorAll('[data-testid="today-amount"]').forEach((e) => seen.add(e.textContent ?? '')),
+    );
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    try {
+      const { screen } = await mount();
+      await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/1000ML');
+      await expect
+        .element(screen.getByRole('img', { name: '今日喝水 350 毫升，完成每日目标的 35%' }))
+        .toBeInTheDocument();
+      expect(document.querySelector('[data-testid="pacing-line"]')?.textContent).toMatch(/此刻应喝约/);
+      await expect
+        .element(screen.getByTestId('week-tip'))
+        .toHaveTextContent('Tips: 今日目标1000毫升，少量多次，首选白水');
+      expect([...seen]).toEqual(['350ML/1000ML']);
+
+      await locator.get(DailyGoalsKey).setGoal('QXD-0001', 600);
+      await expect.element(screen.getByTestId('today-amount')).toHaveTextContent('350ML/600ML');
+      await expect
+        .element(screen.getByTestId('week-tip'))
+        .toHaveTextContent('Tips: 儿童一天喝水量600毫升左右最佳');
+    } finally {
+      watch.disconnect();
+    }
   });
 
   it('moves between its two pages with the dots', async () => {

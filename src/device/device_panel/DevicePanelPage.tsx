@@ -36,6 +36,8 @@ import { FirstRunSplash } from './FirstRunSplash';
 import { LinkStatusButton } from './LinkStatusButton';
 import { PanelErrorView } from './PanelErrorView';
 import { panelRoutes } from './panelRoutes';
+import { todayLevel } from './drinkStatistics';
+import { useDailyGoal } from '../goal/useDailyGoal';
 import './DevicePanel.css';
 
 /**
@@ -123,6 +125,14 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const loadState = useRef<{ seq: number; status: LoadStatus }>({ seq: 0, status: 'pending' });
   const startLoad = useRef<(stored: boolean, quiet?: boolean) => void>(() => {});
   const screen = useScreenSize();
+  // The bottle's own goal (600 ml until the parent chooses one): every figure is judged by it.
+  const goal = useDailyGoal(header?.deviceId);
+  const goalMl = goal.ml;
+  const goalRef = useRef(goalMl);
+  goalRef.current = goalMl;
+  // The gauge is first built once the bottle's goal is read (a moment), so it does not start from
+  // a level against another goal; once shown, it stays while a new bottle's goal is read.
+  const [pagerShown, setPagerShown] = useState(false);
 
   const appNavigator = () => locator.get(NavigateService).navigator;
   const ask = (message: string) =>
@@ -164,7 +174,8 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
       ask(PanelDialogTexts.newBottle).then((ok) => {
         if (ok) void appNavigator()?.push(panelRoutes.deviceScan);
       }),
-    changeWater: () => controller.changeWaterHeight(presenter.todayLevel()),
+    changeWater: () =>
+      controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalRef.current)),
     linkStatus: (status: PanelLinkStatus) => setLinkStatus(status),
     locationServiceOff: () => askForLocationService(overlays),
   }));
@@ -239,6 +250,12 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   );
 
   useEffect(() => {
+    // A goal read (or chosen) after the gauge was built: the gauge moves to the level it gives.
+    if (presenter._drinkRecord)
+      controller.changeWaterHeight(todayLevel(presenter.getTodayRecord().data, goalMl));
+  }, [goalMl, presenter, controller]);
+
+  useEffect(() => {
     // Fetched while the panel waits for the bottle, so the figures show without a gap.
     void loadPager().catch((e: unknown) => log(`gauge not loaded yet: ${String(e)}`));
   }, []);
@@ -270,7 +287,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
     days: daysKept(presenter, archive),
     deviceName: presenter.device?.deviceName ?? header?.deviceName ?? '',
     now: new Date(),
-    goalMl: DAILY_GOAL_ML,
+    goalMl: goalRef.current,
   });
   const fourWeekFollowers = useMemo(() => new Set<() => void>(), []);
   useEffect(() => fourWeekFollowers.forEach((changed) => changed()));
@@ -300,6 +317,9 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
   const record = presenter._drinkRecord;
   const gaugeWidth = Math.round(screen.width * 0.6);
   const gaugeHeight = Math.round(screen.height * 0.4);
+
+  const showPager = (load === 'done' || presenter.hasFigures()) && !!record && (goal.known || pagerShown);
+  if (showPager && !pagerShown) setPagerShown(true);
 
   return (
     <Scaffold className="device-panel" background="#4bceff">
@@ -338,10 +358,11 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
               </button>
             </div>
           )}
-          {(load === 'done' || presenter.hasFigures()) && record && (
+          {showPager && (
             <Suspense fallback={null}>
               <PanelPager
                 today={presenter.getTodayRecord().data}
+                goalMl={goalMl}
                 week={presenter}
                 controller={controller}
                 gaugeWidth={gaugeWidth}

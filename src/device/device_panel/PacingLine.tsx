@@ -6,7 +6,7 @@ import { msToNextMinute, pacingText } from './drinkPacing';
  * clock again at every whole minute while it shows, so the expected amount moves on by itself.
  * It is plain text: a screen reader reads the same sentence.
  */
-export function PacingLine(props: { today: number; now?: () => Date }): ReactElement {
+export function PacingLine(props: { today: number; goal?: number; now?: () => Date }): ReactElement {
   const clock = useRef(props.now ?? (() => new Date()));
   clock.current = props.now ?? (() => new Date());
   const [now, setNow] = useState(() => clock.current());
@@ -23,7 +23,7 @@ export function PacingLine(props: { today: number; now?: () => Date }): ReactEle
   }, []);
   return (
     <p className="panel-pacing" data-testid="pacing-line">
-      {pacingText(props.today, now)}
+      {pacingText(props.today, now, props.goal)}
     </p>
   );
 }

@@ -16,6 +16,8 @@ function prefersReducedMotion(): boolean {
  */
 export default function PanelPager(props: {
   today: number;
+  /** The bottle's daily goal in ml. */
+  goalMl: number;
   week: Pick<DeviceDetailPresenter, 'getWeekRecord'>;
   controller: WaterController;
   gaugeWidth: number;
@@ -50,6 +52,7 @@ export default function PanelPager(props: {
     >
       <TodayPage
         today={props.today}
+        goalMl={props.goalMl}
         controller={props.controller}
         gaugeWidth={props.gaugeWidth}
         gaugeHeight={props.gaugeHeight}
@@ -57,6 +60,7 @@ export default function PanelPager(props: {
       />
       <WeekPage
         week={props.week.getWeekRecord()}
+        goalMl={props.goalMl}
         now={new Date()}
         imageBase={props.imageBase}
         onPage={goTo}

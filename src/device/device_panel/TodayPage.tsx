@@ -8,6 +8,8 @@ import { PageDots } from './PageDots';
 export interface TodayPageProps {
   /** Today's amount in ml. */
   readonly today: number;
+  /** The bottle's daily goal in ml. */
+  readonly goalMl: number;
   readonly controller: WaterController;
   /** The gauge's size: 60 % of the screen's width by 40 % of its height. */
   readonly gaugeWidth: number;
@@ -21,8 +23,8 @@ export interface TodayPageProps {
  * through the controller.
  */
 export function TodayPage(props: TodayPageProps): ReactElement {
-  const pct = percentText(props.today);
-  const amount = amountText(props.today);
+  const pct = percentText(props.today, props.goalMl);
+  const amount = amountText(props.today, props.goalMl);
   return (
     <section className="panel-page panel-today" aria-label="每日喝水量">
       <h2 className="panel-page-title">每日喝水量</h2>
@@ -30,7 +32,7 @@ export function TodayPage(props: TodayPageProps): ReactElement {
         <WaveProgressBar
           width={props.gaugeWidth}
           height={props.gaugeHeight}
-          progress={todayLevel(props.today)}
+          progress={todayLevel(props.today, props.goalMl)}
           waveHeight={25}
           waveDistance={45}
           flowSpeed={1.5}
@@ -48,7 +50,7 @@ export function TodayPage(props: TodayPageProps): ReactElement {
           </span>
         </WaveProgressBar>
       </div>
-      <PacingLine today={props.today} />
+      <PacingLine today={props.today} goal={props.goalMl} />
       <PageDots current={0} onPage={props.onPage} />
     </section>
   );

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Record } from '../../packages/bottle/DrinkRecord';
 import { barWeights, isSameDate, percentText } from './drinkStatistics';
+import { weekTip } from '../goal/dailyGoal';
 import { PageDots } from './PageDots';
 
 /** The day letters under the bars, Sunday first. */
@@ -13,6 +14,8 @@ const OTHER_BAR_COLOR = '#f5e594';
 export interface WeekPageProps {
   /** Seven days, Sunday first (the presenter's week record). */
   readonly week: readonly Record[];
+  /** The bottle's daily goal in ml: a bar is full from it on. */
+  readonly goalMl: number;
   /** The clock's now, which decides the highlighted day. */
   readonly now: Date;
   readonly imageBase: string;
@@ -45,13 +48,13 @@ export function WeekPage(props: WeekPageProps): ReactElement {
         <ul className="panel-bars" aria-label="最近七天的喝水量">
           {props.week.map((day) => {
             const today = isSameDate(day.date, props.now);
-            const { empty, filled } = barWeights(day.data);
+            const { empty, filled } = barWeights(day.data, props.goalMl);
             const name = DAY_NAMES[day.date.getDay()];
             return (
               <li
                 key={day.date.getDay()}
                 className="panel-bar"
-                aria-label={`${name}${today ? '（今天）' : ''}：${unrecorded(day) ? '无记录' : `${Math.round(day.data)} 毫升，${percentText(day.data)}`}`}
+                aria-label={`${name}${today ? '（今天）' : ''}：${unrecorded(day) ? '无记录' : `${Math.round(day.data)} 毫升，${percentText(day.data, props.goalMl)}`}`}
                 data-today={today || undefined}
                 data-ml={Math.round(day.data)}
               >
@@ -87,7 +90,7 @@ export function WeekPage(props: WeekPageProps): ReactElement {
             strokeLinecap="round"
           />
         </svg>
-        <span>Tips: 儿童一天喝水量600毫升左右最佳</span>
+        <span data-testid="week-tip">{weekTip(props.goalMl)}</span>
       </p>
       <PageDots current={1} onPage={props.onPage} />
     </section>

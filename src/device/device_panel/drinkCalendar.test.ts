@@ -27,6 +27,16 @@ describe('goal days', () => {
     expect(goalDays(days(...ml))).toBe(met);
   });
 
+  it('judges every day, past days too, by the goal given', () => {
+    const week = days(600, 1000, 1200, 999, 1000, 1000);
+    expect([goalStreak(week, 1000), goalDays(week, 1000)]).toEqual([2, 4]);
+    expect([goalStreak(week), goalDays(week)]).toEqual([6, 6]);
+    expect(cellLabel(week[0], 1000)).toBe('12月15日：600 毫升');
+    expect(new TextDecoder().decode(historyCsv(days(600, 1000), 1000).subarray(3))).toBe(
+      '日期,饮水量(毫升),是否达标\r\n2026-12-19,600,否\r\n2026-12-20,1000,是\r\n',
+    );
+  });
+
   it.each([
     [{ date: new Date(2026, 11, 18), ml: 300 }, '12月18日：300 毫升'],
     [{ date: new Date(2026, 0, 5), ml: 600 }, '1月5日：600 毫升，已达标'],

@@ -29,6 +29,22 @@ describe("today's level and texts", () => {
   });
 });
 
+describe("a bottle's own goal", () => {
+  it.each([
+    // ml, goal, level, percentage, amount, bar weights
+    [350, 1000, 0.35, '35%', '350ML/1000ML', { empty: 65, filled: 35 }],
+    [600, 1000, 0.6, '60%', '600ML/1000ML', { empty: 40, filled: 60 }],
+    [1000, 1000, 1, '100%', '1000ML/1000ML', { empty: 0, filled: 1 }],
+    [450, 300, 1, '100%', '450ML/300ML', { empty: 0, filled: 1 }],
+    [250, 2500, 0.1, '10%', '250ML/2500ML', { empty: 90, filled: 10 }],
+  ])('%d ml against %d ml', (ml, goal, level, pct, amount, weights) => {
+    expect(todayLevel(ml, goal)).toBeCloseTo(level, 12);
+    expect(percentText(ml, goal)).toBe(pct);
+    expect(amountText(ml, goal)).toBe(amount);
+    expect(barWeights(ml, goal)).toEqual(weights);
+  });
+});
+
 describe('week bars', () => {
   it.each([
     // ml, empty weight, filled weight, share of the bar filled (rounded down to whole percent)

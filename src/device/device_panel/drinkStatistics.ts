@@ -3,7 +3,7 @@
  * chart's order and bar sizes. Amounts are millilitres as the bottle reports them.
  */
 
-/** The daily goal every ratio is taken against. */
+/** The daily goal until the parent chooses the bottle's own; every ratio below takes a goal. */
 export const DAILY_GOAL_ML = 600;
 
 /** One day's amount; the shape of the drink history's entries. */
@@ -37,37 +37,37 @@ export function sortByWeekday<T extends DayAmount>(days: readonly T[]): T[] {
 }
 
 /** The gauge's level for today's amount: 1 above the goal. */
-export function todayLevel(ml: number): number {
-  return ml > DAILY_GOAL_ML ? 1 : ml / DAILY_GOAL_ML;
+export function todayLevel(ml: number, goal: number = DAILY_GOAL_ML): number {
+  return ml > goal ? 1 : ml / goal;
 }
 
 /** The percentage text: "75%"; "100%" above the goal. */
-export function percentText(ml: number): string {
+export function percentText(ml: number, goal: number = DAILY_GOAL_ML): string {
   // Multiply first: 174 ml is exactly 29 %, which 174 / 600 × 100 misses by a rounding error.
-  const pct = ml > DAILY_GOAL_ML ? 100 : Math.round((ml * 100) / DAILY_GOAL_ML);
+  const pct = ml > goal ? 100 : Math.round((ml * 100) / goal);
   return `${pct}%`;
 }
 
 /** The amount text: "350ML/600ML". */
-export function amountText(ml: number): string {
-  return `${Math.round(ml)}ML/${DAILY_GOAL_ML}ML`;
+export function amountText(ml: number, goal: number = DAILY_GOAL_ML): string {
+  return `${Math.round(ml)}ML/${goal}ML`;
 }
 
 /**
  * The weights of a bar's empty (upper) and filled (lower) parts: whole percent of the goal, the
  * filled part full from the goal on.
  */
-export function barWeights(ml: number): { empty: number; filled: number } {
-  if (ml >= DAILY_GOAL_ML) return { empty: 0, filled: 1 };
+export function barWeights(ml: number, goal: number = DAILY_GOAL_ML): { empty: number; filled: number } {
+  if (ml >= goal) return { empty: 0, filled: 1 };
   const a = Math.max(0, ml);
   return {
-    empty: Math.trunc(((DAILY_GOAL_ML - a) * 100) / DAILY_GOAL_ML),
-    filled: Math.trunc((a * 100) / DAILY_GOAL_ML),
+    empty: Math.trunc(((goal - a) * 100) / goal),
+    filled: Math.trunc((a * 100) / goal),
   };
 }
 
 /** The share of its bar the filled part takes. */
-export function barFillShare(ml: number): number {
-  const { empty, filled } = barWeights(ml);
+export function barFillShare(ml: number, goal: number = DAILY_GOAL_ML): number {
+  const { empty, filled } = barWeights(ml, goal);
   return empty + filled === 0 ? 0 : filled / (empty + filled);
 }

@@ -42,6 +42,14 @@ export class DrinkArchiveStore {
     await SpUtil.remove(ACCOUNT_KEY);
   }
 
+  /**
+   * The lasting tag of the account signed in (the same after a sign-out and a new sign-in), for
+   * what else the phone keeps of the account; absent while nobody is signed in.
+   */
+  async accountTag(): Promise<string | undefined> {
+    return SpUtil.getString(ACCOUNT_KEY) || undefined;
+  }
+
   /** The bottle's archive for the account signed in (empty when nothing is kept or nobody is). */
   async load(deviceId: string): Promise<DrinkArchive> {
     const key = this.key(deviceId);

@@ -8,7 +8,9 @@ import {
 } from '../../../packages/bottle/errors';
 import { BlePlatformError } from '../../../platform/ble/errors';
 import type { Device } from '../../domain/entity/Device';
+import { Alarm as AlarmRecord } from '../../../packages/bottle/Alarm';
 import { AlarmTexts, MAX_ALARMS, copyAlarms } from './alarmTexts';
+import { writeConfirmed } from './confirmedWrite';
 import type { AlarmView } from './AlarmView';
 import { WaitCancelledError, withinBound } from './boundedWait';
 
@@ -45,10 +47,25 @@ export function writeMayHaveLanded(e: unknown): boolean {
   return true;
 }
 
+/** Monday to Friday (day numbers 0 … 4). */
+const SCHOOL_DAYS = [0, 1, 2, 3, 4];
+
 /**
- * The bottle's lockout periods. The list shown is always one the bottle has reported or
- * acknowledged: a switch change is written as a changed copy of the table, and the copy is kept
- * only once the bottle has acknowledged it. After a write that ended unanswered the bottle may
+ * The school week: Monday to Friday, 08:00–11:30 and 14:00–17:00. The times carry today's date;
+ * only their time of day is written.
+ */
+function schoolWeekPeriods(today: Date): Alarm[] {
+  const at = (h: number, m: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m);
+  return [
+    new AlarmRecord(SCHOOL_DAYS, at(8, 0), at(11, 30), true),
+    new AlarmRecord(SCHOOL_DAYS, at(14, 0), at(17, 0), true),
+  ];
+}
+
+/**
+ * The bottle's lockout periods. The list shown is always one the bottle has reported: a switch
+ * change is written as a changed copy of the table, and the copy is kept only once the table read
+ * back after the bottle's acknowledgement holds it. After a write that ended unanswered the bottle may
  * hold either table: the list says it is reading, and shows what the bottle reports. One write at
  * a time; each wait is bounded.
  */
@@ -112,12 +129,29 @@ export class AlarmPresenter {
   async changeEnable(index: number): Promise<void> {
     const view = this.view;
     if (!view || this.writing || index < 0 || index >= this.alarms.length) return;
+    const next = copyAlarms(this.alarms);
+    next[index].enabled = !next[index].enabled;
+    await this.writeTable(view, next);
+  }
+
+  /** Whether "添加上学日时段" has room: the school week takes two of the bottle's slots. */
+  get hasRoomForSchoolWeek(): boolean {
+    return this.known && this.alarms.length <= MAX_ALARMS - 2;
+  }
+
+  /** "添加上学日时段": the two periods of the school week added in one write. */
+  async onAddSchoolWeekClicked(today: Date = new Date()): Promise<void> {
+    const view = this.view;
+    if (!view || this.writing || !this.hasRoomForSchoolWeek) return;
+    await this.writeTable(view, [...copyAlarms(this.alarms), ...schoolWeekPeriods(today)]);
+  }
+
+  /** Writes `next` under the loading dialog and says whether the bottle holds it. */
+  private async writeTable(view: AlarmView, next: Alarm[]): Promise<void> {
     this.writing = true;
     // Up before anything is awaited: it holds off other taps while the write runs.
     view.showLoadingDialog();
     try {
-      const next = copyAlarms(this.alarms);
-      next[index].enabled = !next[index].enabled;
       const written = await this.write(next);
       view.hideLoadingDialog();
       if (written === 'unknown') {
@@ -129,7 +163,7 @@ export class AlarmPresenter {
         if (written === 'written') {
           this.alarms = next;
           view.showMsgByToast(AlarmTexts.saved);
-        } else if (written === 'failed') {
+        } else if (written === 'failed' || written === 'other') {
           view.showMsgByToast(AlarmTexts.saveFailed);
         }
         // The rows show what the bottle holds (the switch goes back after a failure).
@@ -142,10 +176,12 @@ export class AlarmPresenter {
   }
 
   /**
-   * Writes `list`: "written" once acknowledged; "failed" when it never reached the bottle;
-   * "unknown" when it ended unanswered (the bottle may hold it); undefined with no bottle or no page.
+   * Writes `list`: "written" once the table read back holds it; "other" when the bottle holds
+   * another table (then `alarms` is that table); "failed" when it never reached the bottle;
+   * "unknown" when it ended unanswered or was not read back (the bottle may hold it); undefined
+   * with no bottle or no page.
    */
-  private async write(list: Alarm[]): Promise<'written' | 'failed' | 'unknown' | undefined> {
+  private async write(list: Alarm[]): Promise<'written' | 'other' | 'failed' | 'unknown' | undefined> {
     let device: Device | undefined;
     try {
       device = await this.myDeviceApplication.getCurrentDevice();
@@ -155,8 +191,12 @@ export class AlarmPresenter {
     }
     if (!device) return undefined;
     try {
-      await withinBound(this.linkOf(device).setClassTime(list), 'lockout table written', this.gone.signal);
-      return 'written';
+      const { stored, held } = await writeConfirmed(this.linkOf(device), list, this.gone.signal);
+      if (stored) return 'written';
+      log('lockout periods: the table read back is not the one written');
+      this.alarms = held;
+      this.known = true;
+      return 'other';
     } catch (e) {
       if (e instanceof WaitCancelledError) return undefined;
       log(`lockout periods: writing failed: ${describeError(e)}`);

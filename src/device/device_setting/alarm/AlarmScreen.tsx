@@ -84,6 +84,15 @@ export default function AlarmScreen({ page }: { page: AlarmPage }): ReactElement
             ))}
           </ul>
         )}
+        {alarms && alarms.length <= MAX_ALARMS - 2 && (
+          <button
+            type="button"
+            className="alarm-primary alarm-school"
+            onClick={() => void presenter.onAddSchoolWeekClicked()}
+          >
+            {AlarmTexts.addSchoolWeek}
+          </button>
+        )}
         {alarms && alarms.length < MAX_ALARMS && (
           <button type="button" className="alarm-primary" onClick={() => void presenter.onAddClicked()}>
             添加禁用时间

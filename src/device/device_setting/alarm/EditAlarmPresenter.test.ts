@@ -106,7 +106,8 @@ describe('lockout editor: saving', () => {
     expect(s.view.showMsgByToast).not.toHaveBeenCalledWith('保存成功');
     // The end moved to 10:00 and saved again: the bottle holds the first save, which it replaces.
     await s.presenter.save(at('08:00'), at('10:00'), new Set([0]));
-    expect(s.link.getClassTime).toHaveBeenCalledOnce();
+    // The read before the write, and the read-back after its acknowledgement.
+    expect(s.link.getClassTime).toHaveBeenCalledTimes(2);
     expect(s.link.table.map(show)).toEqual(['2 14:00:00-15:00:00 on', '0 08:00:00-10:00:00 on']);
     expect(s.view.showMsgByToast).toHaveBeenLastCalledWith('保存成功');
     expect(s.view.pop.mock.calls[0][0].map(show)).toEqual(s.link.table.map(show));

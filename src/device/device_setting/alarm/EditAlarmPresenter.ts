@@ -6,6 +6,7 @@ import type { AlarmDevices, ClassTimeLink } from './AlarmPresenter';
 import { describeError, writeMayHaveLanded } from './AlarmPresenter';
 import type { EditAlarmView } from './AlarmView';
 import { WaitCancelledError, withinBound } from './boundedWait';
+import { writeConfirmed } from './confirmedWrite';
 import { LoadingDialogHandle } from '../../../util/PanelLoadingDialog';
 
 /** A write that ended unanswered: the table it carried, and what it did. */
@@ -16,8 +17,9 @@ interface UncertainWrite {
 
 /**
  * Adds, changes or deletes one lockout period. It works on its own copy of the bottle's table:
- * each save or delete writes a changed copy and keeps it only once the bottle has acknowledged
- * it, so after a failed write a second try starts again from what the bottle holds. After a write
+ * each save or delete writes a changed copy and keeps it only once the table read back after the
+ * bottle's acknowledgement holds it (an acknowledgement cannot say which write it answers), so
+ * after a failed write a second try starts again from what the bottle holds. After a write
  * that ended unanswered nobody knows which table the bottle holds: the next try reads it first,
  * and if the bottle did store the write, builds on it (a period added then is now edited, a
  * period deleted then is gone).
@@ -90,12 +92,21 @@ export class EditAlarmPresenter {
   private async rebase(link: ClassTimeLink, tried: UncertainWrite): Promise<boolean> {
     const table = await withinBound(link.getClassTime(), 'lockout table', this.gone.signal);
     this.uncertain = undefined;
-    this.alarms = copyAlarms(table);
     const landed = sameTable(table, tried.table);
-    if (landed && tried.kind === 'save' && this.index === undefined) this.index = table.length - 1;
-    else if (landed && tried.kind === 'delete') this.index = undefined;
-    else if (this.index !== undefined && this.index >= table.length) this.index = undefined;
+    if (landed && tried.kind === 'save' && this.index === undefined) {
+      this.alarms = copyAlarms(table);
+      this.index = table.length - 1;
+    } else if (landed && tried.kind === 'delete') {
+      this.alarms = copyAlarms(table);
+      this.index = undefined;
+    } else this.rebaseOn(table);
     return landed;
+  }
+
+  /** Takes the table the bottle holds as the base; an edited period it lacks is added anew. */
+  private rebaseOn(table: readonly Alarm[]): void {
+    this.alarms = copyAlarms(table);
+    if (this.index !== undefined && this.index >= table.length) this.index = undefined;
   }
 
   private async write(
@@ -126,12 +137,22 @@ export class EditAlarmPresenter {
         view.showMsgByToast(AlarmTexts.tooMany);
         return;
       }
+      let outcome;
       try {
-        await withinBound(link.setClassTime(next), 'lockout table written', this.gone.signal);
+        outcome = await writeConfirmed(link, next, this.gone.signal);
       } catch (e) {
         if (writeMayHaveLanded(e) && !(e instanceof WaitCancelledError))
           this.uncertain = { table: next, kind };
         throw e;
+      }
+      if (!outcome.stored) {
+        // Acknowledged, yet the bottle holds another table (the acknowledgement was a late one of
+        // an earlier write): the next try starts from what it holds.
+        log('lockout period: the table read back is not the one written');
+        this.rebaseOn(outcome.held);
+        dialog.close();
+        view.showMsgByToast(AlarmTexts.saveFailed);
+        return;
       }
       this.alarms = next;
       dialog.close();

@@ -12,6 +12,7 @@ export const AlarmTexts = {
   writeFailed: '连接失败，请重试',
   deleted: '删除成功',
   tooMany: '最多只能添加7个上课禁用时间',
+  addSchoolWeek: '添加上学日时段',
   connectFail: '连接设备失败，是否重试？',
   deleteTip: '确定删除此上课禁用时段？',
   noStart: '开启时间未选择',

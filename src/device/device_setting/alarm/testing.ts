@@ -71,3 +71,58 @@ export const current = new Device({ deviceId: 'QXD-0001', deviceName: '小溪的
 export function devicesWith(device: Device | null = current) {
   return { getCurrentDevice: vi.fn(async () => device ?? undefined) };
 }
+
+/** How the out-of-order bottle takes one write: whether it stores it, and when it acknowledges. */
+export interface BottleTake {
+  readonly stores: boolean;
+  /** Milliseconds after the write; absent: never acknowledged. */
+  readonly ackAfterMs?: number;
+}
+
+/** The link's own bound on a write's acknowledgement. */
+const LINK_WRITE_BOUND_MS = 10_000;
+
+/**
+ * A bottle whose acknowledgements say nothing of the write they answer, as the real ones: an
+ * acknowledgement completes whichever write the link waits for when it arrives, and a write
+ * unanswered for 10 s fails with "time out". Each write is taken as the test queued; reads
+ * answer at once with what the bottle holds.
+ */
+export class OutOfOrderBottle implements ClassTimeLink {
+  table: Alarm[];
+  private waiting: { resolve: () => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private readonly takes: BottleTake[] = [];
+
+  constructor(table: Alarm[] = []) {
+    this.table = table;
+  }
+
+  take(...t: BottleTake[]): void {
+    this.takes.push(...t);
+  }
+
+  getClassTime = vi.fn(async (): Promise<Alarm[]> =>
+    this.table.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled)),
+  );
+
+  setClassTime = vi.fn((alarms: readonly Alarm[]): Promise<void> => {
+    const take = this.takes.shift() ?? { stores: true, ackAfterMs: 0 };
+    if (take.stores) this.table = alarms.map((a) => new Alarm(a.weekDays, a.startTime, a.endTime, a.enabled));
+    if (take.ackAfterMs !== undefined) setTimeout(() => this.acknowledge(), take.ackAfterMs);
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting = undefined;
+        reject(new Error('time out'));
+      }, LINK_WRITE_BOUND_MS);
+      this.waiting = { resolve, timer };
+    });
+  });
+
+  private acknowledge(): void {
+    const w = this.waiting;
+    if (!w) return;
+    this.waiting = undefined;
+    clearTimeout(w.timer);
+    w.resolve();
+  }
+}
