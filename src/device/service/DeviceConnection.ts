@@ -1,5 +1,6 @@
 import type { Alarm } from '../../packages/bottle/Alarm';
-import type { CalibrationOutcome, UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
+import type { CalibrationOutcome } from '../../packages/bottle/BottleRequests';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import type { PictureFile } from '../../packages/bottle/PictureTransfer';
 

@@ -14,7 +14,7 @@ import type { PlatformBleScanner } from './PlatformBleScanner';
 import { sleep } from './timing';
 
 /** The connection's timings, in milliseconds. */
-export const SetupTiming = {
+const SetupTiming = {
   /** Reaching the connected state. */
   connect: 6000,
   /** The time-out handed to the platform's connect. */

@@ -8,7 +8,7 @@ import { encodeAnnouncement } from './payloads';
 import { sleep } from './timing';
 
 /** The transfer's timings, in milliseconds. */
-export const PictureTiming = {
+const PictureTiming = {
   /** From a successful connect to the announcement. */
   pictureDelay: 500,
   /** Our bound on writing the announcement (its two pieces). */
