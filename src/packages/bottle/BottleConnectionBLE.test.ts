@@ -1046,8 +1046,9 @@ describe('picture transfer under a slow radio', () => {
     await connect(s);
     s.bottle.replies.push(readyReply);
     const result = s.link.setStartScreen(new Uint8Array(163832));
-    // 820 pieces of 300 ms: about 4 minutes, far past any bound a whole transfer could have had.
-    await vi.advanceTimersByTimeAsync(820 * 300 + 2000);
+    // 820 pieces of a 10 ms pause and a 300 ms write: over 4 minutes, far past any bound a whole
+    // transfer could have had.
+    await vi.advanceTimersByTimeAsync(820 * 310 + 2000);
     expect(s.bottle.writesTo('ae10')).toHaveLength(820);
     s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
     await expect(within(result, 6300 + 4000)).resolves.toBe(true);
@@ -1385,4 +1386,70 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
       expect(s.link.isConnected()).toBe(true);
     },
   );
+});
+
+describe('a platform call that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+  type Call = 'write' | 'startNotifications' | 'cancel' | 'connect';
+
+  /** Makes one of the central's calls never settle while `hung.on`; returns the switch. */
+  function hang(central: MemoryCentral, call: Call): { on: boolean } {
+    const hung = { on: true };
+    const write = central.write.bind(central);
+    const connect = central.connect.bind(central);
+    const startNotifications = central.startNotifications.bind(central);
+    const hangingCancel = (sub: { cancel(): Promise<void> }) => ({
+      cancel: () => (hung.on ? never() : sub.cancel()),
+    });
+    if (call === 'write') central.write = (...a) => (hung.on ? never() : write(...a));
+    if (call === 'startNotifications')
+      central.startNotifications = (...a) => (hung.on ? never() : startNotifications(...a));
+    if (call === 'connect')
+      central.connect = (id, o, l) => (hung.on ? { cancel: async () => undefined } : connect(id, o, l));
+    if (call === 'cancel') {
+      central.connect = (id, o, l) => hangingCancel(connect(id, o, l));
+      central.startNotifications = async (...a) => hangingCancel(await startNotifications(...a));
+    }
+    return hung;
+  }
+
+  it.each([
+    // the call that never answers, connected first, what is asked, how long it may take, its end
+    ['write', true, (l: BottleConnectionBLE) => l.getDrinkRecord(), 5100, LinkDroppedError],
+    ['cancel', true, (l: BottleConnectionBLE) => l.disconnect(), 3000 + 300 + 3000 + 100, undefined],
+    ['startNotifications', false, (l: BottleConnectionBLE) => l.connect(), 5000 + 600, WaitTimeoutError],
+    ['connect', false, (l: BottleConnectionBLE) => l.connect(), 6100, LinkTimeoutError],
+  ] as const)(
+    '%s: the link gives up within its bound, and the next request starts afresh and is answered',
+    async (call, connectedFirst, ask, ms, error) => {
+      const s = setup();
+      const hung = hang(s.central, call);
+      hung.on = false;
+      if (connectedFirst) await connect(s);
+      hung.on = true;
+      const asked: Promise<unknown> = ask(s.link);
+      if (error) await expect(failure(asked, ms)).resolves.toBeInstanceOf(error);
+      else await within(asked, ms);
+      expect(s.link.isConnected()).toBe(false);
+
+      hung.on = false;
+      const subscribed = s.bottle.subscriptions.length;
+      s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+      await within(s.link.getDrinkRecord(), 1500);
+      expect(s.bottle.subscriptions.length).toBe(subscribed + 1);
+    },
+  );
+
+  it('a write left unanswered ends every request waiting, not only its own', async () => {
+    const s = setup();
+    await connect(s);
+    const alarms = s.link.getClassTime();
+    alarms.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    hang(s.central, 'write');
+    const record = s.link.getDrinkRecord();
+    await expect(failure(record, 5100)).resolves.toBeInstanceOf(LinkDroppedError);
+    await expect(failure(alarms, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+    expect(logLines.some((l) => l.includes('command write unanswered for 5000 ms'))).toBe(true);
+  });
 });

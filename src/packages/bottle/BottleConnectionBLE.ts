@@ -14,7 +14,7 @@ import { decodeDailyTotal, decodePictureResult, decodeUpdateProgress, decodeUpda
 import { PictureTransfer, type PictureFile } from './PictureTransfer';
 import type { PlatformBleScanner } from './PlatformBleScanner';
 import { ReplyBook } from './ReplyBook';
-import { sleep } from './timing';
+import { PlatformTiming, sleep } from './timing';
 import { Transmitter } from './Transmitter';
 import { uncaughtReporter } from './uncaught';
 
@@ -102,6 +102,10 @@ export class BottleConnectionBLE {
       os,
       characteristics: () => ({ write: this.setup.writeCharacteristic, file: this.setup.fileCharacteristic }),
       settingUp: () => this.setup.settingUp(),
+      onUnanswered: (what) => {
+        this.transmitter.forget();
+        this.setup.abandon(`the platform left a ${what} unanswered for ${PlatformTiming.call} ms`);
+      },
     });
     this.picture = new PictureTransfer({
       deviceId,

@@ -5,7 +5,7 @@ import { WaitTimeoutError } from './errors';
 import { fromHex } from './hex';
 import { LinkRequest } from './LinkRequest';
 import { encodeAnnouncement } from './payloads';
-import { sleep } from './timing';
+import { sleep, within } from './timing';
 
 /** The transfer's timings, in milliseconds. */
 const PictureTiming = {
@@ -187,23 +187,6 @@ export class PictureTransfer {
 function stopPieceBound(transfer: Transfer): void {
   if (transfer.pieceTimer !== undefined) clearTimeout(transfer.pieceTimer);
   transfer.pieceTimer = undefined;
-}
-
-/** `work`, failed with `WaitTimeoutError` when it has not ended within `ms`. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new WaitTimeoutError(what, ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 async function readPicture(file: PictureFile): Promise<Uint8Array> {
