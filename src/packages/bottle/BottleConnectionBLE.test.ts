@@ -1453,3 +1453,63 @@ describe('a platform call that never answers', () => {
     expect(logLines.some((l) => l.includes('command write unanswered for 5000 ms'))).toBe(true);
   });
 });
+
+describe('a picture transfer given up on, and the bottle’s late answers to it', () => {
+  const ANNOUNCE = 'e615001d';
+  const READY = bottleFrameHex(0x1d, '00');
+  /** 0x1E: result 00 (taken) or 02 (refused), three unused bytes. */
+  const verdict = (code: '00' | '02') => bottleFrameHex(0x1e, `${code} 000000`);
+
+  /** A transfer the bottle answered with 0x1D whose verdict did not come within 30 s. */
+  async function givenUp(s: Setup): Promise<void> {
+    s.bottle.replies.push((f) =>
+      f.startsWith(ANNOUNCE) && s.bottle.frames.length < 4 ? [READY] : undefined,
+    );
+    const first = s.link.setStartScreen(new Uint8Array(600));
+    await expect(failure(first, 700 + 30000 + 100)).resolves.toBeInstanceOf(WaitTimeoutError);
+  }
+
+  it.each([
+    // what arrives late, ms after the new tap ("确认选择" again): in the 500 ms before the
+    // announcement, or once it is written and waits for its 0x1D
+    ['0x1E refusing', 400, verdict('02')],
+    ['0x1E refusing', 900, verdict('02')],
+    ['0x1E accepting', 900, verdict('00')],
+    ['0x1D', 400, READY],
+  ])(
+    'a late %s %i ms after the retry answers nothing; the retry ends with its own verdict',
+    async (_, at, late) => {
+      const s = setup();
+      await connect(s);
+      await givenUp(s);
+      const pieces = s.bottle.writesTo('ae10').length;
+      const subs = s.bottle.subscriptions.length;
+      const retry = s.link.setStartScreen(new Uint8Array(400));
+      await vi.advanceTimersByTimeAsync(at);
+      s.bottle.notify(late);
+      expect(await pendingAfter(retry, 300)).toBe(true);
+      expect(s.bottle.writesTo('ae10')).toHaveLength(pieces); // nothing streamed without its own 0x1D
+      expect(s.bottle.subscriptions).toHaveLength(subs); // and no reconnection for a late acceptance
+
+      s.bottle.notify(READY);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.bottle.writesTo('ae10')).toHaveLength(pieces + 2);
+      s.bottle.notify(verdict('00'));
+      await expect(within(retry, 6300 + 1000)).resolves.toBe(true);
+    },
+  );
+
+  it('a repeated verdict changes nothing: a refusal stays a refusal and nothing reconnects', async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.replies.push((f) => (f.startsWith(ANNOUNCE) ? [READY] : undefined));
+    const result = s.link.setStartScreen(new Uint8Array(400));
+    await vi.advanceTimersByTimeAsync(700);
+    const subs = s.bottle.subscriptions.length;
+    s.bottle.notify(verdict('02'), verdict('00'));
+    await expect(within(result, 10)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(s.bottle.subscriptions).toHaveLength(subs);
+    expect(s.link.isConnected()).toBe(true);
+  });
+});
