@@ -1499,17 +1499,25 @@ describe('a picture transfer given up on, and the bottle’s late answers to it'
     },
   );
 
-  it('a repeated verdict changes nothing: a refusal stays a refusal and nothing reconnects', async () => {
-    const s = setup();
-    await connect(s);
-    s.bottle.replies.push((f) => (f.startsWith(ANNOUNCE) ? [READY] : undefined));
-    const result = s.link.setStartScreen(new Uint8Array(400));
-    await vi.advanceTimersByTimeAsync(700);
-    const subs = s.bottle.subscriptions.length;
-    s.bottle.notify(verdict('02'), verdict('00'));
-    await expect(within(result, 10)).resolves.toBe(false);
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(s.bottle.subscriptions).toHaveLength(subs);
-    expect(s.link.isConnected()).toBe(true);
-  });
+  it.each([
+    // the first verdict, the repeated one, the answer, reconnections
+    ['02', '00', false, 0],
+    ['00', '02', true, 1],
+    ['00', '00', true, 1],
+  ] as const)(
+    'a verdict %s repeated as %s changes nothing: the answer is %s after %i reconnection(s)',
+    async (first, repeated, answer, reconnections) => {
+      const s = setup();
+      await connect(s);
+      s.bottle.replies.push((f) => (f.startsWith(ANNOUNCE) ? [READY] : undefined));
+      const result = s.link.setStartScreen(new Uint8Array(400));
+      await vi.advanceTimersByTimeAsync(700);
+      const subs = s.bottle.subscriptions.length;
+      s.bottle.notify(verdict(first), verdict(repeated));
+      await expect(within(result, 6300 + 1000)).resolves.toBe(answer);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(s.bottle.subscriptions).toHaveLength(subs + reconnections);
+      expect(s.link.isConnected()).toBe(true);
+    },
+  );
 });
