@@ -1321,6 +1321,22 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
     },
   );
 
+  it.each(kinds.filter((k) => k.name !== 'calibrationModel' && k.name !== 'getElectricity'))(
+    '$name: answered, it leaves no timer of its own behind',
+    async (k) => {
+      const s = await ready();
+      await vi.advanceTimersByTimeAsync(3000); // the frames' stall timers of the set-up are over
+      const timers = vi.getTimerCount();
+      if (k.answer) k.answer(s);
+      else replyTo(s, k.frame, k.reply);
+      // (device information sets the clock 2 s later: the bottle answers that too)
+      replyTo(s, 'e6180024', bottleFrameHex(0x24, '00'));
+      await within(k.call(s.link), 3000);
+      await vi.advanceTimersByTimeAsync(2500); // and the receive path's stall timer of the reply ends
+      expect(vi.getTimerCount()).toBe(timers);
+    },
+  );
+
   it('a lockout write whose bound fired is retired: its late 0x26 does not complete the next write', async () => {
     const s = await ready();
     const a = s.link.setClassTime([]);
