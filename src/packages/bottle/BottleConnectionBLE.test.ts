@@ -1408,9 +1408,16 @@ describe('a platform call that never answers', () => {
   const never = () => new Promise<never>(() => {});
   type Call = 'write' | 'startNotifications' | 'cancel' | 'connect';
 
-  /** Makes one of the central's calls never settle while `hung.on`; returns the switch. */
-  function hang(central: MemoryCentral, call: Call): { on: boolean } {
-    const hung = { on: true };
+  /**
+   * Makes one of the central's calls never settle while `hung.on`; returns the switch and how
+   * many calls were made while hung.
+   */
+  function hang(central: MemoryCentral, call: Call): { on: boolean; calls: number } {
+    const hung = { on: true, calls: 0 };
+    const never = () => {
+      hung.calls += 1;
+      return new Promise<never>(() => {});
+    };
     const write = central.write.bind(central);
     const connect = central.connect.bind(central);
     const startNotifications = central.startNotifications.bind(central);
@@ -1430,14 +1437,23 @@ describe('a platform call that never answers', () => {
   }
 
   it.each([
-    // the call that never answers, connected first, what is asked, how long it may take, its end
-    ['write', true, (l: BottleConnectionBLE) => l.getDrinkRecord(), 5100, LinkDroppedError],
-    ['cancel', true, (l: BottleConnectionBLE) => l.disconnect(), 3000 + 300 + 3000 + 100, undefined],
-    ['startNotifications', false, (l: BottleConnectionBLE) => l.connect(), 5000 + 600, WaitTimeoutError],
-    ['connect', false, (l: BottleConnectionBLE) => l.connect(), 6100, LinkTimeoutError],
+    // the call that never answers, connected first, what is asked, how long it may take, its end,
+    // the calls made while it hangs, the air's connections left open (a hung cancel keeps its own)
+    ['write', true, (l: BottleConnectionBLE) => l.getDrinkRecord(), 5100, LinkDroppedError, 1, 0],
+    ['cancel', true, (l: BottleConnectionBLE) => l.disconnect(), 3000 + 300 + 3000 + 100, undefined, 2, 1],
+    [
+      'startNotifications',
+      false,
+      (l: BottleConnectionBLE) => l.connect(),
+      5000 + 600,
+      WaitTimeoutError,
+      1,
+      0,
+    ],
+    ['connect', false, (l: BottleConnectionBLE) => l.connect(), 6100, LinkTimeoutError, 0, 0],
   ] as const)(
     '%s: the link gives up within its bound, and the next request starts afresh and is answered',
-    async (call, connectedFirst, ask, ms, error) => {
+    async (call, connectedFirst, ask, ms, error, calls, open) => {
       const s = setup();
       const hung = hang(s.central, call);
       hung.on = false;
@@ -1447,6 +1463,10 @@ describe('a platform call that never answers', () => {
       if (error) await expect(failure(asked, ms)).resolves.toBeInstanceOf(error);
       else await within(asked, ms);
       expect(s.link.isConnected()).toBe(false);
+      // A write left unanswered holds up no other: what was queued behind it never goes out.
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(hung.calls).toBe(calls);
+      expect(s.air.openConnections()).toBe(open);
 
       hung.on = false;
       const subscribed = s.bottle.subscriptions.length;
@@ -1455,6 +1475,26 @@ describe('a platform call that never answers', () => {
       expect(s.bottle.subscriptions.length).toBe(subscribed + 1);
     },
   );
+
+  it('a write that fails (rather than hangs) fails its request only: the connection stays', async () => {
+    const s = setup();
+    await connect(s);
+    const write = s.central.write.bind(s.central);
+    let failOnce = true;
+    s.central.write = async (...a) => {
+      if (failOnce && a[3][3] === 0x23) {
+        failOnce = false;
+        throw new BleGattError('write', 'busy');
+      }
+      return write(...a);
+    };
+    await expect(failure(s.link.getClassTime(), 100)).resolves.toBeInstanceOf(BleGattError);
+    expect(s.link.isConnected()).toBe(true);
+    const subscribed = s.bottle.subscriptions.length;
+    s.bottle.replies.push((f) => (f === 'e600002309' ? [bottleFrameHex(0x23, '00'.repeat(176))] : undefined));
+    await expect(within(s.link.getClassTime(), 200)).resolves.toEqual([]);
+    expect(s.bottle.subscriptions).toHaveLength(subscribed);
+  });
 
   it('a write left unanswered ends every request waiting, not only its own', async () => {
     const s = setup();
