@@ -1405,7 +1405,6 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
 });
 
 describe('a platform call that never answers', () => {
-  const never = () => new Promise<never>(() => {});
   type Call = 'write' | 'startNotifications' | 'cancel' | 'connect';
 
   /**
