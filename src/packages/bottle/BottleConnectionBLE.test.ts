@@ -1439,6 +1439,8 @@ describe('a platform call that never answers', () => {
     // the call that never answers, connected first, what is asked, how long it may take, its end,
     // the calls made while it hangs, the air's connections left open (a hung cancel keeps its own)
     ['write', true, (l: BottleConnectionBLE) => l.getDrinkRecord(), 5100, LinkDroppedError, 1, 0],
+    // the handshake itself: the set-up is over once it is on its way, the connection then goes
+    ['write', false, (l: BottleConnectionBLE) => l.connect(), 600 + 5000 + 100, undefined, 1, 0],
     ['cancel', true, (l: BottleConnectionBLE) => l.disconnect(), 3000 + 300 + 3000 + 100, undefined, 2, 1],
     [
       'startNotifications',
