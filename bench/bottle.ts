@@ -1,8 +1,8 @@
 /**
  * Benchmarks of the bottle link (called by bench/run.ts; `npx tsx bench/bottle.ts` runs them alone).
  *
- * (a) A 163832-byte picture through the in-memory air with no radio delay, to the lab's virtual
- *     bottle, several times: the time of `sendFiles` (820 writes of 200 bytes, each after the
+ * (a) A 163832-byte picture (a real 240 × 320 JPEG, see `screenJpeg`) through the in-memory air
+ *     with no radio delay, to the lab's virtual bottle, several times: the time of `sendFiles` (820 writes of 200 bytes, each after the
  *     10 ms pause of Android) against the floor of the pauses alone, 820 × 10 ms, as the minimum
  *     and the median over the runs.
  * (b) The receive path on a 1 MB stream of bottle frames in notifications as a radio cuts them:
@@ -15,6 +15,7 @@ import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE'
 import { FrameReassembler } from '../src/packages/bottle/FrameReassembler';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
 import { MemoryAir } from '../src/platform/ble/MemoryAir';
+import { screenJpeg } from './support';
 
 const PICTURE_BYTES = 163832;
 const PAUSE_FLOOR_MS = 820 * 10;
@@ -37,13 +38,20 @@ async function benchPicture(): Promise<string[]> {
   const bottle = new VirtualBottle({ name: 'QXD-0001' });
   air.addPeripheral(bottle);
   const central = air.createCentral();
+  // Each piece is paused for, written and waited for until acknowledged: the floor of that order
+  // is the pauses plus the acknowledgements' own time, summed here per run.
+  let ackMs = 0;
+  const write = central.write.bind(central);
+  central.write = async (...a) => {
+    const t = performance.now();
+    await write(...a);
+    if (a[4]) ackMs += performance.now() - t;
+  };
   const scanner = new PlatformBleScanner(central);
   const link = new BottleConnectionBLE({ deviceId: 'QXD-0001' }, { scanner, os: 'android' });
   await link.connect();
 
-  const file = randomBytes(PICTURE_BYTES, 7);
-  file[0] = 0xff;
-  file[1] = 0xd8;
+  const file = screenJpeg(PICTURE_BYTES);
   // The bottle's verdict can come before the platform has acknowledged the last write: each run
   // waits for its own sendFiles to end before reading its time.
   let sendFilesMs: Promise<number> = Promise.resolve(0);
@@ -57,18 +65,22 @@ async function benchPicture(): Promise<string[]> {
   // The first runs have the bottle refuse the (good) picture, so that no 6.3 s reconnection
   // follows; the bottle still takes and checks every byte. The last run is accepted.
   const ratios: number[] = [];
+  const orderRatios: number[] = [];
   let acceptedMs = 0;
   let accepted = false;
   for (let run = 0; run < PICTURE_RUNS; run++) {
     const last = run === PICTURE_RUNS - 1;
     bottle.setFaults({ refusePicture: !last });
+    ackMs = 0;
     const t0 = performance.now();
     const result = await link.setStartScreen(file);
     if (last) {
       acceptedMs = performance.now() - t0;
       accepted = result;
     }
-    ratios.push((await sendFilesMs) / PAUSE_FLOOR_MS);
+    const ms = await sendFilesMs;
+    ratios.push(ms / PAUSE_FLOOR_MS);
+    orderRatios.push(ms / (PAUSE_FLOOR_MS + ackMs));
   }
   await link.disconnect();
   bottle.dispose();
@@ -76,7 +88,9 @@ async function benchPicture(): Promise<string[]> {
   return [
     `bottle picture ${PICTURE_BYTES} B, in-memory air, no radio delay, ${PICTURE_RUNS} runs: sendFiles ` +
       `min ${fmt(Math.min(...ratios))}, median ${fmt(median(ratios))} × the pause floor ` +
-      `(820 × 10 ms; aim ≤ 1.02 on the minimum; runs ${ratios.map(fmt).join(' ')})`,
+      `(820 × 10 ms; aim ≤ 1.02 on the minimum; runs ${ratios.map(fmt).join(' ')}); ` +
+      `against the floor of pause, write, acknowledgement (the pauses plus the acknowledgements' own ` +
+      `time): min ${fmt(Math.min(...orderRatios))}, median ${fmt(median(orderRatios))}`,
     `bottle picture, whole setStartScreen of the accepted run ${(acceptedMs / 1000).toFixed(2)} s ` +
       `(500 ms wait, announcement, data, 0x1E, then the reconnection with its 6.3 s of pauses)` +
       (accepted ? '' : ' — REFUSED by the bottle'),

@@ -5,7 +5,8 @@
  *     gets, in Chromium through the app's own picture codec: total time, the longest task of the
  *     page's main thread (long tasks are those over 50 ms), and the page's peak script heap above
  *     its baseline. Once with the worker the app uses, once on the page itself for comparison.
- * (b) A 163832-byte picture over the lab's WebSocket air to a virtual bottle: the time of
+ * (b) A 163832-byte picture (a real 240 × 320 JPEG) over the lab's WebSocket air to a virtual
+ *     bottle, which accepts it: the time of
  *     `sendFiles` (820 writes of 200 bytes after Android's 10 ms pause each) against the floor
  *     of the pauses alone, 820 × 10 ms. From Chromium with the app's own link and air central
  *     (the page is served from another loopback port), and from Node in the lab's process.
@@ -20,10 +21,11 @@ import { setLogSink } from '../src/framework/log';
 import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
 import { AirBleCentral, type WebSocketConstructor } from '../src/platform/ble/AirBleCentral';
+import type { BleCentral } from '../src/platform/ble/ports';
 import type { LabModule } from '../lab/module';
 import { safeJoin } from '../lab/static';
 import type { PictureRun } from './picture/main';
-import { launchChromium } from './support';
+import { launchChromium, screenJpeg } from './support';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const PICTURE_BYTES = 163_832;
@@ -108,16 +110,20 @@ async function benchInBrowser(origin: string): Promise<string[]> {
       try {
         const { page, close } = await openBenchPage(browser, site.url);
         const r = await page.evaluate(
-          ([url, name]) =>
+          ([url, name, picture]) =>
             (
               window as unknown as {
-                benchAir: (u: string, n: string) => Promise<{ sendFilesMs: number; accepted: boolean }>;
+                benchAir: (
+                  u: string,
+                  n: string,
+                  p: readonly number[],
+                ) => Promise<{ sendFilesMs: number; ackMs: number; accepted: boolean }>;
               }
-            ).benchAir(url, name),
-          [`${origin.replace(/^http/, 'ws')}/air`, BENCH_BOTTLE] as const,
+            ).benchAir(url, name, picture),
+          [`${origin.replace(/^http/, 'ws')}/air`, BENCH_BOTTLE, [...screenJpeg(PICTURE_BYTES)]] as const,
         );
         await close();
-        lines.push(airLine('from Chromium, as the app sends it', r.sendFilesMs, r.accepted));
+        lines.push(airLine('from Chromium, as the app sends it', r));
       } finally {
         await removeBenchBottle(origin);
       }
@@ -128,18 +134,6 @@ async function benchInBrowser(origin: string): Promise<string[]> {
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
-}
-
-function randomJpegLike(n: number): Uint8Array {
-  const out = new Uint8Array(n);
-  let x = 11;
-  for (let i = 0; i < n; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
-    out[i] = x >>> 24;
-  }
-  out[0] = 0xff;
-  out[1] = 0xd8;
-  return out;
 }
 
 async function addBenchBottle(origin: string): Promise<void> {
@@ -155,12 +149,32 @@ async function removeBenchBottle(origin: string): Promise<void> {
   await fetch(`${origin}/lab/api/bottles/${BENCH_BOTTLE}`, { method: 'DELETE' }).catch(() => undefined);
 }
 
-function airLine(where: string, sendFilesMs: number, accepted: boolean): string {
+/**
+ * The line of one transfer. Each piece is paused for, written, and waited for until the bottle
+ * acknowledges it: the floor of that order is the pauses plus the acknowledgements' own time
+ * (`ackMs`, summed over the writes as the platform reported them).
+ */
+function airLine(where: string, r: { sendFilesMs: number; ackMs: number; accepted: boolean }): string {
+  const floor = PAUSE_FLOOR_MS + r.ackMs;
   return (
-    `picture ${PICTURE_BYTES} B over the lab's WebSocket air ${where}: sendFiles ${(sendFilesMs / 1000).toFixed(3)} s ` +
-    `= ${(sendFilesMs / PAUSE_FLOOR_MS).toFixed(3)} × the pause floor (820 × 10 ms; aim ≤ 1.02)` +
-    (accepted ? '' : ' — REFUSED by the bottle')
+    `picture ${PICTURE_BYTES} B (240 × 320 JPEG) over the lab's WebSocket air ${where}: sendFiles ` +
+    `${(r.sendFilesMs / 1000).toFixed(3)} s = ${(r.sendFilesMs / floor).toFixed(3)} × the floor of pause, write, ` +
+    `acknowledgement (820 × 10 ms + ${(r.ackMs / 1000).toFixed(3)} s of acknowledgements; aim ≤ 1.02), ` +
+    `${(r.sendFilesMs / PAUSE_FLOOR_MS).toFixed(3)} × the pauses alone` +
+    (r.accepted ? ', accepted' : ' — REFUSED by the bottle')
   );
+}
+
+/** Sums the time the platform takes to answer each write with response (a picture piece). */
+function timeAcknowledgements(central: BleCentral): { ms: number } {
+  const acks = { ms: 0 };
+  const write = central.write.bind(central);
+  central.write = async (...a) => {
+    const t = performance.now();
+    await write(...a);
+    if (a[4]) acks.ms += performance.now() - t;
+  };
+  return acks;
 }
 
 async function benchAirTransfer(origin: string): Promise<string[]> {
@@ -168,20 +182,22 @@ async function benchAirTransfer(origin: string): Promise<string[]> {
   const central = new AirBleCentral(`${origin.replace(/^http/, 'ws')}/air`, {
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
+  const acks = timeAcknowledgements(central);
   const scanner = new PlatformBleScanner(central);
   const link = new BottleConnectionBLE({ deviceId: BENCH_BOTTLE }, { scanner, central, os: 'android' });
   const quiet = setLogSink(() => {});
   try {
     await link.connect();
+    // The wrapper hands on `keepGoing`: the transfer renews each piece's bound through it.
     let sendFilesMs = 0;
     const sendFiles = link.sendFiles.bind(link);
-    link.sendFiles = async (bytes: Uint8Array) => {
+    link.sendFiles = async (bytes: Uint8Array, keepGoing?: () => boolean) => {
       const t = performance.now();
-      await sendFiles(bytes);
+      await sendFiles(bytes, keepGoing);
       sendFilesMs = performance.now() - t;
     };
-    const accepted = await link.setStartScreen(randomJpegLike(PICTURE_BYTES));
-    return [airLine('from Node, in the lab’s own process', sendFilesMs, accepted)];
+    const accepted = await link.setStartScreen(screenJpeg(PICTURE_BYTES));
+    return [airLine('from Node, in the lab’s own process', { sendFilesMs, ackMs: acks.ms, accepted })];
   } finally {
     await link.disconnect().catch(() => undefined);
     setLogSink(quiet);

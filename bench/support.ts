@@ -1,6 +1,11 @@
 /** What the browser benchmarks share: the lab's API, a prepared lab, and waiting on the page. */
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export const MOBILE = '13800000017';
 export const BOTTLE = 'QXD-0001';
@@ -70,4 +75,34 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
     args: [...chromiumArgs(), ...extraArgs],
     headless: true,
   });
+}
+
+/**
+ * A real 240 × 320 JPEG, the bottle's screen size (one of the lab's covers), made exactly `size`
+ * bytes long by comment segments after its start marker: what the bottle checks (a JPEG of the
+ * screen's size, the announced length and MD5) holds, and the transfer is as long as a picture
+ * near the bottle's limit.
+ */
+export function screenJpeg(size: number): Uint8Array {
+  const cover = readFileSync(join(ROOT, 'lab', 'web', 'covers', '1.jpg'));
+  const parts: Uint8Array[] = [cover.subarray(0, 2)];
+  const SEGMENT_MAX = 2 + 65535; // marker FF FE, then a length that counts itself
+  let need = size - cover.length;
+  if (need !== 0 && need < 4) throw new Error(`no JPEG of ${size} bytes from a cover of ${cover.length}`);
+  while (need > 0) {
+    let total = Math.min(need, SEGMENT_MAX);
+    if (need - total > 0 && need - total < 4) total -= 4; // leave room for a whole last segment
+    const segment = new Uint8Array(total).fill(0x20);
+    segment.set([0xff, 0xfe, (total - 2) >> 8, (total - 2) & 0xff]);
+    parts.push(segment);
+    need -= total;
+  }
+  parts.push(cover.subarray(2));
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

@@ -43,7 +43,9 @@ async function makePhoto(): Promise<Blob> {
     ctx.arc((x >>> 8) % w, (x >>> 4) % h, 4 + (x % 60), 0, Math.PI * 2);
     ctx.fill();
   }
-  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+  const jpeg = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+  );
   // prettier-ignore
   const app1 = new Uint8Array([0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a,
     0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00,
@@ -79,7 +81,8 @@ async function run(useWorker: boolean): Promise<PictureRun> {
   };
   // Let the photo's own making settle before measuring.
   await new Promise((r) => setTimeout(r, 300));
-  const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const heap = () =>
+    (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push(e.duration);
@@ -90,7 +93,9 @@ async function run(useWorker: boolean): Promise<PictureRun> {
   const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, heap())), 5);
   const t0 = performance.now();
   // The parent's crop: the whole upright picture (3000 × 4000) at 3:4.
-  const prepared = await files.write(await counting.prepare(photo, { x: 0, y: 0, width: 3000, height: 4000 }));
+  const prepared = await files.write(
+    await counting.prepare(photo, { x: 0, y: 0, width: 3000, height: 4000 }),
+  );
   const t1 = performance.now();
   const out = await compressPicture(prepared, counting, files);
   const t2 = performance.now();
@@ -115,36 +120,47 @@ async function run(useWorker: boolean): Promise<PictureRun> {
 (window as unknown as { benchPicture: typeof run }).benchPicture = run;
 
 /**
- * The 163832-byte picture from this page to the virtual bottle `name` over the lab's air, with the
- * app's own link and air central: the time of `sendFiles` in ms, and whether the bottle took it.
+ * The 163832-byte picture (a 240 × 320 JPEG the bench hands in) from this page to the virtual
+ * bottle `name` over the lab's air, with the app's own link and air central: the time of
+ * `sendFiles` in ms, the acknowledgements' share of it, and whether the bottle took it.
  */
-async function air(url: string, name: string): Promise<{ sendFilesMs: number; accepted: boolean }> {
+async function air(
+  url: string,
+  name: string,
+  picture: readonly number[],
+): Promise<{ sendFilesMs: number; ackMs: number; accepted: boolean }> {
   const { AirBleCentral } = await import('../../src/platform/ble/AirBleCentral');
   const { PlatformBleScanner } = await import('../../src/packages/bottle/PlatformBleScanner');
   const { BottleConnectionBLE } = await import('../../src/packages/bottle/BottleConnectionBLE');
   const { setLogSink } = await import('../../src/framework/log');
   setLogSink(() => {});
   const central = new AirBleCentral(url);
-  const link = new BottleConnectionBLE({ deviceId: name }, { scanner: new PlatformBleScanner(central), central, os: 'android' });
+  // The time the platform takes to answer each picture piece, summed: the acknowledgements' share
+  // of the transfer's floor.
+  let ackMs = 0;
+  const write = central.write.bind(central);
+  central.write = async (...a) => {
+    const t = performance.now();
+    await write(...a);
+    if (a[4]) ackMs += performance.now() - t;
+  };
+  const link = new BottleConnectionBLE(
+    { deviceId: name },
+    { scanner: new PlatformBleScanner(central), central, os: 'android' },
+  );
   await link.connect();
-  const bytes = new Uint8Array(163_832);
-  let x = 11;
-  for (let i = 0; i < bytes.length; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
-    bytes[i] = x >>> 24;
-  }
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
+  const bytes = Uint8Array.from(picture);
+  // The wrapper hands on `keepGoing`: the transfer renews each piece's bound through it.
   let sendFilesMs = 0;
   const sendFiles = link.sendFiles.bind(link);
-  link.sendFiles = async (b: Uint8Array) => {
+  link.sendFiles = async (b: Uint8Array, keepGoing?: () => boolean) => {
     const t = performance.now();
-    await sendFiles(b);
+    await sendFiles(b, keepGoing);
     sendFilesMs = performance.now() - t;
   };
   const accepted = await link.setStartScreen(bytes);
   await link.disconnect();
-  return { sendFilesMs, accepted };
+  return { sendFilesMs, ackMs, accepted };
 }
 
 (window as unknown as { benchAir: typeof air }).benchAir = air;

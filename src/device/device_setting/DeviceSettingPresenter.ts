@@ -1,6 +1,6 @@
 import { log } from '../../framework/log';
 import { isHttpError } from '../../framework/network/HttpError';
-import type { CalibrationOutcome } from '../../packages/bottle/BottleConnectionBLE';
+import type { CalibrationOutcome } from '../../packages/bottle/BottleRequests';
 import { LinkTimeoutError } from '../../packages/bottle/errors';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { Device } from '../domain/entity/Device';

@@ -1,5 +1,6 @@
 import type { Alarm } from '../../packages/bottle/Alarm';
-import type { CalibrationOutcome, UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
+import type { CalibrationOutcome } from '../../packages/bottle/BottleRequests';
+import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import type { PictureFile } from '../../packages/bottle/PictureTransfer';
 
@@ -28,6 +29,8 @@ export interface DeviceConnection {
   setClassTime(alarms: readonly Alarm[]): Promise<void>;
   getWIFIList(): Promise<string[]>;
   setECUPTime(): Promise<void>;
+  /** Settles once the bottle's clock has been set on this connection (a new setting if none waits). */
+  clockSet(): Promise<void>;
   /** "calibrated" when the bottle said so (0x1A), "sent" for a bottle that never answers it. */
   calibrationModel(): Promise<CalibrationOutcome>;
   updateFirmware(ssid: string, password: string, address: string, callback: UpdateCallback): Promise<void>;

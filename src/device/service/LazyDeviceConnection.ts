@@ -94,6 +94,10 @@ export class LazyDeviceConnection implements DeviceConnection {
   async setECUPTime(): Promise<void> {
     return (await this.link()).setECUPTime();
   }
+
+  async clockSet(): Promise<void> {
+    return (await this.link()).clockSet();
+  }
   async calibrationModel(): ReturnType<Link['calibrationModel']> {
     return (await this.link()).calibrationModel();
   }

@@ -438,6 +438,26 @@ describe('receive path and dispatcher', () => {
     );
   });
 
+  it("clockSet: waits for the clock that device information set, without a second 0x24; with none waiting, sets it", async () => {
+    const s = setup();
+    await connect(s);
+    s.bottle.notify(deviceInfo());
+    // Asked once the clock frame is out and its acknowledgement is awaited.
+    await vi.advanceTimersByTimeAsync(2100);
+    const set = s.link.clockSet();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(s.bottle.frames.filter((f) => f.startsWith('e6180024'))).toHaveLength(1);
+    expect(await pendingAfter(set, 100)).toBe(true);
+    s.bottle.notify(bottleFrameHex(0x24, '00'));
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(set).resolves.toBeUndefined();
+    // Nothing waits now: asking again sets the clock anew.
+    const again = s.link.clockSet();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(s.bottle.frames.filter((f) => f.startsWith('e6180024'))).toHaveLength(2);
+    again.catch(() => undefined);
+  });
+
   it('checkIsUpdate asks for device information and waits for it when the flag is not known', async () => {
     const s = setup();
     await connect(s);
@@ -1046,8 +1066,9 @@ describe('picture transfer under a slow radio', () => {
     await connect(s);
     s.bottle.replies.push(readyReply);
     const result = s.link.setStartScreen(new Uint8Array(163832));
-    // 820 pieces of 300 ms: about 4 minutes, far past any bound a whole transfer could have had.
-    await vi.advanceTimersByTimeAsync(820 * 300 + 2000);
+    // 820 pieces of a 10 ms pause and a 300 ms write: over 4 minutes, far past any bound a whole
+    // transfer could have had.
+    await vi.advanceTimersByTimeAsync(820 * 310 + 2000);
     expect(s.bottle.writesTo('ae10')).toHaveLength(820);
     s.bottle.notify(bottleFrameHex(0x1e, '00 000000'));
     await expect(within(result, 6300 + 4000)).resolves.toBe(true);
@@ -1320,6 +1341,22 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
     },
   );
 
+  it.each(kinds.filter((k) => k.name !== 'calibrationModel' && k.name !== 'getElectricity'))(
+    '$name: answered, it leaves no timer of its own behind',
+    async (k) => {
+      const s = await ready();
+      await vi.advanceTimersByTimeAsync(3000); // the frames' stall timers of the set-up are over
+      const timers = vi.getTimerCount();
+      if (k.answer) k.answer(s);
+      else replyTo(s, k.frame, k.reply);
+      // (device information sets the clock 2 s later: the bottle answers that too)
+      replyTo(s, 'e6180024', bottleFrameHex(0x24, '00'));
+      await within(k.call(s.link), 3000);
+      await vi.advanceTimersByTimeAsync(2500); // and the receive path's stall timer of the reply ends
+      expect(vi.getTimerCount()).toBe(timers);
+    },
+  );
+
   it('a lockout write whose bound fired is retired: its late 0x26 does not complete the next write', async () => {
     const s = await ready();
     const a = s.link.setClassTime([]);
@@ -1382,6 +1419,181 @@ describe('every request ends: drops, reconnections, a bottle switched off and on
       });
       s.bottle.firstNotification = bottleFrameHex(0x11, '50');
       await within(call(s.link), 8000);
+      expect(s.link.isConnected()).toBe(true);
+    },
+  );
+});
+
+describe('a platform call that never answers', () => {
+  type Call = 'write' | 'startNotifications' | 'cancel' | 'connect';
+
+  /**
+   * Makes one of the central's calls never settle while `hung.on`; returns the switch and how
+   * many calls were made while hung.
+   */
+  function hang(central: MemoryCentral, call: Call): { on: boolean; calls: number } {
+    const hung = { on: true, calls: 0 };
+    const never = () => {
+      hung.calls += 1;
+      return new Promise<never>(() => {});
+    };
+    const write = central.write.bind(central);
+    const connect = central.connect.bind(central);
+    const startNotifications = central.startNotifications.bind(central);
+    const hangingCancel = (sub: { cancel(): Promise<void> }) => ({
+      cancel: () => (hung.on ? never() : sub.cancel()),
+    });
+    if (call === 'write') central.write = (...a) => (hung.on ? never() : write(...a));
+    if (call === 'startNotifications')
+      central.startNotifications = (...a) => (hung.on ? never() : startNotifications(...a));
+    if (call === 'connect')
+      central.connect = (id, o, l) => (hung.on ? { cancel: async () => undefined } : connect(id, o, l));
+    if (call === 'cancel') {
+      central.connect = (id, o, l) => hangingCancel(connect(id, o, l));
+      central.startNotifications = async (...a) => hangingCancel(await startNotifications(...a));
+    }
+    return hung;
+  }
+
+  it.each([
+    // the call that never answers, connected first, what is asked, how long it may take, its end,
+    // the calls made while it hangs, the air's connections left open (a hung cancel keeps its own)
+    ['write', true, (l: BottleConnectionBLE) => l.getDrinkRecord(), 5100, LinkDroppedError, 1, 0],
+    // the handshake itself: the set-up is over once it is on its way, the connection then goes
+    ['write', false, (l: BottleConnectionBLE) => l.connect(), 600 + 5000 + 100, undefined, 1, 0],
+    ['cancel', true, (l: BottleConnectionBLE) => l.disconnect(), 3000 + 300 + 3000 + 100, undefined, 2, 1],
+    [
+      'startNotifications',
+      false,
+      (l: BottleConnectionBLE) => l.connect(),
+      5000 + 600,
+      WaitTimeoutError,
+      1,
+      0,
+    ],
+    ['connect', false, (l: BottleConnectionBLE) => l.connect(), 6100, LinkTimeoutError, 0, 0],
+  ] as const)(
+    '%s: the link gives up within its bound, and the next request starts afresh and is answered',
+    async (call, connectedFirst, ask, ms, error, calls, open) => {
+      const s = setup();
+      const hung = hang(s.central, call);
+      hung.on = false;
+      if (connectedFirst) await connect(s);
+      hung.on = true;
+      const asked: Promise<unknown> = ask(s.link);
+      if (error) await expect(failure(asked, ms)).resolves.toBeInstanceOf(error);
+      else await within(asked, ms);
+      expect(s.link.isConnected()).toBe(false);
+      // A write left unanswered holds up no other: what was queued behind it never goes out.
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(hung.calls).toBe(calls);
+      expect(s.air.openConnections()).toBe(open);
+
+      hung.on = false;
+      const subscribed = s.bottle.subscriptions.length;
+      s.bottle.replies.push((f) => (f === DRINK_REQUEST ? [bottleFrameHex(0x13)] : undefined));
+      await within(s.link.getDrinkRecord(), 1500);
+      expect(s.bottle.subscriptions.length).toBe(subscribed + 1);
+    },
+  );
+
+  it('a write that fails (rather than hangs) fails its request only: the connection stays', async () => {
+    const s = setup();
+    await connect(s);
+    const write = s.central.write.bind(s.central);
+    let failOnce = true;
+    s.central.write = async (...a) => {
+      if (failOnce && a[3][3] === 0x23) {
+        failOnce = false;
+        throw new BleGattError('write', 'busy');
+      }
+      return write(...a);
+    };
+    await expect(failure(s.link.getClassTime(), 100)).resolves.toBeInstanceOf(BleGattError);
+    expect(s.link.isConnected()).toBe(true);
+    const subscribed = s.bottle.subscriptions.length;
+    s.bottle.replies.push((f) => (f === 'e600002309' ? [bottleFrameHex(0x23, '00'.repeat(176))] : undefined));
+    await expect(within(s.link.getClassTime(), 200)).resolves.toEqual([]);
+    expect(s.bottle.subscriptions).toHaveLength(subscribed);
+  });
+
+  it('a write left unanswered ends every request waiting, not only its own', async () => {
+    const s = setup();
+    await connect(s);
+    const alarms = s.link.getClassTime();
+    alarms.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    hang(s.central, 'write');
+    const record = s.link.getDrinkRecord();
+    await expect(failure(record, 5100)).resolves.toBeInstanceOf(LinkDroppedError);
+    await expect(failure(alarms, 0)).resolves.toBeInstanceOf(LinkDroppedError);
+    expect(logLines.some((l) => l.includes('command write unanswered for 5000 ms'))).toBe(true);
+  });
+});
+
+describe('a picture transfer given up on, and the bottle’s late answers to it', () => {
+  const ANNOUNCE = 'e615001d';
+  const READY = bottleFrameHex(0x1d, '00');
+  /** 0x1E: result 00 (taken) or 02 (refused), three unused bytes. */
+  const verdict = (code: '00' | '02') => bottleFrameHex(0x1e, `${code} 000000`);
+
+  /** A transfer the bottle answered with 0x1D whose verdict did not come within 30 s. */
+  async function givenUp(s: Setup): Promise<void> {
+    s.bottle.replies.push((f) =>
+      f.startsWith(ANNOUNCE) && s.bottle.frames.length < 4 ? [READY] : undefined,
+    );
+    const first = s.link.setStartScreen(new Uint8Array(600));
+    await expect(failure(first, 700 + 30000 + 100)).resolves.toBeInstanceOf(WaitTimeoutError);
+  }
+
+  it.each([
+    // what arrives late, ms after the new tap ("确认选择" again): in the 500 ms before the
+    // announcement, or once it is written and waits for its 0x1D
+    ['0x1E refusing', 400, verdict('02')],
+    ['0x1E refusing', 900, verdict('02')],
+    ['0x1E accepting', 900, verdict('00')],
+    ['0x1D', 400, READY],
+  ])(
+    'a late %s %i ms after the retry answers nothing; the retry ends with its own verdict',
+    async (_, at, late) => {
+      const s = setup();
+      await connect(s);
+      await givenUp(s);
+      const pieces = s.bottle.writesTo('ae10').length;
+      const subs = s.bottle.subscriptions.length;
+      const retry = s.link.setStartScreen(new Uint8Array(400));
+      await vi.advanceTimersByTimeAsync(at);
+      s.bottle.notify(late);
+      expect(await pendingAfter(retry, 300)).toBe(true);
+      expect(s.bottle.writesTo('ae10')).toHaveLength(pieces); // nothing streamed without its own 0x1D
+      expect(s.bottle.subscriptions).toHaveLength(subs); // and no reconnection for a late acceptance
+
+      s.bottle.notify(READY);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.bottle.writesTo('ae10')).toHaveLength(pieces + 2);
+      s.bottle.notify(verdict('00'));
+      await expect(within(retry, 6300 + 1000)).resolves.toBe(true);
+    },
+  );
+
+  it.each([
+    // the first verdict, the repeated one, the answer, reconnections
+    ['02', '00', false, 0],
+    ['00', '02', true, 1],
+    ['00', '00', true, 1],
+  ] as const)(
+    'a verdict %s repeated as %s changes nothing: the answer is %s after %i reconnection(s)',
+    async (first, repeated, answer, reconnections) => {
+      const s = setup();
+      await connect(s);
+      s.bottle.replies.push((f) => (f.startsWith(ANNOUNCE) ? [READY] : undefined));
+      const result = s.link.setStartScreen(new Uint8Array(400));
+      await vi.advanceTimersByTimeAsync(700);
+      const subs = s.bottle.subscriptions.length;
+      s.bottle.notify(verdict(first), verdict(repeated));
+      await expect(within(result, 6300 + 1000)).resolves.toBe(answer);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(s.bottle.subscriptions).toHaveLength(subs + reconnections);
       expect(s.link.isConnected()).toBe(true);
     },
   );

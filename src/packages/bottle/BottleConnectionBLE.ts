@@ -1,69 +1,28 @@
 import type { OsName } from '../../platform/app/ports';
-import type {
-  BleCentral,
-  BleConnectionState,
-  BleScanResult,
-  BleSubscription,
-} from '../../platform/ble/ports';
-import { Alarm } from './Alarm';
-import { BleMessage } from './BleMessage';
-import { Cmd, commandFrame, Frames } from './commands';
-import { Completion } from './Completion';
-import { DrinkRecord } from './DrinkRecord';
-import { LinkDroppedError, LinkTimeoutError, RequestCancelledError, type LinkTimeoutRequest } from './errors';
+import type { BleCentral, BleScanResult } from '../../platform/ble/ports';
+import type { Alarm } from './Alarm';
+import type { BleMessage } from './BleMessage';
+import { BottleRequests, Replies, type CalibrationOutcome } from './BottleRequests';
+import { Cmd, Frames } from './commands';
+import type { Completion } from './Completion';
+import type { DrinkRecord } from './DrinkRecord';
 import { FrameReassembler, type AbandonedFrame } from './FrameReassembler';
 import { toHex } from './hex';
 import type { LinkLog } from './LinkLog';
-import { LinkRequest, replacing } from './LinkRequest';
-import { LinkSetup, SetupTiming, type CharacteristicHandle } from './LinkSetup';
-import {
-  decodeAlarmTable,
-  decodeBattery,
-  decodeDailyTotal,
-  decodeDeviceInfo,
-  decodeDrinkHistory,
-  decodePictureResult,
-  decodeUpdateProgress,
-  decodeUpdateResult,
-  decodeWifiList,
-  encodeAlarmTable,
-  encodeClock,
-  encodeFirmwareUpdate,
-} from './payloads';
-import { PictureTiming, PictureTransfer, type PictureFile } from './PictureTransfer';
-import { PlatformBleScanner } from './PlatformBleScanner';
-import { sleep } from './timing';
+import { LinkSetup, type CharacteristicHandle } from './LinkSetup';
+import { decodeDailyTotal, decodePictureResult, decodeUpdateProgress, decodeUpdateResult } from './payloads';
+import { PictureTransfer, type PictureFile } from './PictureTransfer';
+import type { PlatformBleScanner } from './PlatformBleScanner';
+import { ReplyBook } from './ReplyBook';
+import { PlatformTiming, sleep } from './timing';
 import { Transmitter } from './Transmitter';
 import { uncaughtReporter } from './uncaught';
 
-/** The bottle's timings, in milliseconds. */
+/** The link's own timings, in milliseconds. */
 const LinkTiming = {
-  ...SetupTiming,
-  ...PictureTiming,
   /** Between disconnect and connect in `reconnect`. */
   reconnectPause: 6000,
-  /** Drink history: resent once after one period, failed after two. */
-  drinkRecordPeriod: 5000,
-  wifiRequestDelay: 100,
-  wifiList: 30000,
-  clockDelay: 2000,
-  calibrationBefore: 1000,
-  /** How long the bottle's 0x1A answer is waited for once the command is written. */
-  calibrationAfter: 5000,
-  updateDelay: 1000,
-  /**
-   * The bound on the other replies, counted from the moment the request is written: the lockout
-   * table (0x23) and its acknowledgement (0x26), the clock (0x24), device information (0x10) and
-   * the battery level (0x11). A bottle answers within a few hundred milliseconds.
-   */
-  reply: 10000,
 } as const;
-
-/**
- * How a calibration went: the bottle said it calibrated (0x1A), or, for a bottle that has never
- * answered 0x1A, the command went out and the usual time passed.
- */
-export type CalibrationOutcome = 'calibrated' | 'sent';
 
 /** Progress of an update over Wi-Fi: (status, percentage, finished, result — 0 is success). */
 export type UpdateCallback = (
@@ -89,63 +48,34 @@ export interface BottleLinkOptions {
 /**
  * The link to one bottle, the one face the rest of the app sees: finds and sets up the connection
  * (`LinkSetup`), writes command frames and picture bytes (`Transmitter`), rebuilds the frames the
- * bottle notifies (`FrameReassembler`), hands each to the request waiting for it (`LinkRequest`,
- * one per kind, each with its own bounds) and sends pictures (`PictureTransfer`). One link per
- * bound bottle (see DeviceConnectionFactory).
+ * bottle notifies (`FrameReassembler`), makes the requests (`BottleRequests`) whose replies the
+ * dispatcher looks up in the reply book (`ReplyBook`: one waiting request per kind, each with its
+ * own bounds) and sends pictures (`PictureTransfer`). One link per bound bottle (see
+ * DeviceConnectionFactory).
  */
 export class BottleConnectionBLE {
   readonly _bleScanner: PlatformBleScanner;
-  private readonly central: BleCentral;
-  private readonly os: OsName;
   private readonly onUncaughtError: (error: unknown) => void;
   private readonly log: LinkLog;
   private readonly setup: LinkSetup;
   private readonly transmitter: Transmitter;
   private readonly picture: PictureTransfer;
   private readonly receiver: FrameReassembler;
-
-  getDrinkRecordHandle: LinkRequest<DrinkRecord> | undefined;
-  getClassTimeHandle: LinkRequest<Alarm[]> | undefined;
-  setClassTimeHandle: LinkRequest<void> | undefined;
-  setEcuTime: LinkRequest<void> | undefined;
-  updateCheckHandle: LinkRequest<number> | undefined;
-  electricityHandle: LinkRequest<number> | undefined;
-  wifiListHandle: LinkRequest<string[]> | undefined;
-  calibrationHandle: LinkRequest<void> | undefined;
+  /** Requests waiting for the bottle, by the reply that answers them: a dropped connection ends them all. */
+  private readonly book = new ReplyBook(Object.values(Replies));
+  private readonly requests: BottleRequests;
 
   /** Progress of a running update over Wi-Fi; screens set and clear it. */
   updateCallback: UpdateCallback | undefined;
-  /** Re-sends of the drink-history request now waiting. */
-  drinkRecordRetries = 0;
-  firmwareVersion: string | undefined;
-  updateFlag: number | undefined;
-  playId: string | undefined;
-  electricity: number | undefined;
   newDataCallback: ((total: number) => void) | undefined;
-  /**
-   * The bottle has answered a calibration with 0x1A at least once, so a calibration it leaves
-   * unanswered failed. Bottles that never answer it are only told to calibrate.
-   */
-  answersCalibration = false;
-  /**
-   * The lockout table may differ from what was last read or acknowledged: a write is on its way,
-   * or one ended unanswered (timed out, connection dropped). Its late acknowledgement must not
-   * complete a newer write, so the next write first reads the table (0x23): the bottle answers in
-   * order, so anything owed for the old write arrives before that read's answer.
-   */
-  alarmTableUnknown = false;
-  /** A clock request whose frame has not gone out yet. */
-  private clockUnsent: LinkRequest<void> | undefined;
-  /** Requests waiting for the bottle: a dropped connection ends them all. */
-  private readonly waiting = new Set<LinkRequest<unknown>>();
 
   constructor(
     readonly device: { readonly deviceId: string },
     options: BottleLinkOptions,
   ) {
     this._bleScanner = options.scanner;
-    this.central = options.central ?? this._bleScanner.central;
-    this.os = options.os;
+    const central = options.central ?? this._bleScanner.central;
+    const os = options.os;
     this.log = options.log ?? this._bleScanner.log;
     this.onUncaughtError = options.onUncaughtError ?? uncaughtReporter(this.log);
     const deviceId = device.deviceId;
@@ -153,9 +83,9 @@ export class BottleConnectionBLE {
     this.setup = new LinkSetup({
       deviceId,
       log: this.log,
-      central: this.central,
+      central,
       scanner: this._bleScanner,
-      os: this.os,
+      os,
       onNotification: (v) => this.onDataRead(v),
       onFreshConnection: () => this.receiver.reset(),
       writeHandshake: (bytes) => {
@@ -168,10 +98,14 @@ export class BottleConnectionBLE {
     this.transmitter = new Transmitter({
       deviceId,
       log: this.log,
-      central: this.central,
-      os: this.os,
+      central,
+      os,
       characteristics: () => ({ write: this.setup.writeCharacteristic, file: this.setup.fileCharacteristic }),
       settingUp: () => this.setup.settingUp(),
+      onUnanswered: (what) => {
+        this.transmitter.forget();
+        this.setup.abandon(`the platform left a ${what} unanswered for ${PlatformTiming.call} ms`);
+      },
     });
     this.picture = new PictureTransfer({
       deviceId,
@@ -180,9 +114,21 @@ export class BottleConnectionBLE {
       reconnect: () => this.reconnect(),
       sendCommand: (bytes) => this.sendCommand(bytes),
       sendFiles: (bytes, keepGoing) => this.sendFiles(bytes, keepGoing),
-      track: (request) => this.track(request),
-      release: (request) => this.release(request),
+      track: (request) => this.book.track(request),
+      release: (request) => this.book.release(request),
     });
+    this.requests = new BottleRequests(
+      {
+        deviceId,
+        log: this.log,
+        connect: () => this.connect(),
+        sendCommand: (bytes) => this.sendCommand(bytes),
+        sendQuiet: (bytes) => this.sendQuiet(bytes),
+        reconnectQuietly: (after) => this.reconnectQuietly(after),
+        onUncaughtError: (e) => this.onUncaughtError(e),
+      },
+      this.book,
+    );
   }
 
   // ------------------------------------------------------------------ connection (LinkSetup)
@@ -190,29 +136,8 @@ export class BottleConnectionBLE {
   get discoveredDevice(): BleScanResult | undefined {
     return this.setup.discoveredDevice;
   }
-  get connectionState(): BleConnectionState | undefined {
-    return this.setup.connectionState;
-  }
-  get notifySubscription(): BleSubscription | undefined {
-    return this.setup.notifySubscription;
-  }
-  get connectionSubscription(): BleSubscription | undefined {
-    return this.setup.connectionSubscription;
-  }
-  get notifyCharacteristic(): CharacteristicHandle | undefined {
-    return this.setup.notifyCharacteristic;
-  }
   get writeCharacteristic(): CharacteristicHandle | undefined {
     return this.setup.writeCharacteristic;
-  }
-  get fileCharacteristic(): CharacteristicHandle | undefined {
-    return this.setup.fileCharacteristic;
-  }
-  get connectSucHandle(): Completion<void> | undefined {
-    return this.setup.connectSucHandle;
-  }
-  get readySendFileHandle(): Completion<void> | undefined {
-    return this.picture.readySendFileHandle;
   }
   get setStartScreenHandle(): Completion<boolean> | undefined {
     return this.picture.setStartScreenHandle;
@@ -259,16 +184,12 @@ export class BottleConnectionBLE {
 
   // ------------------------------------------------------------------ transmit (Transmitter)
 
-  /**
-   * Writes one frame to 0xAE01 in pieces of at most 20 bytes, each after the OS's pause, without
-   * response. Frames queue: a frame's pieces never interleave with another frame's. While the
-   * connection is being set up, the frame waits for the handshake.
-   */
+  /** Writes one frame to 0xAE01 (see `Transmitter.sendCommand`). */
   sendCommand(bytes: Uint8Array): Promise<void> {
     return this.transmitter.sendCommand(bytes);
   }
 
-  /** Writes raw picture bytes to 0xAE10 in 200-byte pieces, each after the OS's pause, with response. */
+  /** Writes raw picture bytes to 0xAE10 (see `Transmitter.sendFiles`). */
   sendFiles(bytes: Uint8Array, keepGoing?: () => boolean): Promise<void> {
     return this.transmitter.sendFiles(bytes, keepGoing);
   }
@@ -306,34 +227,14 @@ export class BottleConnectionBLE {
     );
   }
 
-  /** Hands one frame from the bottle to the request waiting for it. */
+  /**
+   * Hands one frame from the bottle to the request waiting for it (the reply book), or to what
+   * follows the bottle's own reports: today's total, the picture transfer, an update's progress.
+   */
   async handleMessage(message: BleMessage): Promise<void> {
     const payload = message.getContentDates() ?? new Uint8Array(0);
+    if (this.requests.onReply(message.command, payload)) return;
     switch (message.command) {
-      case Cmd.deviceInfo: {
-        this.sendQuiet(Frames.handshake);
-        const info = decodeDeviceInfo(payload);
-        this.updateFlag = info.updateFlag;
-        this.updateCheckHandle?.complete(info.updateFlag);
-        this.playId = info.playId;
-        this.firmwareVersion = info.firmwareVersion;
-        this.log(`firmwareVersion ${info.firmwareVersion}`);
-        this.setECUPTime().catch((e: unknown) => {
-          // Replaced by a newer device information, or the connection went: the next one sets it.
-          if (
-            e instanceof RequestCancelledError ||
-            e instanceof LinkDroppedError ||
-            e instanceof LinkTimeoutError
-          )
-            this.log(`${this.device.deviceId}: clock not set: ${e.message}`);
-          else this.onUncaughtError(e);
-        });
-        return;
-      }
-      case Cmd.battery:
-        this.electricity = decodeBattery(payload);
-        this.electricityHandle?.complete(this.electricity);
-        return;
       case Cmd.dailyTotal: {
         const total = decodeDailyTotal(payload);
         try {
@@ -342,11 +243,6 @@ export class BottleConnectionBLE {
           this.onUncaughtError(e);
         }
         this.sendQuiet(Frames.dailyTotalAck);
-        return;
-      }
-      case Cmd.drinkHistory: {
-        const record = decodeDrinkHistory(payload);
-        if (this.getDrinkRecordHandle?.complete(record)) this.drinkRecordRetries = 0;
         return;
       }
       case Cmd.pictureReady:
@@ -368,29 +264,14 @@ export class BottleConnectionBLE {
         await this.reconnect();
         return;
       }
-      case Cmd.wifiList:
-        this.wifiListHandle?.complete(decodeWifiList(payload));
-        return;
-      case Cmd.alarmTable: {
-        const table = decodeAlarmTable(payload);
-        this.alarmTableUnknown = false;
-        this.getClassTimeHandle?.complete(table);
-        return;
-      }
-      case Cmd.clock:
-        this.setEcuTime?.complete();
-        return;
-      case Cmd.alarmWrite:
-        // Only a write still waiting is acknowledged: a retired one's late answer completes nothing.
-        if (this.setClassTimeHandle?.complete()) this.alarmTableUnknown = false;
-        return;
-      case Cmd.calibrate:
-        this.answersCalibration = true;
-        this.calibrationHandle?.complete();
-        return;
       default:
         return;
     }
+  }
+
+  private onDropped(reason: string): void {
+    const ended = this.book.drop(reason);
+    if (ended.length > 0) this.log(`${this.device.deviceId}: ${reason}: ended ${ended.join(', ')}`);
   }
 
   private callUpdate(status: number, progress: number, finished: boolean, result: number | undefined): void {
@@ -401,204 +282,70 @@ export class BottleConnectionBLE {
     }
   }
 
-  // ------------------------------------------------------------------ requests (LinkRequest)
-  //
-  // Every request connects first (or joins the connection being set up) and ends within its own
-  // bound, counted from the moment it is written. One request of each kind waits at a time: a
-  // newer one cancels the one it replaces, which ends with a RequestCancelledError. A connection
-  // that goes down ends every request still waiting with a LinkDroppedError, at once: its answer
-  // cannot come over a new connection, and the caller can ask again.
-
-  /** Makes `request` one that a dropped connection ends. */
-  private track<T>(request: LinkRequest<T>): LinkRequest<T> {
-    const r = request as LinkRequest<unknown>;
-    this.waiting.add(r);
-    request.whenSettled(() => this.waiting.delete(r));
-    return request;
-  }
-
-  /** `request` no longer depends on the connection (its answer has come). */
-  private release<T>(request: LinkRequest<T>): void {
-    this.waiting.delete(request as LinkRequest<unknown>);
-  }
-
-  private onDropped(reason: string): void {
-    const ended = [...this.waiting];
-    this.waiting.clear();
-    for (const r of ended) r.fail(new LinkDroppedError(r.what, reason));
-    if (ended.length > 0)
-      this.log(`${this.device.deviceId}: ${reason}: ended ${ended.map((r) => r.what).join(', ')}`);
-  }
+  // ------------------------------------------------------------------ requests (BottleRequests)
 
   /** The drink history (entry 0 = today). Sent again after 5 s; fails with "time out" after 10 s. */
-  async getDrinkRecord(): Promise<DrinkRecord> {
-    await this.connect();
-    const request = this.track(new LinkRequest<DrinkRecord>('drink history (0x13)'));
-    this.getDrinkRecordHandle = replacing(this.getDrinkRecordHandle, request);
-    this.sendQuiet(Frames.drinkHistoryRequest);
-    this.drinkRecordRetries = 0;
-    let resent = false;
-    request.every(LinkTiming.drinkRecordPeriod, () => {
-      if (resent) {
-        request.fail(new LinkTimeoutError('drinkRecord'));
-        return;
-      }
-      resent = true;
-      if (this.getDrinkRecordHandle === request) this.drinkRecordRetries = 1;
-      this.sendQuiet(Frames.drinkHistoryRequest);
-    });
-    return request.promise;
+  getDrinkRecord(): Promise<DrinkRecord> {
+    return this.requests.drinkRecord();
   }
 
   /** The bottle's lockout periods (up to seven); "time out" 10 s after the request is written. */
-  async getClassTime(): Promise<Alarm[]> {
-    const request = this.track(new LinkRequest<Alarm[]>('alarm table (0x23)'));
-    this.getClassTimeHandle = replacing(this.getClassTimeHandle, request);
-    return this.connectedRequest(request, () => this.sendCommand(commandFrame(Cmd.alarmTable)), 'alarmTable');
+  getClassTime(): Promise<Alarm[]> {
+    return this.requests.alarmTable();
   }
 
-  /**
-   * Writes the lockout table (0 to 7 periods); "time out" 10 s after it is written. A write that
-   * ends unanswered is retired: its late acknowledgement completes nothing, and the next write
-   * reads the table first (see `alarmTableUnknown`).
-   */
-  async setClassTime(alarms: readonly Alarm[]): Promise<void> {
-    const table = encodeAlarmTable(alarms); // refuses more than seven before anything is sent
-    await this.connect();
-    this.setClassTimeHandle?.cancel();
-    if (this.alarmTableUnknown) await this.getClassTime();
-    const request = this.track(new LinkRequest<void>('alarm table write (0x26)'));
-    this.setClassTimeHandle = replacing(this.setClassTimeHandle, request);
-    // Until the bottle acknowledges it, nobody knows whether the bottle has it.
-    this.alarmTableUnknown = true;
-    return this.sentRequest(
-      request,
-      () => this.sendCommand(commandFrame(Cmd.alarmWrite, table)),
-      'alarmWrite',
-    );
+  /** Writes the lockout table (0 to 7 periods); "time out" 10 s after it is written. */
+  setClassTime(alarms: readonly Alarm[]): Promise<void> {
+    return this.requests.writeAlarmTable(alarms);
   }
 
   /** Names of the Wi-Fi networks the bottle sees, in its order; "time out" after 30 s. */
-  async getWIFIList(): Promise<string[]> {
-    await this.connect();
-    const request = this.track(new LinkRequest<string[]>('Wi-Fi list (0x22)'));
-    this.wifiListHandle = replacing(this.wifiListHandle, request);
-    const timer = setTimeout(() => this.sendQuiet(Frames.wifiListRequest), LinkTiming.wifiRequestDelay);
-    request.whenSettled(() => clearTimeout(timer));
-    request.bound(LinkTiming.wifiList, () => new LinkTimeoutError('wifiList'));
-    return request.promise;
+  getWIFIList(): Promise<string[]> {
+    return this.requests.wifiList();
   }
 
-  /**
-   * Sets the bottle's clock to the phone's local time, 2 s from now; "time out" 10 s after that.
-   * A call while a clock frame is still to go out joins that one (device information often comes
-   * twice right after connecting).
-   */
-  async setECUPTime(): Promise<void> {
-    await this.connect();
-    const unsent = this.clockUnsent;
-    if (unsent?.isPending && unsent === this.setEcuTime) return unsent.promise;
-    const request = this.track(new LinkRequest<void>('clock (0x24)'));
-    this.setEcuTime = replacing(this.setEcuTime, request);
-    this.clockUnsent = request;
-    const timer = setTimeout(() => {
-      if (this.clockUnsent === request) this.clockUnsent = undefined;
-      this.sendQuiet(commandFrame(Cmd.clock, encodeClock(new Date())));
-      request.bound(LinkTiming.reply, () => new LinkTimeoutError('clock'));
-    }, LinkTiming.clockDelay);
-    request.whenSettled(() => clearTimeout(timer));
-    return request.promise;
+  /** Sets the bottle's clock to the phone's local time, 2 s from now; "time out" 10 s after that. */
+  setECUPTime(): Promise<void> {
+    return this.requests.setClock();
   }
 
   /** The clock set after connecting, once the bottle confirms it; with none waiting, a new one. */
   clockSet(): Promise<void> {
-    const pending = this.setEcuTime;
-    return pending?.isPending ? pending.promise : this.setECUPTime();
+    return this.requests.clockSet();
   }
 
-  /**
-   * Calibrates the water sensor: 1 s, 0x1A, then the bottle's 0x1A answer within 5 s, then a
-   * reconnection (not waited for). A bottle that has never answered 0x1A is only told: after the
-   * 5 s the calibration counts as sent. One that has answered before and stays silent now fails
-   * with "time out".
-   */
-  async calibrationModel(): Promise<CalibrationOutcome> {
-    await this.connect();
-    await sleep(LinkTiming.calibrationBefore);
-    const request = this.track(new LinkRequest<void>('calibration (0x1A)'));
-    this.calibrationHandle = replacing(this.calibrationHandle, request);
-    let outcome: CalibrationOutcome;
-    try {
-      await this.sentRequest(
-        request,
-        () => this.sendCommand(commandFrame(Cmd.calibrate)),
-        'calibration',
-        LinkTiming.calibrationAfter,
-      );
-      outcome = 'calibrated';
-    } catch (e) {
-      if (!(e instanceof LinkTimeoutError)) throw e;
-      this.reconnectQuietly('calibration');
-      if (this.answersCalibration) throw e;
-      return 'sent';
-    }
-    this.reconnectQuietly('calibration');
-    return outcome;
-  }
-
-  private reconnectQuietly(after: string): void {
-    this.reconnect().catch((e: unknown) =>
-      this.log(`${this.device.deviceId}: reconnect after ${after} failed: ${String(e)}`),
-    );
-  }
-
-  /**
-   * Hands the bottle a Wi-Fi network, its password and a package address; the bottle then updates
-   * itself and reports through `callback`. Texts its format cannot carry are refused before
-   * anything is sent. Completes once the frame is written.
-   */
-  async updateFirmware(
-    ssid: string,
-    password: string,
-    address: string,
-    callback: UpdateCallback,
-  ): Promise<void> {
-    const payload = encodeFirmwareUpdate(ssid, password, address);
-    await this.connect();
-    await sleep(LinkTiming.updateDelay);
-    this.updateCallback = callback;
-    await this.sendCommand(commandFrame(Cmd.firmwareUpdate, payload));
+  /** Calibrates the water sensor, then reconnects (see `BottleRequests.calibrate`). */
+  calibrationModel(): Promise<CalibrationOutcome> {
+    return this.requests.calibrate();
   }
 
   /** Connects, then the update flag of the last device information, or of the next one (10 s). */
-  async checkIsUpdate(): Promise<number> {
-    await this.connect();
-    this.sendQuiet(Frames.deviceInfoRequest);
-    if (this.updateFlag !== undefined) return this.updateFlag;
-    const request = this.track(new LinkRequest<number>('device information (0x10)'));
-    this.updateCheckHandle = replacing(this.updateCheckHandle, request);
-    request.bound(LinkTiming.reply, () => new LinkTimeoutError('deviceInfo'));
-    return request.promise;
+  checkIsUpdate(): Promise<number> {
+    return this.requests.updateCheck();
   }
 
   /** The last battery percentage, or (connecting first) the next one the bottle reports (10 s). */
-  async getElectricity(): Promise<number> {
-    if (this.electricity !== undefined) return this.electricity;
-    await this.connect();
-    // The bottle reports its level of its own accord once connected.
-    if (this.electricity !== undefined) return this.electricity;
-    const request = this.track(new LinkRequest<number>('battery level (0x11)'));
-    this.electricityHandle = replacing(this.electricityHandle, request);
-    request.bound(LinkTiming.reply, () => new LinkTimeoutError('battery'));
-    return request.promise;
+  getElectricity(): Promise<number> {
+    return this.requests.battery();
   }
 
   async getFirmware(): Promise<string> {
-    return this.firmwareVersion ?? '';
+    return this.requests.firmwareVersion ?? '';
   }
 
   async getPlayID(): Promise<string> {
-    return this.playId ?? '';
+    return this.requests.playId ?? '';
+  }
+
+  /**
+   * The bottle has answered a calibration with 0x1A at least once, so a calibration it leaves
+   * unanswered failed.
+   */
+  get answersCalibration(): boolean {
+    return this.requests.answersCalibration;
+  }
+  set answersCalibration(answers: boolean) {
+    this.requests.answersCalibration = answers;
   }
 
   /** Called with today's new total for every 0x12 the bottle pushes. */
@@ -606,35 +353,18 @@ export class BottleConnectionBLE {
     this.newDataCallback = callback;
   }
 
-  /** Connects, writes, then waits for the reply; a failure before the reply ends the request too. */
-  private async connectedRequest<T>(
-    request: LinkRequest<T>,
-    write: () => Promise<void>,
-    bound: LinkTimeoutRequest,
-  ): Promise<T> {
-    try {
-      await this.connect();
-    } catch (e) {
-      request.fail(e);
-      throw e;
-    }
-    return this.sentRequest(request, write, bound);
+  /**
+   * Hands the bottle a Wi-Fi network, its password and a package address; the bottle then updates
+   * itself and reports through `callback`. Completes once the frame is written.
+   */
+  updateFirmware(ssid: string, password: string, address: string, callback: UpdateCallback): Promise<void> {
+    return this.requests.update(ssid, password, address, () => (this.updateCallback = callback));
   }
 
-  /** Writes, then waits for the reply within `ms` of the write. */
-  private async sentRequest<T>(
-    request: LinkRequest<T>,
-    write: () => Promise<void>,
-    bound: LinkTimeoutRequest,
-    ms: number = LinkTiming.reply,
-  ): Promise<T> {
-    try {
-      await write();
-    } catch (e) {
-      request.fail(e);
-    }
-    request.bound(ms, () => new LinkTimeoutError(bound));
-    return request.promise;
+  private reconnectQuietly(after: string): void {
+    this.reconnect().catch((e: unknown) =>
+      this.log(`${this.device.deviceId}: reconnect after ${after} failed: ${String(e)}`),
+    );
   }
 
   // ------------------------------------------------------------------ picture (PictureTransfer)

@@ -55,9 +55,3 @@ export class LinkRequest<T> extends Completion<T> {
     for (const fn of this.settledHooks.splice(0)) fn();
   }
 }
-
-/** Makes `next` the request of its kind: the one it replaces, if still waiting, is cancelled. */
-export function replacing<T>(previous: LinkRequest<T> | undefined, next: LinkRequest<T>): LinkRequest<T> {
-  previous?.cancel();
-  return next;
-}

@@ -11,10 +11,10 @@ import { Frames } from './commands';
 import { DeviceNotDiscoveredError, LinkDroppedError, LinkTimeoutError, WaitTimeoutError } from './errors';
 import { LinkRequest } from './LinkRequest';
 import type { PlatformBleScanner } from './PlatformBleScanner';
-import { sleep } from './timing';
+import { PlatformTiming, sleep, within } from './timing';
 
 /** The connection's timings, in milliseconds. */
-export const SetupTiming = {
+const SetupTiming = {
   /** Reaching the connected state. */
   connect: 6000,
   /** The time-out handed to the platform's connect. */
@@ -227,7 +227,7 @@ export class LinkSetup {
     });
 
     if (this.o.os === 'android') {
-      await this.o.central.requestMtu(deviceId, ANDROID_MTU);
+      await within(this.o.central.requestMtu(deviceId, ANDROID_MTU), PlatformTiming.call, 'MTU request');
       await sleep(SetupTiming.mtuSettle);
     }
     if (this.attempt !== attempt || !handle.isPending) return;
@@ -236,8 +236,10 @@ export class LinkSetup {
     this.notifyCharacteristic = at(ids.notify);
     this.writeCharacteristic = at(ids.write);
     this.fileCharacteristic = at(ids.file);
-    const sub = await this.o.central.startNotifications(deviceId, ids.service, ids.notify, (v) =>
-      this.o.onNotification(v),
+    const sub = await within(
+      this.o.central.startNotifications(deviceId, ids.service, ids.notify, (v) => this.o.onNotification(v)),
+      PlatformTiming.call,
+      'start notifications',
     );
     if (this.attempt !== attempt) {
       await this.quietly('stop notifications', sub.cancel());
@@ -312,9 +314,35 @@ export class LinkSetup {
     if (this.attempt === undefined) this.connectionState = 'disconnected';
   }
 
+  /**
+   * A platform call left unanswered past its bound (a write): the connection counts as gone. What
+   * waited on it ends, its subscriptions are cancelled without waiting for the platform, and the
+   * next `connect` starts afresh instead of joining anything of this connection.
+   */
+  abandon(reason: string): void {
+    if (this.attempt === undefined && this.connectionState !== 'connected') return;
+    this.o.log(`${this.o.deviceId}: ${reason}: the connection counts as gone`);
+    clearTimeout(this.deviceInfoTimer);
+    this.deviceInfoTimer = undefined;
+    this.disconnects += 1;
+    this.connecting = undefined;
+    this.attempt = undefined;
+    this.handshaken = false;
+    this.connectionState = 'disconnected';
+    const n = this.notifySubscription;
+    const c = this.connectionSubscription;
+    this.notifySubscription = undefined;
+    this.connectionSubscription = undefined;
+    this.connectSucHandle?.fail(new LinkDroppedError('connection', reason));
+    this.o.onDropped(reason);
+    if (n) void this.quietly('stop notifications', n.cancel());
+    if (c) void this.quietly('disconnect', c.cancel());
+  }
+
+  /** A cancellation whose failure, or silence past its bound, is only logged. */
   private async quietly(what: string, p: Promise<void>): Promise<void> {
     try {
-      await p;
+      await within(p, PlatformTiming.cancel, what);
     } catch (e) {
       this.o.log(`${this.o.deviceId}: ${what} failed: ${String(e)}`);
     }

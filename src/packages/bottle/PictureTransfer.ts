@@ -5,10 +5,10 @@ import { WaitTimeoutError } from './errors';
 import { fromHex } from './hex';
 import { LinkRequest } from './LinkRequest';
 import { encodeAnnouncement } from './payloads';
-import { sleep } from './timing';
+import { sleep, within } from './timing';
 
 /** The transfer's timings, in milliseconds. */
-export const PictureTiming = {
+const PictureTiming = {
   /** From a successful connect to the announcement. */
   pictureDelay: 500,
   /** Our bound on writing the announcement (its two pieces). */
@@ -40,6 +40,13 @@ export interface PictureTransferHost {
 
 interface Transfer {
   readonly result: LinkRequest<boolean>;
+  /** The bottle's 0x1D to this transfer's announcement, once that is written. */
+  ready?: LinkRequest<void>;
+  /**
+   * The bottle has answered this transfer's announcement (0x1D): only from then on is a verdict
+   * this transfer's. Before, a 0x1E is a late one of a transfer given up on.
+   */
+  answered: boolean;
   /** The bottle's 0x1E has come: no bound may start or fire after it. */
   verdict: boolean;
   /** The bottle took the picture: true once the reconnection after it is over, whatever ends `result`. */
@@ -57,11 +64,11 @@ interface Transfer {
  * slow radio never fails a transfer that is still moving: the announcement's write (5 s), the
  * "ready" (10 s from the announcement), each piece of the picture (5 s), and the verdict (30 s
  * from the last piece). A bound that fires ends the transfer with `WaitTimeoutError` and nothing
- * more is written. Once the bottle has said it took the picture, that is the answer: nothing that
+ * more is written. The bottle may still answer a transfer given up on: its late 0x1D and 0x1E are
+ * ignored until the next transfer's announcement has been answered. Once the bottle has said it took the picture, that is the answer: nothing that
  * follows (the reconnection, a late write error, the link dropped) turns it into a failure.
  */
 export class PictureTransfer {
-  readySendFileHandle: LinkRequest<void> | undefined;
   private current: Transfer | undefined;
 
   constructor(private readonly host: PictureTransferHost) {}
@@ -77,10 +84,11 @@ export class PictureTransfer {
   setStartScreen(file: PictureFile): Promise<boolean> {
     const transfer: Transfer = {
       result: this.host.track(new LinkRequest<boolean>('picture transfer')),
+      answered: false,
       verdict: false,
     };
     this.current?.result.cancel();
-    this.readySendFileHandle?.cancel();
+    this.current?.ready?.cancel();
     this.current = transfer;
     this.run(transfer, file).catch((e: unknown) => this.fail(transfer, e));
     return transfer.result.promise.then(
@@ -108,7 +116,7 @@ export class PictureTransfer {
     if (!live()) return;
     const md5 = fromHex(SparkMD5.ArrayBuffer.hash(bytes.slice().buffer));
     const ready = this.host.track(new LinkRequest<void>('picture ready (0x1D)'));
-    this.readySendFileHandle = ready;
+    transfer.ready = ready;
     await within(
       this.host.sendCommand(commandFrame(Cmd.pictureReady, encodeAnnouncement(bytes.length, md5))),
       PictureTiming.announcementWrite,
@@ -150,19 +158,28 @@ export class PictureTransfer {
     );
   }
 
-  /** The bottle's 0x1D: ready for the picture data. */
+  /**
+   * The bottle's 0x1D: ready for the picture data. Only the running transfer's announcement can
+   * be answered; a late 0x1D of one that has ended answers nothing.
+   */
   onReady(): void {
-    this.readySendFileHandle?.complete();
+    const transfer = this.current;
+    if (transfer?.ready?.complete() && transfer.result.isPending) transfer.answered = true;
   }
 
   /**
    * The bottle's verdict (0x1E). A refusal answers false at once. An acceptance reconnects first
    * (the bottle restarts its screen) and then answers true, also when the reconnection fails: the
-   * bottle has the picture, the link's trouble is for the next request to meet.
+   * bottle has the picture, the link's trouble is for the next request to meet. A verdict counts
+   * only for a transfer whose announcement the bottle has answered, once: a repeated one, or a
+   * late one of a transfer given up on that arrives before the next transfer's 0x1D, is ignored.
    */
   async onResult(code: number): Promise<void> {
     const transfer = this.current;
-    if (!transfer || transfer.verdict || !transfer.result.isPending) return;
+    if (!transfer?.answered || transfer.verdict || !transfer.result.isPending) {
+      this.host.log(`${this.host.deviceId}: picture result ignored: no transfer is waiting for it`);
+      return;
+    }
     transfer.verdict = true;
     stopPieceBound(transfer);
     transfer.result.unbound();
@@ -187,23 +204,6 @@ export class PictureTransfer {
 function stopPieceBound(transfer: Transfer): void {
   if (transfer.pieceTimer !== undefined) clearTimeout(transfer.pieceTimer);
   transfer.pieceTimer = undefined;
-}
-
-/** `work`, failed with `WaitTimeoutError` when it has not ended within `ms`. */
-function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new WaitTimeoutError(what, ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 async function readPicture(file: PictureFile): Promise<Uint8Array> {

@@ -1,10 +1,11 @@
 import type { OsName } from '../../platform/app/ports';
 import { BleGattError } from '../../platform/ble/errors';
+import { WaitTimeoutError } from './errors';
 import type { BleCentral } from '../../platform/ble/ports';
 import type { LinkLog } from './LinkLog';
 import { toHex } from './hex';
 import type { CharacteristicHandle } from './LinkSetup';
-import { pause } from './timing';
+import { pause, PlatformTiming, within } from './timing';
 
 /** Pause before every write: 6.8 ms on iOS, 10 ms elsewhere. */
 function writePauseMs(os: OsName): number {
@@ -25,18 +26,25 @@ export interface TransmitterOptions {
   characteristics: () => { write?: CharacteristicHandle; file?: CharacteristicHandle };
   /** A connection set-up in progress, which command frames wait for. */
   settingUp: () => Promise<void> | undefined;
+  /** A write the platform left unanswered past its bound: the connection counts as gone. */
+  onUnanswered: (what: string) => void;
 }
 
 /**
  * The transmit path: command frames to 0xAE01 in 20-byte pieces without response, picture bytes
- * to 0xAE10 in 200-byte pieces with response, each piece after the OS's pause (counted from the
- * start of the piece before it). Frames queue on
+ * to 0xAE10 in 200-byte pieces with response. Each piece goes out after the OS's pause, counted
+ * from the moment the platform answered the piece before it (for a write with response: once the
+ * bottle acknowledged it), so the pause never overlaps a write still on its way. Frames queue on
  * their characteristic, so a frame's pieces never interleave with another frame's; a command frame
- * written while the connection is being set up waits until the handshake is out.
+ * written while the connection is being set up waits until the handshake is out. Every write is
+ * bounded (`PlatformTiming.call`): one the platform leaves unanswered fails, and the connection
+ * counts as gone.
  */
 export class Transmitter {
   private commandQueue: Promise<void> = Promise.resolve();
   private fileQueue: Promise<void> = Promise.resolve();
+  /** Counts `forget` calls: what was queued before one never goes out. */
+  private generation = 0;
 
   constructor(private readonly o: TransmitterOptions) {}
 
@@ -50,10 +58,21 @@ export class Transmitter {
     return this.queueCommand(bytes);
   }
 
+  /**
+   * The connection is gone with writes still queued (one the platform left unanswered holds up
+   * the rest): none of them goes out, and what is written next does not wait behind them.
+   */
+  forget(): void {
+    this.generation += 1;
+    this.commandQueue = Promise.resolve();
+    this.fileQueue = Promise.resolve();
+  }
+
   /** Queues a frame without waiting for a set-up: the handshake that ends one. */
   queueCommand(bytes: Uint8Array): Promise<void> {
+    const generation = this.generation;
     const run = this.commandQueue.then(() =>
-      this.writePieces(this.o.characteristics().write, bytes, COMMAND_PIECE_BYTES, false),
+      this.writePieces(this.o.characteristics().write, bytes, COMMAND_PIECE_BYTES, false, generation),
     );
     this.commandQueue = run.catch(() => undefined);
     return run;
@@ -64,8 +83,9 @@ export class Transmitter {
    * (replaced, refused) stops streaming.
    */
   sendFiles(bytes: Uint8Array, keepGoing: () => boolean = () => true): Promise<void> {
+    const generation = this.generation;
     const run = this.fileQueue.then(() =>
-      this.writePieces(this.o.characteristics().file, bytes, FILE_PIECE_BYTES, true, keepGoing),
+      this.writePieces(this.o.characteristics().file, bytes, FILE_PIECE_BYTES, true, generation, keepGoing),
     );
     this.fileQueue = run.catch(() => undefined);
     return run;
@@ -76,25 +96,33 @@ export class Transmitter {
     bytes: Uint8Array,
     size: number,
     withResponse: boolean,
+    generation: number,
     keepGoing: () => boolean = () => true,
   ): Promise<void> {
     const ms = writePauseMs(this.o.os);
-    // The pause paces the pieces: each starts at least `ms` after the previous one started. A
-    // write with response takes its own time to be answered (a round trip over the radio), and
-    // that time counts towards the next pause instead of adding to it.
-    let previousStart: number | undefined;
+    // Pause, write, wait for the write's answer; then the next piece's pause.
     for (let at = 0; at < bytes.length; at += size) {
-      await pause(previousStart === undefined ? ms : ms - (performance.now() - previousStart));
+      await pause(ms);
       if (!keepGoing()) return;
-      previousStart = performance.now();
+      if (generation !== this.generation)
+        throw new BleGattError('write', `${this.o.deviceId}: the connection it was queued for is gone`);
       if (!ch) throw new BleGattError('write', `${this.o.deviceId} is not connected`);
-      await this.o.central.write(
-        ch.deviceId,
-        ch.serviceId,
-        ch.characteristicId,
-        bytes.subarray(at, Math.min(at + size, bytes.length)),
-        withResponse,
+      const piece = bytes.subarray(at, Math.min(at + size, bytes.length));
+      await this.write(ch, piece, withResponse);
+    }
+  }
+
+  private async write(ch: CharacteristicHandle, piece: Uint8Array, withResponse: boolean): Promise<void> {
+    const what = withResponse ? 'picture write' : 'command write';
+    try {
+      await within(
+        this.o.central.write(ch.deviceId, ch.serviceId, ch.characteristicId, piece, withResponse),
+        PlatformTiming.call,
+        what,
       );
+    } catch (e) {
+      if (e instanceof WaitTimeoutError) this.o.onUnanswered(what);
+      throw e;
     }
   }
 }

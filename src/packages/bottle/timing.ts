@@ -3,8 +3,39 @@
  * tests drive time with fake timers.
  */
 
+import { WaitTimeoutError } from './errors';
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The link's bounds on the platform's own calls, in milliseconds. A Bluetooth stack can leave a
+ * call unanswered for ever (a write queued behind a dead connection, a disconnect the stack
+ * forgets); past its bound the link counts the bottle as gone and starts afresh next time.
+ */
+export const PlatformTiming = {
+  /** A write (with or without response), starting notifications, the MTU request. */
+  call: 5000,
+  /** Ending notifications or the connection. */
+  cancel: 3000,
+} as const;
+
+/** `work`, failed with `WaitTimeoutError` when it has not ended within `ms`. */
+export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new WaitTimeoutError(what, ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 type Yield = () => Promise<void>;
