@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { agreePrivacy, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
-import { lab } from './support/lab';
+import { lab, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The app for a parent who needs a screen reader, a keyboard, large text or a thumb: every
 // screen is checked with axe, every dialog walked with the keyboard, and the screen families laid
@@ -10,17 +10,31 @@ import { lab } from './support/lab';
 const BOTTLE = 'QXD-0001';
 
 /**
- * Colours the product's design fixes, which stay as they are even where they are pale against
- * their ground; axe's contrast findings on exactly these pairs are listed, not failed.
+ * Elements whose colours the product's design fixes, which stay as they are even where they are
+ * pale against their ground: axe's contrast findings on exactly these elements, in exactly these
+ * colours, are listed, not failed. `where` names the elements (a CSS selector the finding's
+ * element matches); `fg`/`bg` are the pair, or `why` the reason axe gives when it cannot tell
+ * the ground (the gauge's figures lie on its drawing).
  */
-const FIXED_COLOURS: readonly { name: string; fg: string; bg: string }[] = [
-  { name: "white titles on the app's primary blue bar", fg: '#ffffff', bg: '#46c8ff' },
-  { name: "white on the dashboard's blue (day letters, gauge figures)", fg: '#ffffff', bg: '#4bceff' },
-  { name: "the dashboard's blue letters on white", fg: '#4bceff', bg: '#ffffff' },
-  { name: "white on today's yellow day letter", fg: '#ffffff', bg: '#ffd836' },
-  { name: "the panel's amount blue on the gauge", fg: '#6188ff', bg: '#ffffff' },
-  { name: "the sign-in screen's orange hint on white", fg: '#f2aa54', bg: '#ffffff' },
-  { name: "the bottom bar's selected blue on its pale ground", fg: '#46c8ff', bg: '#dbebf6' },
+const FIXED: readonly { name: string; where: string; fg?: string; bg?: string; why?: string }[] = [
+  { name: "white titles on the app's primary blue bar", where: '.scaffold-title', fg: '#ffffff', bg: '#46c8ff' },
+  {
+    name: "white on the primary blue of the sign-in header, the device list, the scan and the bottle tab",
+    where: '.login-welcome, .login-welcome-cn, .my-device-title, .radar-heading, [data-testid="current-device"]',
+    fg: '#ffffff',
+    bg: '#46c8ff',
+  },
+  { name: "the bottom bar's orange tab labels", where: '.shell-tab > span', fg: '#f2aa54', bg: '#ffffff' },
+  {
+    name: "the dashboard's white titles and tips on its blue",
+    where: '.panel-device, .panel-today > h2, .panel-week > h2, .panel-tips > span',
+    fg: '#ffffff',
+    bg: '#4bceff',
+  },
+  { name: "the dashboard's white \"切换设备\" on its yellow card", where: '.panel-switch-card', fg: '#ffffff', bg: '#ffd836' },
+  { name: "the week chart's blue day letters on white", where: '.panel-letter', fg: '#4bceff', bg: '#ffffff' },
+  { name: "the week chart's white letter of today on yellow", where: '.panel-letter', fg: '#ffffff', bg: '#ffd836' },
+  { name: "the gauge's blue percentage and amount on its drawing", where: '.panel-gauge-pct, .panel-gauge-amount', why: 'imgNode' },
 ];
 
 const top = (page: Page) => page.locator('[data-navigator="navigate_key"] > .nav-route:not([hidden])');
@@ -206,6 +220,98 @@ const settle = (page: Page) =>
     }),
   );
 
+const luminance = (rgb: readonly number[]) => {
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+
+/**
+ * The contrast of an element's own text against the opaque ground right under it, if every line
+ * of the text has the same one (undefined otherwise, or for a text not fully opaque).
+ */
+async function ownContrast(page: Page, target: readonly unknown[]): Promise<{ ratio: number } | undefined> {
+  const found = await page.evaluate((selector) => {
+    const el = typeof selector === 'string' ? document.querySelector<HTMLElement>(selector) : null;
+    if (!el) return undefined;
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const fg = rgba(getComputedStyle(el).color);
+    if (fg.length > 3 && fg[3] < 1) return undefined;
+    const grounds = new Set<Element>();
+    for (const n of el.childNodes) {
+      if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        const stack = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (stack[0] !== el) return undefined;
+        // Down through clear layers to the first that paints: it must be opaque and plain.
+        const ground = stack.find((e) => {
+          const c = rgba(getComputedStyle(e).backgroundColor);
+          return getComputedStyle(e).backgroundImage !== 'none' || c.length === 3 || c[3] > 0;
+        });
+        const paint = ground && rgba(getComputedStyle(ground).backgroundColor);
+        if (!ground || !paint || paint.length !== 3 || getComputedStyle(ground).backgroundImage !== 'none')
+          return undefined;
+        grounds.add(ground);
+      }
+    }
+    if (grounds.size !== 1) return undefined;
+    return { fg: fg.slice(0, 3), bg: rgba(getComputedStyle([...grounds][0]).backgroundColor) };
+  }, target[0]);
+  if (!found) return undefined;
+  const [hi, lo] = [luminance(found.fg), luminance(found.bg)].sort((a, b) => b - a);
+  return { ratio: (hi + 0.05) / (lo + 0.05) };
+}
+
+/** Whether axe's element (its path through shadow roots) lies partly outside its scrolling box. */
+function scrolledAway(page: Page, target: readonly unknown[]): Promise<boolean> {
+  return page.evaluate((path) => {
+    const steps = (Array.isArray(path[0]) ? path[0] : path) as string[];
+    let scope: Document | ShadowRoot = document;
+    let el: Element | null = null;
+    for (const step of steps) {
+      el = scope.querySelector(step);
+      if (!el) return false;
+      if (el.shadowRoot) scope = el.shadowRoot;
+    }
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    for (let n: Element | null = el; n; ) {
+      const parent: Element | null = n.parentElement ?? ((n.getRootNode() as ShadowRoot).host ?? null);
+      n = parent;
+      if (!n) break;
+      const o = getComputedStyle(n).overflowY;
+      if (o !== 'auto' && o !== 'scroll' && o !== 'hidden') continue;
+      const box = n.getBoundingClientRect();
+      return r.top < box.top - 1 || r.bottom > box.bottom + 1;
+    }
+    return false;
+  }, target as unknown[]);
+}
+
+/** The fixed element a contrast finding is on, if it is one (by its element and its colours). */
+async function fixedOne(
+  page: Page,
+  target: readonly unknown[],
+  fg: string,
+  bg: string,
+  why: string | undefined,
+): Promise<(typeof FIXED)[number] | undefined> {
+  const colours = FIXED.filter((f) => (f.why ? f.why === why : f.fg === fg && f.bg === bg));
+  if (colours.length === 0 || typeof target[0] !== 'string') return undefined;
+  const matches = await page.evaluate(
+    ([selector, wheres]) => {
+      const el = document.querySelector(selector);
+      return wheres.map((w) => !!el?.matches(w));
+    },
+    [target[0], colours.map((f) => f.where)] as const,
+  );
+  return colours.find((_, i) => matches[i]);
+}
+
 interface AxeFinding {
   screen: string;
   rule: string;
@@ -213,6 +319,8 @@ interface AxeFinding {
   target: string;
   fg?: string;
   bg?: string;
+  /** Why axe could not judge a contrast (a ground of an image, a layer over the text …). */
+  why?: string;
 }
 
 const norm = (c: string | undefined) => (c ?? '').toLowerCase();
@@ -234,24 +342,50 @@ test('every screen passes axe (nothing critical or serious, save the contrast of
     const result = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
       .analyze();
-    for (const v of result.violations) {
+    // A contrast axe could not judge (a layer over the text, a ground it cannot tell) is a
+    // failure too: otherwise a screen whose every text is hidden from the check passes it.
+    // Left out are only an empty field (no text to judge) and a row scrolled partly out of its
+    // scrolling box (a time wheel's far rows): the part out of view is not shown at all.
+    const unjudged: typeof result.incomplete = [];
+    for (const v of result.incomplete) {
+      if (v.id !== 'color-contrast') continue;
+      const nodes = [];
+      for (const node of v.nodes) {
+        const why = node.any.find((c) => c.id === 'color-contrast')?.data?.messageKey as string | undefined;
+        if (why === 'emptyValue') continue;
+        if (why === 'elmPartiallyObscured' && (await scrolledAway(page, node.target))) continue;
+        if (why === 'elmPartiallyObscuring') {
+          // A dialog's text over a page of many parts: axe compares everything under each line,
+          // down to the page. The journey judges it itself where every line has the same opaque
+          // ground right under the text.
+          const own = await ownContrast(page, node.target);
+          if (own !== undefined && own.ratio >= 4.5) continue;
+        }
+        nodes.push(node);
+      }
+      if (nodes.length) unjudged.push({ ...v, nodes, impact: 'serious' });
+    }
+    for (const v of [...result.violations, ...unjudged]) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       for (const node of v.nodes) {
-        const data = (node.any.find((c) => c.id === 'color-contrast')?.data ?? {}) as {
+        const check = node.any.find((c) => c.id === 'color-contrast');
+        const data = (check?.data ?? {}) as {
           fgColor?: string;
           bgColor?: string;
+          messageKey?: string;
         };
         const finding: AxeFinding = {
           screen,
-          rule: v.id,
+          rule: unjudged.includes(v as (typeof unjudged)[number]) ? `${v.id} (incomplete)` : v.id,
           impact: v.impact,
           target: node.target.join(' '),
           fg: data.fgColor,
           bg: data.bgColor,
+          ...(data.messageKey ? { why: data.messageKey } : {}),
         };
         const fixed =
           v.id === 'color-contrast' &&
-          FIXED_COLOURS.find((f) => f.fg === norm(data.fgColor) && f.bg === norm(data.bgColor));
+          (await fixedOne(page, node.target, norm(data.fgColor), norm(data.bgColor), data.messageKey));
         if (fixed) {
           const where = fixedSeen.get(fixed.name) ?? new Set<string>();
           where.add(screen);
@@ -472,6 +606,113 @@ test('every dialog by the keyboard: focus inside, Escape as its cancel, focus ba
   await keyboardWalk(page, page.getByRole('button', { name: '退出' }), '确认退出', '确认');
   // Still signed in: Escape cancelled both.
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+});
+
+/** What has the focus, looked for inside shadow roots: "button 保存", "slider Select an hour 08", "heading 上课禁用". */
+const focusedThing = (page: Page) =>
+  page.evaluate(() => {
+    let a = document.activeElement;
+    while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+    if (!a) return '';
+    const role = a.getAttribute('role') ?? (/^H[1-6]$/.test(a.tagName) ? 'heading' : a.tagName.toLowerCase());
+    const name = a.getAttribute('aria-label') ?? (a.textContent ?? '').trim();
+    const value = a.getAttribute('aria-valuetext');
+    return [role, name, value].filter((x) => x !== null && x !== '').join(' ');
+  });
+
+/** Tab (Shift+Tab when `back`) until the focus is on what `wanted` matches; at most 30 presses. */
+async function tabTo(page: Page, wanted: RegExp, back = false): Promise<string> {
+  const seen: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    const now = await focusedThing(page);
+    if (wanted.test(now)) return now;
+    seen.push(now);
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${wanted}; it went through: ${seen.join(' → ')}`);
+}
+
+/**
+ * Arrow keys on the focused wheel until it reads `two` (its value as a screen reader hears it).
+ * Which arrow turns it up depends on the toolkit's mode (a phone's wheel follows the finger: down
+ * shows the earlier row, as a slider's down arrow lowers its value); the first turn tells.
+ */
+async function turnTo(page: Page, two: string): Promise<void> {
+  const reading = async () => Number(/(\d\d)$/.exec(await focusedThing(page))?.[1] ?? NaN);
+  let up = 'ArrowDown';
+  for (let i = 0; i < 30; i++) {
+    const at = await reading();
+    if (at === Number(two)) return;
+    const key = at < Number(two) ? up : up === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
+    await page.keyboard.press(key);
+    await expect.poll(reading).not.toBe(at);
+    const now = await reading();
+    // It went the other way: the other arrow turns it up.
+    if (key === up ? now < at : now > at) up = up === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
+  }
+  throw new Error(`the wheel never read ${two} (${await focusedThing(page)})`);
+}
+
+test('a lockout period by the keyboard alone, from the list to "保存成功": every wheel is reached by Tab, turned by the arrows and read out', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await watchToastsAndDialogs(page);
+  await page.goto('/');
+  await agreePrivacy(page);
+  await requestCode(page, PARENT_MOBILE);
+  await logIn(page, request);
+  await page.getByRole('button', { name: '欢迎使用溪朵智能水杯，点击继续' }).click();
+  await page.getByRole('button', { name: '点击开始使用' }).click();
+  await expect(page.getByTestId('today-amount')).toBeVisible();
+  await page.getByRole('tab', { name: '水杯' }).click();
+  await expect(page.getByTestId('current-device')).toHaveText('当前设备：小溪的水杯');
+  await openTile(page, '上课禁用', '上课禁用');
+
+  // From here on only keys.
+  await tabTo(page, /^button 添加禁用时间$/);
+  await page.keyboard.press('Enter');
+  // The new page takes the focus on its title.
+  await expect.poll(() => focusedThing(page)).toBe('heading 上课禁用');
+
+  const setTime = async (label: string, hh: string, mm: string) => {
+    await tabTo(page, new RegExp(`^button ${label} `));
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: label === '禁用开启时间' ? '选择禁用开启时间' : '选择禁用关闭时间' });
+    await expect(sheet).toBeVisible();
+    // Each wheel is named and reads its value.
+    expect(await tabTo(page, /^slider Select an hour \d\d$/)).toMatch(/ 08$/);
+    await turnTo(page, hh);
+    await page.keyboard.press('Tab');
+    expect(await focusedThing(page)).toMatch(/^slider Select a minute \d\d$/);
+    await turnTo(page, mm);
+    await tabTo(page, /^button 确定$/);
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeHidden();
+    await expect(top(page).getByRole('button', { name: `${label} ${hh}:${mm}`, exact: true })).toBeVisible();
+    // The focus is back on the control that opened the picker.
+    expect(await focusedThing(page)).toBe(`button ${label} ${hh}:${mm}`);
+  };
+  await setTime('禁用开启时间', '09', '05');
+  await setTime('禁用结束时间', '11', '00');
+
+  await tabTo(page, /^button 循环/);
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByRole('checkbox', { name: '每周三' })).toBeVisible();
+  await tabTo(page, /^checkbox 每周三$/);
+  await page.keyboard.press('Space');
+  await expect(top(page).getByRole('checkbox', { name: '每周三' })).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, /^button 确定$/);
+  await page.keyboard.press('Enter');
+  // Back on the editor, on the control that opened the days.
+  await expect.poll(() => focusedThing(page)).toMatch(/^button 循环/);
+  await expect(top(page).getByTestId('alarm-days')).toHaveText('(每周三)');
+
+  await tabTo(page, /^button 保存$/);
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await toastsSeen(page)).at(-1)).toBe('保存成功');
+  await expect(top(page).locator('.alarm-row').first()).toContainText('禁用时间：09:05 - 11:00');
 });
 
 test('Escape on the privacy terms refuses them, as the back key does: the app ends', async ({ page }) => {
