@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { agreePrivacy, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
+import { agreePrivacy, fault, lastCode, PARENT_MOBILE, requestCode, resetLab } from './support/account';
 import { lab, toastsSeen, watchToastsAndDialogs } from './support/lab';
 
 // The app for a parent who needs a screen reader, a keyboard, large text or a thumb: every
@@ -49,10 +49,47 @@ const bind = (request: APIRequestContext) =>
     city: '杭州市',
   });
 
+/** A second unbound bottle, so that the scan lists two whose names start alike. */
+const OTHER_NEW_BOTTLE = 'QXD-8F21';
+
 test.beforeEach(async ({ request }) => {
   await resetLab(request);
   await bind(request);
+  await lab(request, '/lab/api/bottles', { name: OTHER_NEW_BOTTLE });
+  // The bottle's network has a new password: the package update the walk starts fails.
+  await lab(request, `/lab/api/bottles/${BOTTLE}/networks`, {
+    networks: [
+      { ssid: 'XiduoLab', password: 'changed-987' },
+      { ssid: 'Guest', password: '' },
+    ],
+  });
 });
+
+/** A small JPEG photo, drawn in the page. */
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 400;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3a7';
+    g.fillRect(0, 0, 300, 400);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** The back arrow until the bottom bar shows again (a bounded number of pages). */
+async function backToTabs(page: Page): Promise<void> {
+  const bar = page.getByRole('tablist', { name: '导航' });
+  for (let i = 0; i < 8 && !(await bar.isVisible()); i++) {
+    await back(page);
+    await expect(bar)
+      .toBeVisible({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+  await expect(bar).toBeVisible();
+}
 
 /** Log in from the code screen with the code the lab sent. */
 async function logIn(page: Page, request: APIRequestContext): Promise<void> {
@@ -84,10 +121,12 @@ async function openTile(page: Page, title: string, screenHeading: string): Promi
 }
 
 /**
- * Walks the screens a parent with one bottle meets, calling `visit` on each once it is shown:
- * sign-in, the splash, the panel's two pages, the device list and the scan with its form, the
- * bottle tab with the lockout screens, the wallpaper, the roles, the Wi-Fi choice, the settings
- * tab and the debugger. `only` limits the walk's checks to the named screens.
+ * Walks every screen a parent with one bottle meets, calling `visit` on each once it is shown:
+ * the privacy terms, sign-in, the splash, the panel's two pages and the four weeks, the device
+ * list, the scan with two new bottles and the bottle form, the bottle tab with the lockout
+ * screens, the wallpaper with its own picture and the cropper, the roles, the Wi-Fi choice and a
+ * package update that fails, the settings tab, the about screen, the debugger and the network
+ * error page.
  */
 async function walk(
   page: Page,
@@ -135,7 +174,7 @@ async function walk(
   await expect(top(page).getByTestId('device-grid')).toBeVisible();
   await visit('device list');
   await top(page).getByRole('button', { name: '添加设备' }).click();
-  await expect(top(page).locator('.scan-item').first()).toBeVisible();
+  await expect(top(page).locator('.scan-item')).toHaveCount(2);
   await visit('scan');
   await top(page)
     .locator('.scan-item[data-device-id="QXD-0002"]')
@@ -178,6 +217,19 @@ async function walk(
   await openTile(page, '壁纸设置', '壁纸设置');
   await expect(top(page).locator('img').first()).toBeVisible();
   await visit('wallpaper');
+  await top(page).getByRole('button', { name: '自定义图片' }).click();
+  await expect(heading(page, '自定义图片')).toBeVisible();
+  await visit('custom picture');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '从本地选择' }).click();
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+  const cropper = page.getByTestId('picture-cropper');
+  await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
+  await visit('cropper');
+  await cropper.getByRole('button', { name: '取消' }).click();
+  await expect(cropper).toBeHidden();
+  await back(page);
+  await expect(heading(page, '壁纸设置')).toBeVisible();
   await back(page);
 
   await openTile(page, '角色选择', '角色选择');
@@ -194,10 +246,14 @@ async function walk(
   await expect(heading(page, 'WLAN')).toBeVisible();
   await expect(top(page).locator('.wifi-item, [data-ssid]').first()).toBeVisible();
   await visit('WLAN list');
-  await back(page);
-  await back(page);
-  await back(page);
-  await back(page);
+  await top(page).getByRole('button', { name: /^XiduoLab/ }).click();
+  await expect(top(page).getByTestId('network-name')).toHaveText('XiduoLab');
+  await top(page).getByLabel('密码').fill('lab12345');
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await expect(top(page).getByText('更新失败')).toBeVisible({ timeout: 30_000 });
+  await expect(top(page).getByRole('button', { name: '重试' })).toBeVisible();
+  await visit('update failure');
+  await backToTabs(page);
 
   await page.getByRole('tab', { name: '设置' }).click();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
@@ -210,6 +266,12 @@ async function walk(
   await page.getByRole('button', { name: 'Debugger' }).click();
   await expect(page.getByRole('heading', { name: 'KIV Debugger' })).toBeVisible();
   await visit('debugger');
+
+  // The network error page: the panel's device list fails once when the app starts again.
+  await fault(request, 'device/list', { status: 500, count: 1 });
+  await page.reload();
+  await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+  await visit('network error');
 }
 
 /** Run every finite animation to its end (a fade caught half way shows colours that never stay). */
@@ -403,17 +465,11 @@ test('every screen passes axe (nothing critical or serious, save the contrast of
   expect(failures, JSON.stringify(failures, null, 1)).toEqual([]);
 });
 
-/** The screen families laid out at 200 % text, and the file names of their screenshots. */
-const LARGE_TEXT_SCREENS: Record<string, string | undefined> = {
+/** The screens whose pictures at 200 % text are kept with the docs, and their file names. */
+const LARGE_TEXT_SHOTS: Record<string, string> = {
   'sign-in': 'sign-in-200',
   panel: 'panel-200',
-  'device list': undefined,
-  'bottle tab': undefined,
-  'lockout editor': undefined,
   'lockout editor, picker open': 'lockout-editor-picker-200',
-  wallpaper: undefined,
-  'role page': undefined,
-  'Wi-Fi': undefined,
 };
 
 /**
@@ -464,48 +520,57 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-test('at 200 % text every screen family keeps its text whole, scrolls only down and keeps 44 × 44 targets', async ({
-  page,
-  request,
-}, info) => {
-  test.setTimeout(240_000);
+const LAYOUTS = [
   // The phone's text at 200 %: the browser's own font size setting doubled, which the app reads.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  const faults: string[] = [];
-  await walk(page, request, async (screen) => {
-    if (!(screen in LARGE_TEXT_SCREENS)) return;
-    await settle(page);
-    expect(
-      await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')),
-    ).toBe('2');
-    const found = await layoutFaults(page);
-    if (found.length) console.log(`${screen}:\n  ${found.join('\n  ')}`);
-    for (const f of found) faults.push(`${screen}: ${f}`);
-    if (screen === 'lockout editor, picker open') {
-      // The wheels' rows grow with their digits: each row holds its text's line.
-      const rows = await page.evaluate(() =>
-        [...document.querySelectorAll('ion-picker-column-option')].slice(0, 6).map((o) => {
-          const b = o.shadowRoot?.querySelector('.picker-column-option-button');
-          return { height: b?.clientHeight ?? 0, font: parseFloat(getComputedStyle(o).fontSize) };
-        }),
-      );
-      expect(rows.length).toBeGreaterThan(0);
-      for (const r of rows) {
-        expect(r.font).toBeGreaterThanOrEqual(40);
-        expect(r.height).toBeGreaterThanOrEqual(r.font * 1.3);
+  { name: 'at 200 % text', scale: 2, width: 390, height: 844 },
+  // The narrowest phone, at the usual text size.
+  { name: 'at 320 px wide', scale: 1, width: 320, height: 640 },
+] as const;
+
+for (const layout of LAYOUTS)
+  test(`${layout.name} every screen keeps its text whole, scrolls only down and keeps 44 × 44 targets`, async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(300_000);
+    await page.setViewportSize({ width: layout.width, height: layout.height });
+    if (layout.scale !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * layout.scale, fixed: 13 * layout.scale } });
+    }
+    const faults: string[] = [];
+    await walk(page, request, async (screen) => {
+      await settle(page);
+      expect(
+        await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--text-scale')),
+      ).toBe(String(layout.scale));
+      const found = await layoutFaults(page);
+      if (found.length) console.log(`${screen}:\n  ${found.join('\n  ')}`);
+      for (const f of found) faults.push(`${screen}: ${f}`);
+      if (screen === 'lockout editor, picker open' && layout.scale === 2) {
+        // The wheels' rows grow with their digits: each row holds its text's line.
+        const rows = await page.evaluate(() =>
+          [...document.querySelectorAll('ion-picker-column-option')].slice(0, 6).map((o) => {
+            const b = o.shadowRoot?.querySelector('.picker-column-option-button');
+            return { height: b?.clientHeight ?? 0, font: parseFloat(getComputedStyle(o).fontSize) };
+          }),
+        );
+        expect(rows.length).toBeGreaterThan(0);
+        for (const r of rows) {
+          expect(r.font).toBeGreaterThanOrEqual(40);
+          expect(r.height).toBeGreaterThanOrEqual(r.font * 1.3);
+        }
       }
-    }
-    const file = LARGE_TEXT_SCREENS[screen];
-    if (file) {
-      // The pictures kept with the docs are written again only when asked for.
-      if (process.env.UPDATE_SCREENSHOTS)
-        await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
-      await page.screenshot({ path: info.outputPath(`${file}.png`) });
-    }
+      const file = layout.scale === 2 ? LARGE_TEXT_SHOTS[screen] : undefined;
+      if (file) {
+        // The pictures kept with the docs are written again only when asked for.
+        if (process.env.UPDATE_SCREENSHOTS)
+          await page.screenshot({ path: `docs/screenshots/issue-25/${file}.png` });
+        await page.screenshot({ path: info.outputPath(`${file}.png`) });
+      }
+    });
+    expect(faults, faults.join('\n')).toEqual([]);
   });
-  expect(faults, faults.join('\n')).toEqual([]);
-});
 
 /**
  * One dialog by the keyboard alone: its opener is reached and pressed with Enter; the dialog
@@ -645,10 +710,16 @@ async function turnTo(page: Page, two: string): Promise<void> {
     if (at === Number(two)) return;
     const key = at < Number(two) ? up : up === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
     await page.keyboard.press(key);
-    await expect.poll(reading).not.toBe(at);
+    // Unmoved (the wheel's end, the wrong way) or moved the wrong way: the other arrow turns it up.
+    const moved = await expect
+      .poll(reading, { timeout: 2000 })
+      .not.toBe(at)
+      .then(
+        () => true,
+        () => false,
+      );
     const now = await reading();
-    // It went the other way: the other arrow turns it up.
-    if (key === up ? now < at : now > at) up = up === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
+    if (!moved || (key === up ? now < at : now > at)) up = up === 'ArrowDown' ? 'ArrowUp' : 'ArrowDown';
   }
   throw new Error(`the wheel never read ${two} (${await focusedThing(page)})`);
 }
