@@ -133,6 +133,11 @@ async function walk(
   request: APIRequestContext,
   visit: (name: string) => Promise<void>,
 ): Promise<void> {
+  // The debugger's button starts at the left edge, where it covers none of the controls the walk
+  // taps (at its usual place at the bottom right it lies over "#切换网络" on a 320 × 640 screen).
+  await page.addInitScript(() =>
+    localStorage.setItem('debugger.buttonPlace', JSON.stringify({ x: 0, y: Math.round(innerHeight * 0.45) })),
+  );
   await page.goto('/');
   await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
   await visit('privacy dialog');
@@ -387,6 +392,74 @@ interface AxeFinding {
 
 const norm = (c: string | undefined) => (c ?? '').toLowerCase();
 
+/**
+ * axe's serious and critical findings on the screen now, save the contrast of the fixed elements
+ * (those go to `fixedSeen`, by the fixed pair's name, with the screens they were on). A contrast
+ * axe could not judge counts as a finding.
+ */
+async function axeFindings(
+  page: Page,
+  screen: string,
+  fixedSeen: Map<string, Set<string>>,
+): Promise<AxeFinding[]> {
+  const failures: AxeFinding[] = [];
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  // A contrast axe could not judge (a layer over the text, a ground it cannot tell) is a
+  // failure too: otherwise a screen whose every text is hidden from the check passes it.
+  // Left out are only an empty field (no text to judge) and a row scrolled partly out of its
+  // scrolling box (a time wheel's far rows): the part out of view is not shown at all.
+  const unjudged: typeof result.incomplete = [];
+  for (const v of result.incomplete) {
+    if (v.id !== 'color-contrast') continue;
+    const nodes = [];
+    for (const node of v.nodes) {
+      const why = node.any.find((c) => c.id === 'color-contrast')?.data?.messageKey as string | undefined;
+      if (why === 'emptyValue') continue;
+      if (why === 'elmPartiallyObscured' && (await scrolledAway(page, node.target))) continue;
+      if (why === 'elmPartiallyObscuring') {
+        // A dialog's text over a page of many parts: axe compares everything under each line,
+        // down to the page. The journey judges it itself where every line has the same opaque
+        // ground right under the text.
+        const own = await ownContrast(page, node.target);
+        if (own !== undefined && own.ratio >= 4.5) continue;
+      }
+      nodes.push(node);
+    }
+    if (nodes.length) unjudged.push({ ...v, nodes, impact: 'serious' });
+  }
+  for (const v of [...result.violations, ...unjudged]) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const check = node.any.find((c) => c.id === 'color-contrast');
+      const data = (check?.data ?? {}) as {
+        fgColor?: string;
+        bgColor?: string;
+        messageKey?: string;
+      };
+      const finding: AxeFinding = {
+        screen,
+        rule: unjudged.includes(v as (typeof unjudged)[number]) ? `${v.id} (incomplete)` : v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        fg: data.fgColor,
+        bg: data.bgColor,
+        ...(data.messageKey ? { why: data.messageKey } : {}),
+      };
+      const fixed =
+        v.id === 'color-contrast' &&
+        (await fixedOne(page, node.target, norm(data.fgColor), norm(data.bgColor), data.messageKey));
+      if (fixed) {
+        const where = fixedSeen.get(fixed.name) ?? new Set<string>();
+        where.add(screen);
+        fixedSeen.set(fixed.name, where);
+      } else failures.push(finding);
+    }
+  }
+  return failures;
+}
+
 test('every screen passes axe (nothing critical or serious, save the contrast of the fixed colours) and has 44 × 44 targets', async ({
   page,
   request,
@@ -401,60 +474,7 @@ test('every screen passes axe (nothing critical or serious, save the contrast of
     for (const f of await layoutFaults(page))
       if (f.endsWith(' target'))
         failures.push({ screen, rule: 'target-size 44 × 44', impact: 'serious', target: f });
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    // A contrast axe could not judge (a layer over the text, a ground it cannot tell) is a
-    // failure too: otherwise a screen whose every text is hidden from the check passes it.
-    // Left out are only an empty field (no text to judge) and a row scrolled partly out of its
-    // scrolling box (a time wheel's far rows): the part out of view is not shown at all.
-    const unjudged: typeof result.incomplete = [];
-    for (const v of result.incomplete) {
-      if (v.id !== 'color-contrast') continue;
-      const nodes = [];
-      for (const node of v.nodes) {
-        const why = node.any.find((c) => c.id === 'color-contrast')?.data?.messageKey as string | undefined;
-        if (why === 'emptyValue') continue;
-        if (why === 'elmPartiallyObscured' && (await scrolledAway(page, node.target))) continue;
-        if (why === 'elmPartiallyObscuring') {
-          // A dialog's text over a page of many parts: axe compares everything under each line,
-          // down to the page. The journey judges it itself where every line has the same opaque
-          // ground right under the text.
-          const own = await ownContrast(page, node.target);
-          if (own !== undefined && own.ratio >= 4.5) continue;
-        }
-        nodes.push(node);
-      }
-      if (nodes.length) unjudged.push({ ...v, nodes, impact: 'serious' });
-    }
-    for (const v of [...result.violations, ...unjudged]) {
-      if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-      for (const node of v.nodes) {
-        const check = node.any.find((c) => c.id === 'color-contrast');
-        const data = (check?.data ?? {}) as {
-          fgColor?: string;
-          bgColor?: string;
-          messageKey?: string;
-        };
-        const finding: AxeFinding = {
-          screen,
-          rule: unjudged.includes(v as (typeof unjudged)[number]) ? `${v.id} (incomplete)` : v.id,
-          impact: v.impact,
-          target: node.target.join(' '),
-          fg: data.fgColor,
-          bg: data.bgColor,
-          ...(data.messageKey ? { why: data.messageKey } : {}),
-        };
-        const fixed =
-          v.id === 'color-contrast' &&
-          (await fixedOne(page, node.target, norm(data.fgColor), norm(data.bgColor), data.messageKey));
-        if (fixed) {
-          const where = fixedSeen.get(fixed.name) ?? new Set<string>();
-          where.add(screen);
-          fixedSeen.set(fixed.name, where);
-        } else failures.push(finding);
-      }
-    }
+    failures.push(...(await axeFindings(page, screen, fixedSeen)));
   });
   const listed = [...fixedSeen].map(([name, screens]) => `${name}: ${[...screens].join(', ')}`);
   await info.attach('fixed colours below 4.5:1', {
@@ -480,8 +500,13 @@ const LARGE_TEXT_SHOTS: Record<string, string> = {
 function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    const live = (el: Element) =>
-      !el.closest('[inert], [hidden], .sr-only, [aria-hidden="true"]') && el.getClientRects().length > 0;
+    // Drawn for the eye: not inert, hidden, or text for a screen reader only (clipped to a point).
+    const live = (el: Element) => {
+      if (el.closest('[inert], [hidden], .sr-only, [aria-hidden="true"]') || el.getClientRects().length === 0)
+        return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 1 || r.height > 1;
+    };
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
     const doc = document.scrollingElement as HTMLElement;
@@ -786,11 +811,36 @@ test('a lockout period by the keyboard alone, from the list to "保存成功": e
   await expect(top(page).locator('.alarm-row').first()).toContainText('禁用时间：09:05 - 11:00');
 });
 
-test('Escape on the privacy terms refuses them, as the back key does: the app ends', async ({ page }) => {
+test('Escape on the privacy terms refuses them, as the back key does: the app ends, on a screen that passes axe', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('alertdialog', { name: '用户协议及隐私政策' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: '应用已关闭' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '重新打开' })).toBeVisible();
+  expect(await axeFindings(page, 'app closed', new Map())).toEqual([]);
+});
+
+test("the contrast check fails where axe cannot judge a text's contrast: an empty layer over the screen", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await agreePrivacy(page);
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
+  await settle(page);
+  expect(await axeFindings(page, 'sign-in', new Map())).toEqual([]);
+  // A layer over everything that lets taps through (as the debugger's once was): axe finds no
+  // ground under any text and reports each as "incomplete".
+  await page.evaluate(() => {
+    const layer = document.createElement('div');
+    layer.setAttribute('style', 'position:fixed;inset:0;pointer-events:none;z-index:999');
+    document.body.append(layer);
+  });
+  const found = await axeFindings(page, 'sign-in under a layer', new Map());
+  expect(found.length).toBeGreaterThan(0);
+  expect(found.every((f) => f.rule === 'color-contrast (incomplete)')).toBe(true);
+  expect(found.map((f) => f.target)).toContain('footer');
 });
 
 test('the scan radar shows a still frame when reduced motion is asked for', async ({ page, request }) => {
