@@ -830,12 +830,16 @@ test("the contrast check fails where axe cannot judge a text's contrast: an empt
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
   await settle(page);
   expect(await axeFindings(page, 'sign-in', new Map())).toEqual([]);
-  // A layer over everything that lets taps through (as the debugger's once was): axe finds no
-  // ground under any text and reports each as "incomplete".
+  // A layer over everything that lets taps through, with a button in its corner (as the
+  // debugger's was): axe finds no ground under any text and reports each as "incomplete".
   await page.evaluate(() => {
     const layer = document.createElement('div');
-    layer.setAttribute('style', 'position:fixed;inset:0;pointer-events:none;z-index:999');
-    document.body.append(layer);
+    layer.setAttribute('style', 'position:absolute;inset:0;pointer-events:none;z-index:890');
+    const button = document.createElement('button');
+    button.textContent = 'D';
+    button.setAttribute('style', 'position:absolute;right:0;bottom:0;width:44px;height:44px;pointer-events:auto');
+    layer.append(button);
+    document.querySelector('.app-frame')!.append(layer);
   });
   const found = await axeFindings(page, 'sign-in under a layer', new Map());
   expect(found.length).toBeGreaterThan(0);
