@@ -9,6 +9,7 @@ import { Page } from '../framework/base/Page';
 import { Scaffold } from '../framework/base/Scaffold';
 import { Config } from '../framework/config/Config';
 import { NetworkErrorPage } from './NetworkErrorPage';
+import { atTextScale, expectLabelWhole } from '../res/largeTextTesting';
 
 /** A screen that opens the error page and keeps every answer it got. */
 const answers: unknown[] = [];
@@ -103,5 +104,12 @@ describe('NetworkErrorPage', () => {
     await settle();
     expect(answers).toEqual([true, undefined]);
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('at 200 % text "重试" holds its label whole and takes a thumb', async () => {
+    await atTextScale(2, async () => {
+      const { screen } = await start();
+      expectLabelWhole(screen.getByRole('button', { name: '重试' }).element());
+    });
   });
 });

@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
 import type { Device } from '../domain/entity/Device';
 
-/** One found bottle: the icon, its generated name on one line, and "连接". */
+/**
+ * One found bottle: the icon, its generated name (whole, wrapping at large text), and "连接",
+ * named with the bottle it connects ("连接 QXD-8F21"): two bottles' names start alike.
+ */
 export function ScanItem({
   device,
   onConnect,
@@ -13,7 +16,12 @@ export function ScanItem({
     <li className="scan-item" data-device-id={device.deviceId}>
       <img className="scan-item-icon" src={`${import.meta.env.BASE_URL}assets/images/me_active.png`} alt="" />
       <span className="scan-item-name">{device.deviceName}</span>
-      <button type="button" className="scan-item-connect" onClick={() => onConnect(device)}>
+      <button
+        type="button"
+        className="scan-item-connect"
+        aria-label={`连接 ${device.deviceId}`}
+        onClick={() => onConnect(device)}
+      >
         连接
       </button>
     </li>

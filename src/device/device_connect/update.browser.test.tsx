@@ -15,6 +15,7 @@ import { DeviceConnectCommand } from './DeviceConnectCommand';
 import { DeviceConnectPage } from './DeviceConnectPage';
 import { DeviceConnectPresenter } from './DeviceConnectPresenter';
 import './DeviceConnectScreen';
+import { atTextScale, expectLabelWhole } from '../../res/largeTextTesting';
 import { fakeLifecycle } from '../../platform/app/testing';
 import { PlatformKeys } from '../../platform/tokens';
 
@@ -146,5 +147,17 @@ describe('update screen page', () => {
     await offer.getByRole('button', { name: '继续更新' }).click();
     await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
     await expect.element(s.getByTestId('connect-progress')).toBeVisible();
+  });
+
+  it('the failure\'s "重试" takes a thumb and holds its label whole, at the usual text and at 200 %', async () => {
+    const { view, link } = mount();
+    const s = await view;
+    await expect.poll(() => link.sent, { timeout: 5000 }).toBe(1);
+    // The bottle reports the end of the update, failed (the network refused it).
+    link.updateCallback?.(3, 0, true, 1);
+    await expect.element(s.getByText('更新失败')).toBeVisible();
+    const retry = s.getByRole('button', { name: '重试' }).element();
+    expectLabelWhole(retry);
+    await atTextScale(2, async () => expectLabelWhole(retry));
   });
 });

@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactElement,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -16,7 +15,7 @@ import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { log } from '../../framework/log';
-import { toAdapterSize } from '../../framework/utils/ScreenUtil';
+import { unitStyle } from '../../home/designUnit';
 import { NavigateService } from '../../config/NavigateService';
 import { PlatformKeys } from '../../platform/tokens';
 import { PageLoadingDialogs } from '../../util/PanelLoadingDialog';
@@ -323,7 +322,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
 
   return (
     <Scaffold className="device-panel" background="#4bceff">
-      <div ref={rootRef} className="panel" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
+      <div ref={rootRef} className="panel" style={unitStyle()}>
         <div className="panel-top">
           <button type="button" className="panel-switch" onClick={() => void presenter.openDeviceList()}>
             <img src={`${imageBase}change.png`} alt="" className="panel-switch-icon" />

@@ -128,6 +128,26 @@ describe('routeTo and pop', () => {
   });
 });
 
+describe('the focus across pages', () => {
+  it('a new page takes it on its title; back gives it to the control that opened the page, by arrow or back key', async () => {
+    const { nav, screen } = mount(
+      () => new OpenerPage('home', () => new OpenerPage('child', () => new OpenerPage('grandchild'))),
+    );
+    const s = await screen;
+    const open = (label: string) => s.getByTestId(`page-${label}`).getByRole('button', { name: 'open' });
+    await open('home').click();
+    await expect.element(s.getByRole('heading', { name: 'child' })).toHaveFocus();
+    await open('child').click();
+    await expect.element(s.getByRole('heading', { name: 'grandchild' })).toHaveFocus();
+    // Back by the back key, then by the arrow: each time on the "open" that opened the page.
+    nav.handleBack();
+    await expect.element(open('child')).toHaveFocus();
+    await s.getByRole('button', { name: '返回' }).click();
+    await expect.element(open('home')).toHaveFocus();
+    expect(document.activeElement).not.toBe(document.body);
+  });
+});
+
 describe('the loading dialog', () => {
   it('two dialogs need two hides', async () => {
     let view: View | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { BottomSheet } from './BottomSheet';
 import { TimeWheel, type HourMinute } from './TimeWheel';
 
 /** The options of the column with that name. */
@@ -58,5 +59,45 @@ describe('the time wheel', () => {
     } finally {
       document.documentElement.style.removeProperty('--text-scale');
     }
+  });
+
+  it('in a modal sheet, Tab reaches both wheels (their sliders sit in the toolkit\'s shadow roots), the arrows turn them and each reads its value', async () => {
+    const onChange = vi.fn<(t: HourMinute) => void>();
+    await render(
+      <div style={{ position: 'relative', width: 390, height: 844 }}>
+        <BottomSheet open label="选择时间" onClose={() => {}}>
+          <button type="button">取消</button>
+          <TimeWheel value={{ hour: 8, minute: 0 }} onChange={onChange} />
+          <button type="button">确定</button>
+        </BottomSheet>
+      </div>,
+    );
+    await vi.waitFor(() => expect(options('Select a minute').length).toBe(60));
+    const slider = (column: string) =>
+      document
+        .querySelector(`ion-picker-column[aria-label="${column}"]`)!
+        .shadowRoot!.querySelector<HTMLElement>('[role="slider"]')!;
+    await vi.waitFor(() => expect(slider('Select an hour').getAttribute('aria-valuetext')).toBe('08'));
+    const focused = () => {
+      let a = document.activeElement;
+      while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+      return a;
+    };
+    (document.querySelector('.sheet button') as HTMLElement | null)?.focus();
+    expect(focused()?.textContent).toBe('取消');
+    await userEvent.keyboard('{Tab}');
+    expect(focused()).toBe(slider('Select an hour'));
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 10, minute: 0 }));
+    await vi.waitFor(() => expect(slider('Select an hour').getAttribute('aria-valuetext')).toBe('10'));
+    await userEvent.keyboard('{Tab}');
+    expect(focused()).toBe(slider('Select a minute'));
+    await userEvent.keyboard('{ArrowDown}');
+    await vi.waitFor(() => expect(onChange).toHaveBeenLastCalledWith({ hour: 10, minute: 1 }));
+    // On to the sheet's last button, and round to its first: the trap goes through the wheels.
+    await userEvent.keyboard('{Tab}');
+    expect(focused()?.textContent).toBe('确定');
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(focused()).toBe(slider('Select a minute'));
   });
 });

@@ -59,6 +59,34 @@ function applyInert(): void {
   }
 }
 
+/**
+ * The controls Tab reaches under `root`, in the order they are drawn, those inside the open
+ * shadow roots of custom elements included: the toolkit's time wheels keep their focusable part
+ * (the slider that turns with the arrow keys) in their own shadow root, out of reach of a query
+ * on the page.
+ */
+function focusables(root: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  const walk = (node: ParentNode) => {
+    for (const el of Array.from(node.children) as HTMLElement[]) {
+      if (el.hasAttribute('inert') || el.hidden) continue;
+      if (el.matches(FOCUSABLE) && el.getAttribute('tabindex') !== '-1' && el.getClientRects().length > 0)
+        out.push(el);
+      if (el.shadowRoot) walk(el.shadowRoot);
+      walk(el);
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** The element that has the focus, inside the shadow root that holds it if there is one. */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 function focusFirst(root: HTMLElement, first: HTMLElement | null | undefined): void {
   const target =
     first ??
@@ -79,15 +107,13 @@ const onDocumentKey = (e: KeyboardEvent) => {
     return;
   }
   if (e.key !== 'Tab') return;
-  const items = Array.from(top.root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
-  );
+  const items = focusables(top.root);
   e.preventDefault();
   if (items.length === 0) {
     top.root.focus();
     return;
   }
-  const at = items.indexOf(document.activeElement as HTMLElement);
+  const at = items.indexOf(deepActiveElement() as HTMLElement);
   const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
   items[next].focus();
 };

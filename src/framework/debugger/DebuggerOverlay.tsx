@@ -10,8 +10,20 @@ const FloatingButton = lazy(() => import('./FloatingButton'));
 
 // Above every screen and the first-run splash, under the dialogs, the loading dialogs and the
 // toast (as the overlays that open after it would be). A modal leaves it usable: it is the
-// developer's, not part of the screen under the modal.
-const layerStyle = { position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 890 } as const;
+// developer's, not part of the screen under the modal. The layer itself is an empty point at the
+// top left corner, its button placed from there: a layer spread over the whole screen, even one
+// that lets taps through, lies above every text, and a contrast check then finds no ground under
+// any of them.
+const layerStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: 0,
+  height: 0,
+  overflow: 'visible',
+  pointerEvents: 'none',
+  zIndex: 890,
+} as const;
 
 /**
  * A navigator's overlay for the debugger's floating button. It registers under the navigator's
@@ -24,7 +36,11 @@ export function DebuggerOverlay({ navigator }: { navigator: NavigatorState }): R
   useEffect(() => {
     const config = Config.getInstance().debuggerConfig;
     return config.attachOverlay(navigator.label, {
-      size: () => ({ width: layer.current?.clientWidth ?? 0, height: layer.current?.clientHeight ?? 0 }),
+      // The button moves within the navigator's box, which holds the layer.
+      size: () => {
+        const box = layer.current?.parentElement;
+        return { width: box?.clientWidth ?? 0, height: box?.clientHeight ?? 0 };
+      },
       show: setEntry,
     });
   }, [navigator]);

@@ -25,7 +25,7 @@ export function showClosedNotice(doc: Document, reopen: () => void): void {
   button.textContent = REOPEN_LABEL;
   button.setAttribute(
     'style',
-    'padding:10px 32px;font-size:16px;border:none;border-radius:22px;background:#46c8ff;color:#fff;cursor:pointer',
+    'min-height:44px;padding:10px 32px;font-size:16px;border:none;border-radius:22px;background:#0b79b0;color:#fff;cursor:pointer',
   );
   button.addEventListener('click', reopen);
   box.append(title, line, button);

@@ -5,7 +5,7 @@ import {
   followTextSize,
   IosTextZoom,
   textSizeFor,
-  WebViewScalesText,
+  AndroidTextZoom,
   type TextSizePort,
 } from './textSize';
 import type { AppLifecycleState } from '../app/ports';
@@ -39,7 +39,7 @@ describe('the phone text size', () => {
   it.each([
     [{ isNative: false, os: 'android' as const }, BrowserFontSize],
     [{ isNative: true, os: 'ios' as const }, IosTextZoom],
-    [{ isNative: true, os: 'android' as const }, WebViewScalesText],
+    [{ isNative: true, os: 'android' as const }, AndroidTextZoom],
   ])('is read by the port of its platform %o', (platform, kind) => {
     expect(textSizeFor(platform)).toBeInstanceOf(kind);
   });
@@ -49,6 +49,20 @@ describe('the phone text size', () => {
     expect(await new BrowserFontSize(() => ({}) as Element).preferredScale()).toBe(2);
     vi.stubGlobal('getComputedStyle', () => ({ fontSize: '' }));
     expect(await new BrowserFontSize(() => ({}) as Element).preferredScale()).toBe(1);
+  });
+
+  it("on Android takes the system's font size from the plugin and sets the web view's own zoom back to 100 %", async () => {
+    // The web view zooms text at 200 % by itself; the plugin reports the same size.
+    const calls: string[] = [];
+    const plugin = {
+      getPreferred: async () => (calls.push('getPreferred'), { value: 2 }),
+      set: async ({ value }: { value: number }) => void calls.push(`set ${value}`),
+    };
+    expect(await new AndroidTextZoom(async () => plugin).preferredScale()).toBe(2);
+    expect(calls).toEqual(['getPreferred', 'set 1']);
+    // A web view whose zoom cannot be reset keeps the page unscaled: never twice.
+    const stuck = { ...plugin, set: () => Promise.reject(new Error('no web view')) };
+    await expect(new AndroidTextZoom(async () => stuck).preferredScale()).rejects.toThrow('no web view');
   });
 
   it('is read again on every return to the foreground, and a failing read keeps the page as it is', async () => {

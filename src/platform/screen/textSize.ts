@@ -20,13 +20,30 @@ export class IosTextZoom implements TextSizePort {
   }
 }
 
+/** The part of the text-zoom plugin the Android port uses. */
+interface WebViewTextZoom {
+  getPreferred(): Promise<{ value: number }>;
+  set(options: { value: number }): Promise<void>;
+}
+
 /**
- * Android: the web view already scales every text by the system's font scale (its text zoom),
- * so the page adds nothing of its own; doing so would scale twice.
+ * Android: the system's font size reaches the web view as its text zoom, which enlarges the
+ * glyphs but not the boxes the styles size in pixels (the time picker's 34 px rows under 44 px
+ * digits). The text-zoom plugin reports that size here as well; the web view's own zoom is set
+ * back to 100 % and the page applies the size itself, text and fixed-height rows together, so
+ * nothing is scaled twice.
  */
-export class WebViewScalesText implements TextSizePort {
+export class AndroidTextZoom implements TextSizePort {
+  constructor(
+    private readonly plugin: () => Promise<WebViewTextZoom> = async () =>
+      (await import('@capacitor/text-zoom')).TextZoom,
+  ) {}
+
   async preferredScale(): Promise<number> {
-    return 1;
+    const zoom = await this.plugin();
+    const { value } = await zoom.getPreferred();
+    await zoom.set({ value: 1 });
+    return value;
   }
 }
 
@@ -50,7 +67,7 @@ export class BrowserFontSize implements TextSizePort {
 /** The port for this platform. */
 export function textSizeFor(platform: PlatformPort): TextSizePort {
   if (!platform.isNative) return new BrowserFontSize();
-  return platform.os === 'ios' ? new IosTextZoom() : new WebViewScalesText();
+  return platform.os === 'ios' ? new IosTextZoom() : new AndroidTextZoom();
 }
 
 /** The smallest and largest factors applied: beyond 310 % no screen of a phone holds a line. */

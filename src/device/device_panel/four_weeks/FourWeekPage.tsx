@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Page } from '../../../framework/base/Page';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { useView } from '../../../framework/base/BaseState';
 import type { View } from '../../../framework/base/View';
 import { locator } from '../../../framework/locator/ServiceLocator';
 import { log } from '../../../framework/log';
-import { toAdapterSize } from '../../../framework/utils/ScreenUtil';
+import { unitStyle } from '../../../home/designUnit';
 import { FileShareKey } from '../../../platform/share/ports';
 import {
   CALENDAR_DAYS,
@@ -121,7 +121,7 @@ function FourWeekScreen({ initial, feed }: { initial: FourWeekData; feed?: FourW
 
   return (
     <Scaffold title={FourWeekTexts.title} back background="#4bceff" className="four-weeks">
-      <div className="fw" style={{ '--u': `${toAdapterSize(1)}px` } as CSSProperties}>
+      <div className="fw" style={unitStyle()}>
         <div className="fw-counts">
           <p className="fw-count" data-testid="fw-streak">
             连续达标 {goalStreak(shown, data.goalMl)} 天
