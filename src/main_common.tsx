@@ -8,8 +8,18 @@ import { MyApp } from './home/MyApp';
 import { createPlatformAdapters } from './platform/adapters';
 import { apiBaseUrl } from './settings';
 import { wireServiceLocator } from './wiring';
+import { preloadFirstScreen } from './wiring/onDemand';
 import { configureNetwork } from './wiring/server';
 import { startupMark } from './framework/utils/startupMarks';
+
+/** Whether a session is stored; one that cannot be read counts as none, as the first-screen choice does. */
+function hasStoredSession(): boolean {
+  try {
+    return SpUtil.getObject() !== undefined;
+  } catch {
+    return false;
+  }
+}
 
 /** Start-up, from process start to the first screen. A failure in steps 2 to 7 shows nothing. */
 export async function mainCommon(root: HTMLElement): Promise<MyApp> {
@@ -33,6 +43,8 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   // 4. The preference store.
   await preferences;
   startupMark('preferences');
+  // The first screen's area (the device panel or the login) starts loading beside the rest.
+  preloadFirstScreen(hasStoredSession());
   // 5. The debugger catches uncaught errors from here on.
   const config = Config.getInstance();
   config.debuggerConfig.startCatchAllException();

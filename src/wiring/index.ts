@@ -12,7 +12,6 @@ import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
 import { registerAccount } from './account';
-import { registerDashboard } from './dashboard';
 import { registerFirmware } from './firmware';
 import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
@@ -54,7 +53,6 @@ export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator
 
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);
-  registerDashboard(l);
   registerProvisioningRoutes(l);
   registerFirmware(l);
   registerWallpaper(l);

@@ -16,7 +16,6 @@ import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
-import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
 import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../framework/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
@@ -71,7 +70,13 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
   // The debugger's records name this account's phone number, bottles and children.
   debuggerRecords.clear();
   if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();
-  DeviceDetailPresenter.firstInit = true;
+  try {
+    // The next account's first panel opening is a first one again (the panel's module, loaded
+    // with the home tab, is here already, or starts with its flag set).
+    (await import('../device/device_panel/DeviceDetailPresenter')).DeviceDetailPresenter.firstInit = true;
+  } catch (e) {
+    log(`panel not reset: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await SpUtil.remove(PrefKeys.lastDevice);
   } catch (e) {
