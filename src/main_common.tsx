@@ -38,7 +38,7 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   await adapters.orientation.lockPortrait();
   startupMark('orientation');
   // 3. The service locator.
-  wireServiceLocator(adapters);
+  const debuggerReady = wireServiceLocator(adapters);
   startupMark('wiring');
   // 4. The preference store.
   await preferences;
@@ -54,7 +54,9 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
     .setCurrentLanguageCode(SpUtil.getString(PrefKeys.lang))
     .setDesignSize(360, 520)
     .setDefaultLanguageCode('zh_tc');
-  // 7. The HTTP client's settings and its services.
+  // 7. The HTTP client's settings and its services (with the debugger's recorder first, where
+  // the build has the debugger on: its module has arrived by now or is waited for here).
+  await debuggerReady;
   config.netWorkConfig.setApiDomain(apiDomain);
   configureNetwork();
   // 8. The app navigator's service.
