@@ -52,9 +52,15 @@ export const panelTabRoute = (l: ServiceLocator): Route =>
  * then finds the module here or on its way.
  */
 export function preloadFirstScreen(signedIn: boolean): void {
-  (signedIn ? import('./dashboard') : import('./loginScreens')).catch(() => undefined);
-  // A signed-in start reads the kept figures and the device list with the schema library.
-  if (signedIn) DeviceJsonSchema().catch(() => undefined);
+  // Each import a statement of its own: the build attaches the files a dynamic import needs to
+  // the whole expression around it, so one conditional expression would fetch both areas.
+  if (signedIn) {
+    import('./dashboard').catch(() => undefined);
+    // A signed-in start reads the kept figures and the device list with the schema library.
+    DeviceJsonSchema().catch(() => undefined);
+  } else {
+    import('./loginScreens').catch(() => undefined);
+  }
 }
 
 /** The shell's bottle tab. */
