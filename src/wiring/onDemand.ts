@@ -3,6 +3,7 @@ import type { Page, Route } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { panelRoutes } from '../device/device_panel/panelRoutes';
 import { DeviceJsonSchema } from '../device/domain/entity/Device';
+import { preloadBottleLink } from '../device/service/DeviceConnectionFactory';
 
 /**
  * A route to a page of an area loaded on demand: until the area's module is here, a stand-in
@@ -56,8 +57,10 @@ export function preloadFirstScreen(signedIn: boolean): void {
   // the whole expression around it, so one conditional expression would fetch both areas.
   if (signedIn) {
     import('./dashboard').catch(() => undefined);
-    // A signed-in start reads the kept figures and the device list with the schema library.
+    // A signed-in start reads the kept figures and the device list with the schema library,
+    // then connects the current bottle.
     DeviceJsonSchema().catch(() => undefined);
+    preloadBottleLink();
   } else {
     import('./loginScreens').catch(() => undefined);
   }
