@@ -26,8 +26,7 @@ export async function mainCommon(root: HTMLElement): Promise<MyApp> {
   startupMark('begin');
   // 1. The API base address.
   const apiDomain = apiBaseUrl();
-  // 2. The UI toolkit; portrait only, applied before anything is drawn.
-
+  // 2. The platform's adapters; portrait only, applied before anything is drawn.
   const adapters = await createPlatformAdapters();
   startupMark('adapters');
   // The preference store starts opening now, beside the orientation lock and the wiring: it only
