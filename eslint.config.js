@@ -45,6 +45,65 @@ export default tseslint.config(
           selector: 'ExportNamedDeclaration[source]',
           message: 'Import from the module that defines the name; modules do not re-export.',
         },
+        {
+          // `import { a } from './x'; export { a };` (types too) is a re-export in two steps; a
+          // name is exported where it is declared, so an export list is refused altogether.
+          selector: 'ExportNamedDeclaration[source=null][declaration=null]',
+          message: 'Export a name where it is declared; an export list can re-export an imported name.',
+        },
+      ],
+    },
+  },
+  {
+    // The app and the lab are two ends of a wire: neither imports the other's code (tests may
+    // drive one with the other). What both ends speak, the air's messages, is written once in
+    // shared/, which both may import and which imports neither.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/lab/**'],
+              message: "The app never imports the lab's code; what both ends share lives in shared/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['lab/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**'],
+              message: "The lab never imports the app's code; what both ends share lives in shared/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/**', '**/lab/**'],
+              message: 'shared/ holds what the app and the lab share; it imports neither.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -72,6 +131,7 @@ export default tseslint.config(
                 '@capacitor/*',
                 '@capacitor-community/*',
                 '@ionic/*',
+                '**/lab/**',
               ],
               message:
                 'The bottle package depends on the platform ports only: take collaborators through the constructor.',

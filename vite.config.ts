@@ -3,13 +3,14 @@ import react from '@vitejs/plugin-react';
 import { appVersionDefines } from './scripts/appVersion';
 import { applyLabPort } from './scripts/labAddress';
 import { buildSettingsCheck } from './scripts/buildSettings';
+import { precompress } from './scripts/precompress';
 
 // `LAB_PORT=9000 npm start`: the app is built to call the lab where it will listen. Vite reads
 // VITE_* from the environment before .env, so these win over the file's 8080 defaults.
 applyLabPort(process.env);
 
 export default defineConfig({
-  plugins: [react(), buildSettingsCheck()],
+  plugins: [react(), buildSettingsCheck(), precompress()],
   base: '/',
   define: appVersionDefines(),
   build: {

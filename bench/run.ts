@@ -39,7 +39,7 @@ const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DIST = join(ROOT, 'bench', 'out', 'dist');
 const RUNS = 7;
 /** What the first screen should stay under. */
-const AIM_KB = 95;
+const AIM_KB = 80;
 const AIM_MS = 500;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

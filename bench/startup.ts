@@ -13,10 +13,15 @@
  * until the screen is usable (the first render, screens loaded on demand, and for the panel the
  * device list's reply, whose arrival is given too).
  *
+ * Then what each opening fetches of the app's own files (scripts, styles, images, fonts, the page),
+ * gzipped, file by file: a new install until the login's phone-number field is usable, a
+ * signed-in parent until today's amount from the bottle (the live figures) is in the gauge.
+ *
  * Run by bench/run.ts as `benchStartup(origin)`; it measures and prints, it never fails a build.
  */
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright';
-import { prepareLab, waitForPageNumber, launchChromium } from './support';
+import { bottleFree, prepareLab, waitForPageNumber, launchChromium } from './support';
 
 const RUNS = 7;
 const AIM_MS = 450;
@@ -155,6 +160,82 @@ function breakdown(runs: Run[]): string[] {
   return lines;
 }
 
+/** The aim for what index.html loads for the first screen, gzipped. */
+const FIRST_SCREEN_AIM_KB = 80;
+
+/**
+ * The app's own files a fresh profile fetched until the opening's end: for a new install the
+ * login's phone-number field usable, signed in today's live amount in the gauge. Paths in the
+ * order they arrived.
+ */
+async function fetchedUntil(browser: Browser, origin: string, kind: Case, session: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  try {
+    if (kind === 'signed in') {
+      await context.addInitScript((s) => {
+        localStorage.setItem('CapacitorStorage.user', s);
+        localStorage.setItem('CapacitorStorage.hadInit', 'true');
+      }, session);
+    }
+    await context.addInitScript({ content: watchUsable(kind) });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __amountAt?: number };
+      new MutationObserver((_r, obs) => {
+        const el = document.querySelector('[data-testid="today-amount"]');
+        if (el && /ML\/600ML$/.test(el.textContent ?? '')) {
+          w.__amountAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const end = await waitForPageNumber(page, kind === 'new install' ? '__usableAt' : '__amountAt', 30_000);
+    // One expression without inner named functions: the TypeScript runner would wrap those in a
+    // helper that does not exist in the page.
+    const files = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter(
+            (e) =>
+              new URL(e.name).origin === location.origin &&
+              !['fetch', 'xmlhttprequest', 'beacon'].includes(e.initiatorType) &&
+              !/\/(api|air|lab)\b/.test(new URL(e.name).pathname) &&
+              e.responseEnd <= until,
+          )
+          .sort((x, y) => x.responseEnd - y.responseEnd)
+          .map((e) => new URL(e.name).pathname),
+      end,
+    );
+    return ['/', ...files];
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzippedSize(origin: string, path: string): Promise<number> {
+  const res = await fetch(`${origin}${path}`);
+  return gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 }).length;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function fetchLines(browser: Browser, origin: string, session: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const kind of ['new install', 'signed in'] as const) {
+    if (kind === 'signed in') await bottleFree(origin);
+    const paths = [...new Set(await fetchedUntil(browser, origin, kind, session))];
+    const sizes = await Promise.all(paths.map((p) => gzippedSize(origin, p)));
+    const total = sizes.reduce((a, b) => a + b, 0);
+    lines.push(
+      `${kind}: the app's files fetched until ${kind === 'new install' ? 'the login is usable' : 'the live figures show'}: ` +
+        `${paths.length}, ${kb(total)} gzipped (first screen aim: ${FIRST_SCREEN_AIM_KB} KB of it from index.html)`,
+      ...paths.map((p, i) => `    ${p}  ${kb(sizes[i])}`),
+    );
+  }
+  return lines;
+}
+
 export async function benchStartup(origin: string): Promise<string[]> {
   const session = await prepareLab(origin);
   const browser = await launchChromium();
@@ -176,6 +257,7 @@ export async function benchStartup(origin: string): Promise<string[]> {
         );
       }
     }
+    lines.push(...(await fetchLines(browser, origin, session)));
   } finally {
     await browser.close();
   }

@@ -13,6 +13,8 @@ vi.mock('react-dom/client', () => ({
 }));
 vi.mock('./wiring', () => ({ wireServiceLocator: () => steps.push('wiring') }));
 vi.mock('./wiring/server', () => ({ configureNetwork: () => steps.push('network') }));
+// Loading the first screen's area ahead is no step of its own: it starts and is not waited for.
+vi.mock('./wiring/onDemand', () => ({ preloadFirstScreen: () => undefined }));
 vi.mock('./home/MyApp', () => ({ MyApp: class {} }));
 vi.mock('./framework/locator/ServiceLocator', () => ({
   locator: {

@@ -1,3 +1,5 @@
+import type { OsName } from './platform/app/ports';
+
 /**
  * Deployment settings, read at build time from VITE_* variables (.env holds the defaults, which
  * point at the lab on 127.0.0.1). Nothing here has a value of its own: a missing setting is a
@@ -10,7 +12,6 @@ function required(name: string, value: string | undefined): string {
 
 const env = import.meta.env;
 
-export type OsName = 'android' | 'ios';
 
 export const settings = {
   /** Host of the maker's API server. */

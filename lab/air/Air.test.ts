@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Air } from './Air';
-import type { CentralIn, PeripheralIn } from './protocol';
+import type { CentralIn, PeripheralIn } from '../../shared/airMessages';
 import { VirtualBottle } from '../bottle/VirtualBottle';
 import { hex, phoneFrame, unhex } from '../bottle/testing/phone';
 

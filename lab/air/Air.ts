@@ -1,12 +1,6 @@
 import type { WebSocket } from 'ws';
-import {
-  parseCentralOut,
-  parsePeripheralOut,
-  type CentralIn,
-  type CentralOut,
-  type PeripheralIn,
-  type PeripheralOut,
-} from './protocol';
+import type { CentralIn, CentralOut, PeripheralIn, PeripheralOut } from '../../shared/airMessages';
+import { parseCentralOut, parsePeripheralOut } from './protocol';
 
 /**
  * The lab's air: a hub that relays between centrals (app instances) and peripherals (bottles) the

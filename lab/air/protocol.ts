@@ -6,52 +6,10 @@
  * frames, ae10 takes raw picture bytes (write with response).
  *
  * The in-memory air of the app's unit tests hosts the lab's virtual bottle with these very objects,
- * so the peripheral side is a contract: keep its shapes as they are.
+ * so the peripheral side is a contract: keep its shapes as they are. The message types are written
+ * once, for the app and the lab alike, in shared/airMessages.ts; this module checks what arrives.
  */
-
-/** A characteristic the central may write. */
-type WritableChar = 'ae01' | 'ae10';
-/** The one characteristic that notifies. */
-type NotifyChar = 'ae02';
-
-// ---- peripheral side ----
-
-/** Peripheral → air. */
-export type PeripheralOut =
-  | { op: 'hello'; role: 'peripheral'; name: string }
-  | { op: 'advertise'; on: boolean }
-  | { op: 'notify'; conn: number; char: NotifyChar; value: string }
-  | { op: 'drop'; conn: number };
-
-/** Air → peripheral. */
-export type PeripheralIn =
-  | { op: 'welcome'; id: string }
-  | { op: 'connected'; conn: number }
-  | { op: 'disconnected'; conn: number }
-  | { op: 'subscribed'; conn: number; char: NotifyChar }
-  | { op: 'write'; conn: number; char: WritableChar; value: string; withResponse: boolean };
-
-// ---- central side ----
-
-/** Central → air. Every request that carries `req` is answered by an "ack" or an "error" with it. */
-export type CentralOut =
-  | { op: 'hello'; role: 'central' }
-  | { op: 'scan'; on: boolean }
-  | { op: 'connect'; id: string; req: number }
-  | { op: 'disconnect'; id: string }
-  | { op: 'subscribe'; id: string; char: NotifyChar; req: number }
-  | { op: 'mtu'; id: string; mtu: number; req: number }
-  | { op: 'write'; id: string; char: WritableChar; value: string; withResponse: boolean; req: number };
-
-type ConnectionState = 'connecting' | 'connected' | 'disconnected';
-
-/** Air → central. */
-export type CentralIn =
-  | { op: 'adv'; id: string; name: string }
-  | { op: 'state'; id: string; state: ConnectionState }
-  | { op: 'notification'; id: string; char: NotifyChar; value: string }
-  | { op: 'ack'; req: number }
-  | { op: 'error'; req: number; message: string };
+import type { CentralOut, PeripheralOut } from '../../shared/airMessages';
 
 // ---- checking what arrives ----
 

@@ -1,4 +1,4 @@
-import type { PeripheralIn, PeripheralOut } from '../air/protocol';
+import type { PeripheralIn, PeripheralOut } from '../../shared/airMessages';
 import { fromHex, isHex } from '../air/protocol';
 import { CommandHandler } from './commands';
 import type { BottleFaults } from './faults';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { PeripheralOut } from '../air/protocol';
+import type { PeripheralOut } from '../../shared/airMessages';
 import { toHex } from '../air/protocol';
 import { DEFAULT_FAULTS, notificationsFor, type BottleFaults } from './faults';
 import { Cmd, FrameReader, encodeFrame } from './frame';

@@ -2,7 +2,6 @@ import type { Page } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
-import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { AppLifecycleRules } from '../home/AppLifecycleRules';
 import { HomePages } from '../home/HomePages';
@@ -11,16 +10,8 @@ import { NavigationPresenter } from '../home/NavigationPresenter';
 import { NetworkErrorPage } from '../network/NetworkErrorPage';
 import { InAppBrowserKey, type InAppBrowserPort } from '../platform/browser/ports';
 import { PlatformKeys } from '../platform/tokens';
-import { SecurityApplication } from '../security/application/SecurityApplication';
-import { EmailLoginPage } from '../security/login/EmailLoginPage';
-import { EmailLoginPresenter } from '../security/login/EmailLoginPresenter';
-import { MobilePhoneLoginPage } from '../security/login/MobilePhoneLoginPage';
-import { MobilePhoneLoginPresenter } from '../security/login/MobilePhoneLoginPresenter';
-import { MobilePhoneVerifyYourIdentityPage } from '../security/login/MobilePhoneVerifyYourIdentityPage';
-import { MobilePhoneVerifyYourIdentityPresenter } from '../security/login/MobilePhoneVerifyYourIdentityPresenter';
 import { PrivacyPolicy } from '../security/login/PrivacyPolicy';
-import type { SentMobileVerificationCodeCommand } from '../security/domain/SentMobileVerificationCodeCommand';
-import { bottleTabRoute, settingsTabRoute } from './onDemand';
+import { bottleTabRoute, loginRoute, panelTabRoute, settingsTabRoute } from './onDemand';
 
 /** Whether someone is signed in; a stored session that cannot be read counts as none. */
 function hasSession(): boolean {
@@ -58,7 +49,8 @@ function onDemandInAppBrowser(isNative: boolean): InAppBrowserPort {
 }
 
 /**
- * Registers the account area: the in-app web view, the sign-in screens, the navigation shell
+ * Registers the account area: the in-app web view, the route to the sign-in screens (loaded on
+ * demand, see ./loginScreens), the navigation shell
  * (the settings tab and its about page come with the tab, see ./settingScreens), the network
  * error page, and the app's lifecycle rules. Pages and presenters are factories, so every
  * navigation gets a fresh page with a fresh presenter; the lifecycle rules are one app-wide
@@ -75,33 +67,16 @@ export function registerAccount(l: ServiceLocator): void {
     () => new PrivacyPolicy(l.get(PlatformKeys.lifecycle), l.get(InAppBrowserKey)),
   );
 
-  // Sign-in.
-  l.registerFactory(
-    MobilePhoneLoginPresenter,
-    () => new MobilePhoneLoginPresenter(l.get(SecurityApplication), l.get(PrivacyPolicy)),
-  );
-  l.registerFactory(
-    MobilePhoneVerifyYourIdentityPresenter,
-    () => new MobilePhoneVerifyYourIdentityPresenter(l.get(SecurityApplication)),
-  );
-  l.registerFactory(EmailLoginPresenter, () => new EmailLoginPresenter());
-  const loginPage = () => new MobilePhoneLoginPage(l.get(MobilePhoneLoginPresenter));
-  l.registerFactory(MobilePhoneLoginPage, loginPage);
-  l.registerFactory(HomePages.login, loginPage);
-  l.registerFactoryParam<MobilePhoneVerifyYourIdentityPage, SentMobileVerificationCodeCommand>(
-    MobilePhoneVerifyYourIdentityPage,
-    (command) =>
-      new MobilePhoneVerifyYourIdentityPage(l.get(MobilePhoneVerifyYourIdentityPresenter), command),
-  );
-  l.registerFactory(EmailLoginPage, () => new EmailLoginPage(l.get(EmailLoginPresenter)));
+  // Sign-in: its screens load with the login, the first time it shows.
+  l.registerFactory(HomePages.login, loginRoute(l));
 
   l.registerFactory(NetworkErrorPage, () => new NetworkErrorPage());
 
   // The shell. Its tabs are routes, so each visit to a tab builds that tab's page afresh.
   l.registerFactory(NavigationPresenter, () => new NavigationPresenter());
-  // The device panel is registered by its own area and looked up on each visit; the bottle tab
-  // and the settings tab are loaded with their areas the first time they show.
-  const devicePanel = () => l.get(DevicePanelPage);
+  // The device panel, the bottle tab and the settings tab are loaded with their areas the first
+  // time they show, and looked up on each visit.
+  const devicePanel = panelTabRoute(l);
   const bottleTab = bottleTabRoute(l);
   const settingsTab = settingsTabRoute(l);
   const shell = (initialIndex?: number) =>

@@ -21,9 +21,12 @@ import { DailyGoalsKey } from '../device/goal/useDailyGoal';
 /**
  * Registers the home tab: the device panel (a page per visit, with an optional device from the
  * device list) and its presenter, and the update progress page it opens. Everything is looked up
- * when a page is made, so the bottle and server areas only need to be wired by then.
+ * when a page is made, so the bottle and server areas only need to be wired by then. Loaded on
+ * demand (see ./onDemand) when the shell first shows its home tab, so the login of a new install
+ * never loads it; registered once.
  */
-export function registerDashboard(l: ServiceLocator): void {
+function registerDashboard(l: ServiceLocator): void {
+  if (l.isRegistered(DeviceDetailPresenter)) return;
   const memory = new PanelFiguresStore(accountTag(l));
   // Made once as the app starts: the device list's once-per-run choice (again after a sign-out).
   const firstStart = new FirstStartOfRun();
@@ -64,4 +67,10 @@ export function registerDashboard(l: ServiceLocator): void {
       ),
   );
   l.registerFactory(UpdatePage, () => new UpdatePage(l.get(UpdatePresenter)));
+}
+
+/** The home tab's device panel (no device given: the current one), the tab's screens registered first. */
+export function panelTab(l: ServiceLocator): () => DevicePanelPage {
+  registerDashboard(l);
+  return () => l.get(DevicePanelPage);
 }

@@ -39,7 +39,7 @@ async function start(setting: 'on' | 'off' | 'auto', isNative = false) {
   await SpUtil.getInstance();
   l = new ServiceLocator();
   registerServer(l);
-  registerDebugger(l, isNative, setting);
+  await registerDebugger(l, isNative, setting);
   l.registerSingleton(NavigateService, new NavigateService());
   configureNetwork(l, ORIGINS);
 }

@@ -1,17 +1,12 @@
-import { NavigateService } from '../config/NavigateService';
 import { Config } from '../framework/config/Config';
-import { DebuggerInterceptor } from '../framework/debugger/DebuggerInterceptor';
-import {
-  DebuggerMainPresenter,
-  deviceLine,
-  type PackageInfo,
-} from '../framework/debugger/DebuggerMainPresenter';
-import { DebuggerMainPage } from '../framework/debugger/DebuggerPages';
-import type { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { token, type ServiceLocator } from '../framework/locator/ServiceLocator';
+import { log } from '../framework/log';
 import type { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
-import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { debuggerEnabled, settings } from '../settings';
+
+/** The debugger's network recorder, where the debugger is on (./debuggerScreens registers it). */
+export const DebuggerRecorderKey = token<NetWorkInterceptor>('DebuggerRecorder');
 
 /** The secret values no record may show: the stored login token and the geocoder's signing secret. */
 function knownSecrets(l: ServiceLocator): () => (string | undefined)[] {
@@ -26,43 +21,31 @@ function knownSecrets(l: ServiceLocator): () => (string | undefined)[] {
   };
 }
 
-/** The package information the debugger's main screen shows. */
-async function packageInfo(l: ServiceLocator): Promise<PackageInfo> {
-  const platform = l.get(PlatformKeys.platform);
-  const info = await l.get(PlatformKeys.appInfo).getInfo();
-  const browser = typeof window !== 'undefined';
-  return {
-    appName: info.name ?? (browser ? document.title : ''),
-    packageName: info.id ?? (browser ? window.location.host : ''),
-    buildNumber: info.build,
-    version: info.version,
-    device: deviceLine(
-      platform.os,
-      platform.isNative,
-      typeof navigator === 'undefined' ? '' : navigator.userAgent,
-    ),
-  };
-}
-
 /**
  * Registers the in-app debugger. Errors are caught in every build (start-up starts that); the
  * floating button, its screens and the network log only where the build setting turns them on:
- * then the button goes to the app navigator's overlay and the recording interceptor is
- * registered for the network settings.
+ * their module (./debuggerScreens) is then loaded, and the returned promise settles once they
+ * are registered, which start-up waits for before it sets up the network. Elsewhere it is
+ * settled at once and nothing of them is fetched.
  */
-export function registerDebugger(l: ServiceLocator, isNative: boolean, setting = settings.debugger): void {
+export async function registerDebugger(
+  l: ServiceLocator,
+  isNative: boolean,
+  setting = settings.debugger,
+): Promise<void> {
   const config = Config.getInstance().debuggerConfig;
   config.secrets = knownSecrets(l);
   if (!debuggerEnabled(setting, isNative)) return;
-  l.registerFactory(DebuggerMainPresenter, () => new DebuggerMainPresenter(() => packageInfo(l)));
-  l.registerFactory(DebuggerMainPage, () => new DebuggerMainPage(l.get(DebuggerMainPresenter)));
-  const interceptor = new DebuggerInterceptor({ secrets: knownSecrets(l) });
-  l.registerSingleton(DebuggerInterceptor, interceptor);
-  config.mainRoute = () => l.get(DebuggerMainPage);
-  config.enable(NavigateService.navigatorKey);
+  try {
+    const { registerDebuggerScreens } = await import('./debuggerScreens');
+    registerDebuggerScreens(l, knownSecrets(l));
+  } catch (e) {
+    // The app starts without the button and the recorder rather than not at all.
+    log(`debugger not loaded: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /** The recording interceptor where the debugger is on, else nothing. */
 export function debuggerInterceptors(l: ServiceLocator): NetWorkInterceptor[] {
-  return l.isRegistered(DebuggerInterceptor) ? [l.get(DebuggerInterceptor)] : [];
+  return l.isRegistered(DebuggerRecorderKey) ? [l.get(DebuggerRecorderKey)] : [];
 }

@@ -12,7 +12,6 @@ import { MyApp } from '../home/MyApp';
 import { registerBottle } from './bottle';
 import { registerServer } from './server';
 import { registerAccount } from './account';
-import { registerDashboard } from './dashboard';
 import { registerFirmware } from './firmware';
 import { registerWallpaper } from './wallpaper';
 import { registerDebugger } from './debugger';
@@ -44,18 +43,19 @@ function registerPlatform(l: ServiceLocator, a: PlatformAdapters): void {
  * application, the connect service); the navigator service is registered later by start-up.
  * Then every page, presenter, application service and repository, each area in its own module;
  * the areas the first screen does not need only get their routes here and are registered when
- * they load (./onDemand).
+ * they load (./onDemand). The promise settles once the debugger's parts are registered where the
+ * build has them on (./debugger), at once elsewhere.
  */
-export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator = locator): void {
+export function wireServiceLocator(adapters: PlatformAdapters, l: ServiceLocator = locator): Promise<void> {
   registerPlatform(l, adapters);
   registerBottle(l, adapters);
   registerServer(l);
-  registerDebugger(l, adapters.platform.isNative);
+  const debuggerReady = registerDebugger(l, adapters.platform.isNative);
 
   l.registerFactory(MyApp, () => new MyApp());
   registerAccount(l);
-  registerDashboard(l);
   registerProvisioningRoutes(l);
   registerFirmware(l);
   registerWallpaper(l);
+  return debuggerReady;
 }

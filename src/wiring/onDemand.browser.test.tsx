@@ -36,7 +36,7 @@ function wired(): ServiceLocator {
     orientation: { lockPortrait: async () => undefined },
     ble: new MemoryAir().createCentral(),
   };
-  wireServiceLocator(adapters, l);
+  void wireServiceLocator(adapters, l);
   return l;
 }
 

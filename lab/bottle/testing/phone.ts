@@ -1,4 +1,4 @@
-import type { PeripheralIn, PeripheralOut } from '../../air/protocol';
+import type { PeripheralIn, PeripheralOut } from '../../../shared/airMessages';
 
 /**
  * The phone's end of the wire, for the bottle's tests: its own small codec, written from the

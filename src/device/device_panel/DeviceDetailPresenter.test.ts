@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Device } from '../domain/entity/Device';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { Device, DeviceJsonSchema } from '../domain/entity/Device';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import {
   DeviceNotDiscoveredError,
@@ -1097,6 +1097,12 @@ describe('looking for the bottle', () => {
 // ---- the figures shown last ------------------------------------------------------------------
 
 describe('remembered figures', () => {
+  // The kept figures are read with the schema library, which loads on first use: loaded here in
+  // real time, so that the fake clock below runs no bound out while a module is read from disk.
+  beforeAll(async () => {
+    await DeviceJsonSchema();
+  });
+
   const memory = () => new PanelFiguresStore(async () => 'account-a');
   const at = new Date(NOW.getTime() - 3_600_000); // an hour before the opening
 

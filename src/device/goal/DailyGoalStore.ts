@@ -1,4 +1,3 @@
-import * as z from 'zod/mini';
 import { log } from '../../framework/log';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
@@ -19,7 +18,13 @@ export interface DailyGoals {
 }
 
 const GOAL_PREFIX = 'daily_goal.';
-const GoalSchema = z.object({ ml: z.int() });
+
+/** The stored goal, `{"ml": n}`, read by hand: a schema library is not worth loading for one number. */
+function storedGoal(value: unknown): number | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const ml = (value as { ml?: unknown }).ml;
+  return typeof ml === 'number' && Number.isInteger(ml) ? ml : undefined;
+}
 
 /**
  * The goals in the phone's preferences, one key per account and bottle. It is the parent's
@@ -44,12 +49,12 @@ export class DailyGoalStore implements DailyGoals {
     } catch {
       value = undefined;
     }
-    const parsed = GoalSchema.safeParse(value);
-    if (!parsed.success || !isGoalAmount(parsed.data.ml)) {
+    const ml = storedGoal(value);
+    if (ml === undefined || !isGoalAmount(ml)) {
       log(`daily goal of ${deviceId} unreadable, 600 ml used`);
       return DAILY_GOAL_ML;
     }
-    return parsed.data.ml;
+    return ml;
   }
 
   async setGoal(deviceId: string, ml: number): Promise<void> {

@@ -19,6 +19,6 @@ export class _BindDeviceApi extends ApiService implements BindDeviceApi {
 
   async addDevice(command: BindDeviceCommand): Promise<BindDeviceDataResponse> {
     const reply = await this.request({ method: 'POST', path: 'device/bind', body: command.toJson() });
-    return toBindDeviceDataResponse(readReply(BindDeviceDataResponseSchema, reply));
+    return toBindDeviceDataResponse(await readReply(BindDeviceDataResponseSchema, reply));
   }
 }

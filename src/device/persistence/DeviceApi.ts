@@ -17,11 +17,11 @@ export class _DeviceApi extends ApiService implements DeviceApi {
 
   async getDeviceList(): Promise<DataResponse> {
     const reply = await this.request({ method: 'GET', path: 'device/list' });
-    return new DataResponse(readReply(DataResponseSchema, reply), reply);
+    return new DataResponse(await readReply(DataResponseSchema, reply), reply);
   }
 
   async unBind(command: UnBindDeviceCommand): Promise<DataResponse> {
     const reply = await this.request({ method: 'POST', path: 'device/unBind', body: command.toJson() });
-    return new DataResponse(readReply(DataResponseSchema, reply), reply);
+    return new DataResponse(await readReply(DataResponseSchema, reply), reply);
   }
 }

@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema, safeParseLazy } from '../../framework/utils/lazySchema';
 import { Api } from '../../framework/network/Api';
 import { describeIssues } from '../../framework/network/read';
 import { RetCode } from '../../security/domain/RetCode';
@@ -7,7 +7,7 @@ import { Device, DeviceJsonSchema } from '../domain/entity/Device';
 import { DeviceApi } from './DeviceApi';
 import type { UnBindDeviceCommand } from './UnBindDeviceCommand';
 
-const DeviceListSchema = z.array(DeviceJsonSchema);
+const DeviceListSchema = lazySchema(async (z) => z.array(await DeviceJsonSchema()));
 
 /** A refusal (a code other than 0) fails with the server's message. */
 export function checkRetCode(response: { retCode?: number; message?: string }): void {
@@ -34,7 +34,7 @@ export class DeviceRepository {
   }
 }
 
-function readDeviceList(response: DataResponse): Device[] {
+async function readDeviceList(response: DataResponse): Promise<Device[]> {
   if (response.data === undefined) throw response.unreadable('no "data" in the device list');
   let value: unknown;
   try {
@@ -42,7 +42,7 @@ function readDeviceList(response: DataResponse): Device[] {
   } catch {
     throw response.unreadable('"data" is not JSON');
   }
-  const parsed = DeviceListSchema.safeParse(value);
+  const parsed = await safeParseLazy(DeviceListSchema, value);
   if (!parsed.success) throw response.unreadable(`"data": ${describeIssues(parsed.error)}`);
   return parsed.data.map((entry) => Device.fromParsed(entry));
 }

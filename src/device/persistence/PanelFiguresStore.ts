@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema, safeParseLazy } from '../../framework/utils/lazySchema';
 import { log } from '../../framework/log';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { Device, DeviceJsonSchema } from '../domain/entity/Device';
@@ -28,13 +28,15 @@ export interface PanelMemory {
 const FIGURES_PREFIX = 'panel_figures.';
 const DEVICES_PREFIX = 'panel_devices.';
 
-const FiguresSchema = z.object({
-  days: z.array(z.string()),
-  dates: z.array(z.number()),
-  positions: z.optional(z.array(z.int())),
-  at: z.string(),
-});
-const DevicesSchema = z.array(DeviceJsonSchema);
+const FiguresSchema = lazySchema((z) =>
+  z.object({
+    days: z.array(z.string()),
+    dates: z.array(z.number()),
+    positions: z.optional(z.array(z.int())),
+    at: z.string(),
+  }),
+);
+const DevicesSchema = lazySchema(async (z) => z.array(await DeviceJsonSchema()));
 
 /** The account a key belongs to, from the session; absent when nobody is signed in. */
 export type AccountTag = () => Promise<string | undefined>;
@@ -52,7 +54,7 @@ export class PanelFiguresStore implements PanelMemory {
   async readFigures(deviceId: string): Promise<PanelFigures | undefined> {
     const key = await this.key(FIGURES_PREFIX, deviceId);
     if (!key) return undefined;
-    const parsed = FiguresSchema.safeParse(readJson(key));
+    const parsed = await safeParseLazy(FiguresSchema, readJson(key));
     if (!parsed.success) return undefined;
     const days = parsed.data.days.map((d) => new Date(d));
     const at = new Date(parsed.data.at);
@@ -76,7 +78,7 @@ export class PanelFiguresStore implements PanelMemory {
   async readDevices(): Promise<Device[] | undefined> {
     const key = await this.key(DEVICES_PREFIX);
     if (!key) return undefined;
-    const parsed = DevicesSchema.safeParse(readJson(key));
+    const parsed = await safeParseLazy(DevicesSchema, readJson(key));
     return parsed.success ? parsed.data.map((d) => Device.fromParsed(d)) : undefined;
   }
 

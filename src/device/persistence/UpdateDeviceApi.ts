@@ -19,6 +19,6 @@ export class _UpdateDeviceApi extends ApiService implements UpdateDeviceApi {
 
   async update(info: DeviceUserInfo): Promise<BindDeviceDataResponse> {
     const reply = await this.request({ method: 'POST', path: 'device/update', body: info.toJson() });
-    return toBindDeviceDataResponse(readReply(BindDeviceDataResponseSchema, reply));
+    return toBindDeviceDataResponse(await readReply(BindDeviceDataResponseSchema, reply));
   }
 }

@@ -19,6 +19,14 @@ const loadBottleLink = (): Promise<LinkMaker> =>
         }),
   );
 
+/**
+ * Starts loading the link's protocol code ahead of its first use (a signed-in start, which
+ * connects the current bottle as soon as the device list has answered), beside that wait.
+ */
+export function preloadBottleLink(): void {
+  loadBottleLink().catch(() => undefined);
+}
+
 /** The real maker: a link whose protocol code arrives when it is first used. */
 const makeLink = (device: DeviceKey): DeviceConnection => new LazyDeviceConnection(device, loadBottleLink);
 

@@ -1,6 +1,7 @@
 import { Config } from '../config/Config';
 import { HttpClient, type Transport } from './HttpClient';
 import { axiosTransport } from './axiosTransport';
+import { fetchTransport } from './fetchTransport';
 import type { HttpReply, RequestInit } from './types';
 
 /**
@@ -46,11 +47,21 @@ export abstract class ApiService {
   }
 }
 
+/**
+ * The wire where the platform brings none of its own: a browser page's `fetch` (nothing to load
+ * before the first request), axios elsewhere (Node, for the proxy and same-origin redirects).
+ */
+function defaultTransport(proxy: string): Transport {
+  return typeof window !== 'undefined' && typeof fetch === 'function'
+    ? fetchTransport()
+    : axiosTransport(proxy);
+}
+
 /** The shared HTTP client, made once from the network settings, and the service lookup. */
 export class Api {
   private static client: HttpClient | undefined;
   /** The wire under the shared client (tests may replace it before the client is made). */
-  static transportFactory: (proxy: string) => Transport = axiosTransport;
+  static transportFactory: (proxy: string) => Transport = defaultTransport;
 
   /**
    * The shared client, made on the first call from the settings as they stand then: base address
@@ -84,7 +95,7 @@ export class Api {
   /** Forget the shared client (tests only). */
   static resetForTests(): void {
     Api.client = undefined;
-    Api.transportFactory = axiosTransport;
+    Api.transportFactory = defaultTransport;
   }
 }
 

@@ -17,9 +17,10 @@ export function proxyConfig(proxy: string): AxiosProxyConfig | false {
 const AFTER_START_MS = 1500;
 
 /**
- * Runs `task` at the page's first quiet moment after the start (a browser page only; elsewhere the
- * first request loads). Not sooner: a quiet moment inside the start (waiting for storage) would
- * put the module's evaluation in front of the first screen.
+ * Runs `task` at the page's first quiet moment after the start (a page that uses this transport
+ * rather than its own `fetch`, see Api; elsewhere the first request loads). Not sooner: a quiet
+ * moment inside the start (waiting for storage) would put the module's evaluation in front of
+ * the first screen.
  */
 function whenIdle(task: () => void): void {
   const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
@@ -34,7 +35,8 @@ function whenIdle(task: () => void): void {
 const inBrowser = (): boolean => typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined';
 
 /**
- * The transport on axios: `fetch` in the browser and the WebView, Node's http module in tests.
+ * The transport on axios: Node's http module in Node (the tests, the lab's tools), `fetch` where
+ * a page is given this one (a browser page's own default is ./fetchTransport, see Api).
  * Every status comes back as a reply (the client judges it); the body is kept as text; a proxy,
  * when set, carries every connection (Node only; a browser uses the system's). Certificates are
  * verified as usual.

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
 import { Config } from '../config/Config';
 import { setLogSink } from '../log';
 import { Api, ApiService, NoSuchServiceError, serviceInterface } from './Api';
@@ -9,6 +8,7 @@ import { NetWorkInterceptor } from './NetWorkInterceptor';
 import { ABANDON, type ErrorVerdict } from './types';
 import { proxyConfig } from './axiosTransport';
 import { readReply } from './read';
+import { lazySchema } from '../utils/lazySchema';
 import { fakeTransport, jsonReply } from './testing';
 import type { HttpReply, HttpRequest } from './types';
 import { isUnder, joinUrl } from './url';
@@ -289,17 +289,17 @@ describe('reading a reply', () => {
     body: {},
     resent: false,
   };
-  const schema = z.object({ retCode: z.int() });
+  const schema = lazySchema((zod) => zod.object({ retCode: zod.int() }));
   const reply = (body: string): HttpReply => ({ status: 200, headers: {}, body, request });
 
   it.each([
     ['<html>oops</html>', 'not JSON'],
     ['{"retCode":"0"}', 'retCode'],
     ['[]', '(reply)'],
-  ])('%s is unreadable (%s), and the message never shows the token', (body, detail) => {
+  ])('%s is unreadable (%s), and the message never shows the token', async (body, detail) => {
     let caught: unknown;
     try {
-      readReply(schema, reply(body));
+      await readReply(schema, reply(body));
     } catch (e) {
       caught = e;
     }

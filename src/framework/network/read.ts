@@ -1,4 +1,5 @@
-import * as z from 'zod/mini';
+import type * as z from 'zod/mini';
+import { safeParseLazy, type LazySchema } from '../utils/lazySchema';
 import { HttpError } from './HttpError';
 import type { HttpReply } from './types';
 
@@ -20,8 +21,12 @@ export function describeIssues(error: z.core.$ZodError): string {
  * The reply read by a schema: the whole record or an unreadable-reply error naming what broke
  * the rules, never a half-read object.
  */
-export function readReply<S extends z.core.$ZodType>(schema: S, reply: HttpReply): z.output<S> {
-  const parsed = z.safeParse(schema, replyJson(reply));
+export async function readReply<S extends z.core.$ZodType>(
+  schema: LazySchema<S>,
+  reply: HttpReply,
+): Promise<z.output<S>> {
+  const json = replyJson(reply);
+  const parsed = await safeParseLazy(schema, json);
   if (!parsed.success) throw HttpError.unreadable(reply, describeIssues(parsed.error));
   return parsed.data;
 }

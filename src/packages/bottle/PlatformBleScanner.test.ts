@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AirPeripheral, PeripheralOut } from '../../platform/ble/airProtocol';
+import type { PeripheralOut } from '../../../shared/airMessages';
+import type { AirPeripheral } from '../../platform/ble/airProtocol';
 import { BleLocationOffError, BlePlatformError } from '../../platform/ble/errors';
 import { MemoryAir } from '../../platform/ble/MemoryAir';
 import { PlatformBleScanner } from './PlatformBleScanner';

@@ -2,7 +2,7 @@ import { Api, ApiService, serviceInterface } from '../../framework/network/Api';
 import { HttpClient, type Transport } from '../../framework/network/HttpClient';
 import type { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
 import { readReply } from '../../framework/network/read';
-import * as z from 'zod/mini';
+import { lazySchema } from '../../framework/utils/lazySchema';
 import type { Coordinates, CoordinatesCommand, LocationResponse } from './LocationModels';
 
 /** The reverse-geocoding service: one GET with the location text, the key and the signature. */
@@ -56,23 +56,25 @@ export async function signature(command: CoordinatesCommand): Promise<string> {
   return SparkMD5.hash(signedText(command));
 }
 
-const LocationResponseSchema = z.object({
-  status: z.number(),
-  message: z._default(z.string(), ''),
-  request_id: z._default(z.string(), ''),
-  result: z.optional(
-    z.looseObject({
-      address_component: z.looseObject({
-        nation: z.optional(z.string()),
-        province: z.optional(z.string()),
-        city: z.string(),
-        district: z.optional(z.string()),
-        street: z.optional(z.string()),
-        street_number: z.optional(z.string()),
+const LocationResponseSchema = lazySchema((z) =>
+  z.object({
+    status: z.number(),
+    message: z._default(z.string(), ''),
+    request_id: z._default(z.string(), ''),
+    result: z.optional(
+      z.looseObject({
+        address_component: z.looseObject({
+          nation: z.optional(z.string()),
+          province: z.optional(z.string()),
+          city: z.string(),
+          district: z.optional(z.string()),
+          street: z.optional(z.string()),
+          street_number: z.optional(z.string()),
+        }),
       }),
-    }),
-  ),
-});
+    ),
+  }),
+);
 
 /**
  * The service object. It has a client of its own, set up for the service's address and without

@@ -1,6 +1,5 @@
-import type { OsName } from '../../settings';
-
-export type { OsName };
+/** The phone OS the app runs on, or that a browser build behaves as. */
+export type OsName = 'android' | 'ios';
 
 /** App lifecycle states as the app reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AirBleCentral, type WebSocketLike } from './AirBleCentral';
-import type { CentralIn, CentralOut } from './airProtocol';
+import type { CentralIn, CentralOut } from '../../../shared/airMessages';
 import { BleGattError } from './errors';
 import type { BleConnectionState } from './ports';
 

@@ -1,5 +1,6 @@
 import { BleGattError } from './errors';
-import { type CentralIn, type CentralOut, airHexToBytes, bytesToAirHex } from './airProtocol';
+import type { CentralIn, CentralOut } from '../../../shared/airMessages';
+import { airHexToBytes, bytesToAirHex } from './airProtocol';
 import {
   type BleCentral,
   type BleConnectionListener,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AirPeripheral, PeripheralIn, PeripheralOut } from './airProtocol';
+import type { PeripheralIn, PeripheralOut } from '../../../shared/airMessages';
+import type { AirPeripheral } from './airProtocol';
 import { BleGattError, BlePlatformError } from './errors';
 import { MemoryAir } from './MemoryAir';
 import type { BleConnectionState } from './ports';

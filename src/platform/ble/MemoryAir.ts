@@ -1,11 +1,6 @@
 import { BleGattError, BleLocationOffError, BlePlatformError } from './errors';
-import {
-  type AirPeripheral,
-  type PeripheralIn,
-  type PeripheralOut,
-  airHexToBytes,
-  bytesToAirHex,
-} from './airProtocol';
+import type { PeripheralIn, PeripheralOut } from '../../../shared/airMessages';
+import { type AirPeripheral, airHexToBytes, bytesToAirHex } from './airProtocol';
 import {
   type BleCentral,
   type BleConnectionListener,

@@ -1,4 +1,4 @@
-import type { AirNotifyChar, AirWritableChar } from './airProtocol';
+import type { AirNotifyChar, AirWritableChar } from '../../../shared/airMessages';
 import { BleGattError } from './errors';
 import { shortUuid } from './ports';
 

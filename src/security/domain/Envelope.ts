@@ -1,4 +1,4 @@
-import * as z from 'zod/mini';
+import { lazySchema, type SchemaOutput, type Zod } from '../../framework/utils/lazySchema';
 import { HttpError } from '../../framework/network/HttpError';
 import type { HttpReply } from '../../framework/network/types';
 
@@ -15,32 +15,37 @@ const refusalCarriesMessage = {
 };
 
 /** "data" as text; an array is first written back as its JSON text. */
-const dataText = z.nullish(
-  z.union([
-    z.string(),
-    z.pipe(
-      z.array(z.unknown()),
-      z.transform((a) => JSON.stringify(a)),
-    ),
-  ]),
+const dataText = (z: Zod) =>
+  z.nullish(
+    z.union([
+      z.string(),
+      z.pipe(
+        z.array(z.unknown()),
+        z.transform((a) => JSON.stringify(a)),
+      ),
+    ]),
+  );
+
+export const DataResponseSchema = lazySchema((z) =>
+  z
+    .object({
+      retCode: z.nullish(z.int()),
+      message: z.nullish(z.string()),
+      data: dataText(z),
+      page: z.nullish(z.int()),
+    })
+    .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params)),
 );
 
-export const DataResponseSchema = z
-  .object({
-    retCode: z.nullish(z.int()),
-    message: z.nullish(z.string()),
-    data: dataText,
-    page: z.nullish(z.int()),
-  })
-  .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params));
-
-export const BindDeviceDataResponseSchema = z
-  .object({
-    retCode: z.int(),
-    message: z.nullish(z.string()),
-    page: z.nullish(z.string()),
-  })
-  .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params));
+export const BindDeviceDataResponseSchema = lazySchema((z) =>
+  z
+    .object({
+      retCode: z.int(),
+      message: z.nullish(z.string()),
+      page: z.nullish(z.string()),
+    })
+    .check(z.refine(refusalCarriesMessage.check, refusalCarriesMessage.params)),
+);
 
 /** The reply of the device list and of unbinding. */
 export class DataResponse {
@@ -51,7 +56,7 @@ export class DataResponse {
   readonly page?: number;
 
   constructor(
-    fields: z.output<typeof DataResponseSchema>,
+    fields: SchemaOutput<typeof DataResponseSchema>,
     private readonly reply: HttpReply,
   ) {
     this.retCode = fields.retCode ?? undefined;
@@ -74,7 +79,7 @@ export interface BindDeviceDataResponse {
 }
 
 export function toBindDeviceDataResponse(
-  v: z.output<typeof BindDeviceDataResponseSchema>,
+  v: SchemaOutput<typeof BindDeviceDataResponseSchema>,
 ): BindDeviceDataResponse {
   return { retCode: v.retCode, message: v.message ?? undefined, page: v.page ?? undefined };
 }

@@ -1,25 +1,28 @@
-import * as z from 'zod/mini';
+import { lazySchema } from '../../framework/utils/lazySchema';
 import { SpUtil } from '../../framework/utils/SpUtil';
 
-const SessionSchema = z.object({
-  retCode: z.nullish(z.int()),
-  message: z.nullish(z.string()),
-  data: z.nullish(z.string()),
-});
 
 /**
  * What the login endpoint must answer: a "retCode"; on success (0) the token in "data"; on a
  * refusal the server's "message". Anything else is an unreadable reply.
  */
-export const LoginReplySchema = z.extend(SessionSchema, { retCode: z.int() }).check(
-  z.refine((v) => v.retCode !== 0 || (typeof v.data === 'string' && v.data !== ''), {
-    message: 'a successful login without a token in "data"',
-    path: ['data'],
-  }),
-  z.refine((v) => v.retCode === 0 || typeof v.message === 'string', {
-    message: 'a refused login without a "message"',
-    path: ['message'],
-  }),
+export const LoginReplySchema = lazySchema((z) =>
+  z
+    .object({
+      retCode: z.int(),
+      message: z.nullish(z.string()),
+      data: z.nullish(z.string()),
+    })
+    .check(
+      z.refine((v) => v.retCode !== 0 || (typeof v.data === 'string' && v.data !== ''), {
+        message: 'a successful login without a token in "data"',
+        path: ['data'],
+      }),
+      z.refine((v) => v.retCode === 0 || typeof v.message === 'string', {
+        message: 'a refused login without a "message"',
+        path: ['message'],
+      }),
+    ),
 );
 
 export interface SessionJson {
@@ -51,8 +54,19 @@ export class Session {
 
   /** Reads a stored value; undefined when it is not an object of the session's members. */
   static fromJson(value: unknown): Session | undefined {
-    const parsed = SessionSchema.safeParse(value);
-    return parsed.success ? new Session(parsed.data) : undefined;
+    // Read at every start before the first screen, so by hand rather than with the schema
+    // library: each member missing, null, or of its type (a whole number for "retCode").
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const { retCode, message, data } = value as Record<string, unknown>;
+    const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+    if (!absent(retCode) && !Number.isSafeInteger(retCode)) return undefined;
+    if (!absent(message) && typeof message !== 'string') return undefined;
+    if (!absent(data) && typeof data !== 'string') return undefined;
+    return new Session({
+      retCode: retCode as number | null | undefined,
+      message: message as string | null | undefined,
+      data: data as string | null | undefined,
+    });
   }
 
   toJson(): SessionJson {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../../framework/network/HttpError';
 import { readReply } from '../../framework/network/read';
 import { replyFixture } from '../../framework/network/testing';
+import { safeParseLazy } from '../../framework/utils/lazySchema';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { BindDeviceDataResponseSchema, DataResponse, DataResponseSchema } from './Envelope';
@@ -83,13 +84,13 @@ describe('result code', () => {
 });
 
 describe('list and unbind reply (DataResponse)', () => {
-  const read = (body: unknown) =>
-    new DataResponse(readReply(DataResponseSchema, replyFixture(body)), replyFixture(body));
+  const read = async (body: unknown) =>
+    new DataResponse(await readReply(DataResponseSchema, replyFixture(body)), replyFixture(body));
   const devices = [{ deviceId: 'QXD-1', deviceName: 'a' }];
 
-  it('reads a "data" array and its JSON text alike', () => {
-    const asArray = read({ retCode: 0, data: devices, page: 1 });
-    const asText = read({ retCode: 0, data: JSON.stringify(devices), page: 1 });
+  it('reads a "data" array and its JSON text alike', async () => {
+    const asArray = await read({ retCode: 0, data: devices, page: 1 });
+    const asText = await read({ retCode: 0, data: JSON.stringify(devices), page: 1 });
     expect(asArray.data).toBe(asText.data);
     expect(JSON.parse(asArray.data!)).toEqual(devices);
   });
@@ -99,8 +100,8 @@ describe('list and unbind reply (DataResponse)', () => {
     ['null members', { retCode: null, message: null, data: null, page: null }, undefined],
     ['an empty array', { retCode: 0, data: [] }, '[]'],
     ['a refusal with a message', { retCode: 7, message: '失败' }, undefined],
-  ])('reads %s', (_name, body, data) => {
-    expect(read(body).data).toBe(data);
+  ])('reads %s', async (_name, body, data) => {
+    expect((await read(body)).data).toBe(data);
   });
 
   it.each([
@@ -113,8 +114,11 @@ describe('list and unbind reply (DataResponse)', () => {
     ['a refusal without a message', { retCode: 500 }, 'message'],
     ['not an object', [1, 2], '(reply)'],
     ['not JSON', '<html>', 'not JSON'],
-  ])('calls a reply with %s unreadable', (_name, body, member) => {
-    const e = failure(() => readReply(DataResponseSchema, replyFixture(body)));
+  ])('calls a reply with %s unreadable', async (_name, body, member) => {
+    const e = await readReply(DataResponseSchema, replyFixture(body)).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
     expect(e).toBeInstanceOf(HttpError);
     expect(e).toMatchObject({ kind: 'unreadable' });
     expect((e as Error).message).toContain(member);
@@ -131,8 +135,8 @@ describe('bind and update reply (BindDeviceDataResponse)', () => {
     [{ retCode: '0' }, false],
     [{ retCode: 0, page: 1 }, false],
     [{ retCode: 2001 }, false],
-  ])('%j readable: %s', (body, readable) => {
-    expect(BindDeviceDataResponseSchema.safeParse(body).success).toBe(readable);
+  ])('%j readable: %s', async (body, readable) => {
+    expect((await safeParseLazy(BindDeviceDataResponseSchema, body)).success).toBe(readable);
   });
 });
 
@@ -152,8 +156,31 @@ describe('login reply and the stored session', () => {
     [{ retCode: 0, data: '' }, false],
     [{ retCode: 1005 }, false],
     [{ retCode: 0, data: 42 }, false],
-  ])('%j readable: %s', (body, readable) => {
-    expect(LoginReplySchema.safeParse(body).success).toBe(readable);
+  ])('%j readable: %s', async (body, readable) => {
+    expect((await safeParseLazy(LoginReplySchema, body)).success).toBe(readable);
+  });
+
+  it.each([
+    ['the three members', { retCode: 0, message: null, data: 'tok' }, 'tok'],
+    ['only the token, and a member the session does not keep', { data: 'tok', extra: 1 }, 'tok'],
+    ['no token', {}, undefined],
+  ])('reads a stored session with %s', (_name, stored, token) => {
+    const session = Session.fromJson(stored);
+    expect(session).toBeInstanceOf(Session);
+    expect(session?.token).toBe(token);
+    expect(Object.keys(session!.toJson())).not.toContain('extra');
+  });
+
+  it.each([
+    ['"retCode" as text', { retCode: '0', data: 'tok' }],
+    ['"retCode" fractional', { retCode: 0.5, data: 'tok' }],
+    ['"message" a number', { retCode: 0, message: 3, data: 'tok' }],
+    ['"data" a number', { retCode: 0, data: 42 }],
+    ['an array', ['tok']],
+    ['text', 'tok'],
+    ['null', null],
+  ])('reads no session from a stored value with %s', (_name, stored) => {
+    expect(Session.fromJson(stored)).toBeUndefined();
   });
 
   it('is stored under "user" with the three members in order, values unchanged', async () => {

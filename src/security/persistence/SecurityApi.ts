@@ -1,10 +1,10 @@
 import { ApiService, serviceInterface } from '../../framework/network/Api';
 import { readReply } from '../../framework/network/read';
-import type * as z from 'zod/mini';
+import type { SchemaOutput } from '../../framework/utils/lazySchema';
 import { LoginReplySchema } from '../domain/Session';
 import type { SentMobileVerificationCodeRequest } from '../domain/SentMobileVerificationCodeCommand';
 
-export type LoginReply = z.output<typeof LoginReplySchema>;
+export type LoginReply = SchemaOutput<typeof LoginReplySchema>;
 
 /** Sign-in endpoints of the API server. */
 export interface SecurityApi {

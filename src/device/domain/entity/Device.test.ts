@@ -17,19 +17,19 @@ const FULL = {
 };
 
 describe('Device from JSON', () => {
-  it('reads every member and starts with the low-battery notice armed', () => {
-    const d = Device.fromJson(FULL);
+  it('reads every member and starts with the low-battery notice armed', async () => {
+    const d = await Device.fromJson(FULL);
     expect(d.toJson()).toEqual(FULL);
     expect(d.lowBatteryNotice).toBe(true);
     expect(Object.keys(d.toJson())).not.toContain('lowBatteryNotice');
   });
 
-  it('keeps the server order of members in its JSON form', () => {
-    expect(Object.keys(Device.fromJson(FULL).toJson())).toEqual(Object.keys(FULL));
+  it('keeps the server order of members in its JSON form', async () => {
+    expect(Object.keys((await Device.fromJson(FULL)).toJson())).toEqual(Object.keys(FULL));
   });
 
-  it('reads null optional members as absent', () => {
-    const d = Device.fromJson({ deviceId: 'QXD-2', deviceName: 'b', userSex: null, city: null });
+  it('reads null optional members as absent', async () => {
+    const d = await Device.fromJson({ deviceId: 'QXD-2', deviceName: 'b', userSex: null, city: null });
     expect(d.userSex).toBeUndefined();
     expect(d.toJson()).toEqual({ deviceId: 'QXD-2', deviceName: 'b' });
   });
@@ -43,9 +43,9 @@ describe('Device from JSON', () => {
     ['fractional age', { deviceId: 'QXD-1', deviceName: 'a', userAge: 8.5 }, 'userAge'],
     ['isOnline as 1', { deviceId: 'QXD-1', deviceName: 'a', isOnline: 1 }, 'isOnline'],
     ['not an object', 'QXD-1', '(value)'],
-  ])('refuses an entry with %s', (_name, entry, member) => {
-    expect(() => Device.fromJson(entry)).toThrow(DeviceFormatError);
-    expect(() => Device.fromJson(entry)).toThrow(member);
+  ])('refuses an entry with %s', async (_name, entry, member) => {
+    await expect(Device.fromJson(entry)).rejects.toThrow(DeviceFormatError);
+    await expect(Device.fromJson(entry)).rejects.toThrow(member);
   });
 });
 
@@ -59,8 +59,8 @@ describe('Device to user information', () => {
     expect(new Device({ deviceId: 'QXD-1', deviceName: 'a', ...extra }).toDeviceUserInfo().userSex).toBe(sex);
   });
 
-  it('copies the texts and writes the age in digits, or empty when absent', () => {
-    const info = Device.fromJson(FULL).toDeviceUserInfo();
+  it('copies the texts and writes the age in digits, or empty when absent', async () => {
+    const info = (await Device.fromJson(FULL)).toDeviceUserInfo();
     expect(info).toEqual(
       new DeviceUserInfo({
         deviceId: 'QXD-0001',

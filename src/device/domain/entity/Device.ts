@@ -1,4 +1,5 @@
-import * as z from 'zod/mini';
+import type * as z from 'zod/mini';
+import { lazySchema, safeParseLazy, type SchemaOutput } from '../../../framework/utils/lazySchema';
 import { DeviceUserInfo, FEMALE_TEXT, MALE_TEXT } from './DeviceUserInfo';
 
 /**
@@ -6,18 +7,20 @@ import { DeviceUserInfo, FEMALE_TEXT, MALE_TEXT } from './DeviceUserInfo';
  * members may be missing or null (both read as absent), but a member of another type makes the
  * entry unreadable.
  */
-export const DeviceJsonSchema = z.object({
-  deviceId: z.string(),
-  deviceName: z.string(),
-  userName: z.nullish(z.string()),
-  userSex: z.nullish(z.int()),
-  userAge: z.nullish(z.int()),
-  city: z.nullish(z.string()),
-  isOnline: z.nullish(z.boolean()),
-  electricity: z.nullish(z.int()),
-  serialNumber: z.nullish(z.string()),
-  firmwareVersionNumber: z.nullish(z.string()),
-});
+export const DeviceJsonSchema = lazySchema((z) =>
+  z.object({
+    deviceId: z.string(),
+    deviceName: z.string(),
+    userName: z.nullish(z.string()),
+    userSex: z.nullish(z.int()),
+    userAge: z.nullish(z.int()),
+    city: z.nullish(z.string()),
+    isOnline: z.nullish(z.boolean()),
+    electricity: z.nullish(z.int()),
+    serialNumber: z.nullish(z.string()),
+    firmwareVersionNumber: z.nullish(z.string()),
+  }),
+);
 
 /** A device's JSON form: what the server lists, without the app's own flags. */
 export interface DeviceJson {
@@ -95,14 +98,14 @@ export class Device implements DeviceJson {
   }
 
   /** Reads one list entry; fails with `DeviceFormatError` when it breaks the rules. */
-  static fromJson(value: unknown): Device {
-    const parsed = DeviceJsonSchema.safeParse(value);
+  static async fromJson(value: unknown): Promise<Device> {
+    const parsed = await safeParseLazy(DeviceJsonSchema, value);
     if (!parsed.success) throw new DeviceFormatError(describeIssues(parsed.error));
     return Device.fromParsed(parsed.data);
   }
 
   /** Builds a device from an entry the schema has already accepted (nulls become absent). */
-  static fromParsed(entry: z.output<typeof DeviceJsonSchema>): Device {
+  static fromParsed(entry: SchemaOutput<typeof DeviceJsonSchema>): Device {
     return new Device({ deviceId: entry.deviceId, deviceName: entry.deviceName, ...optionalMembers(entry) });
   }
 

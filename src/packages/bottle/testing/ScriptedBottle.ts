@@ -1,4 +1,5 @@
-import type { AirPeripheral, PeripheralIn, PeripheralOut } from '../../../platform/ble/airProtocol';
+import type { PeripheralIn, PeripheralOut } from '../../../../shared/airMessages';
+import type { AirPeripheral } from '../../../platform/ble/airProtocol';
 
 /** One write the bottle received, with the (fake) time it arrived. */
 export interface ReceivedWrite {
