@@ -42,13 +42,14 @@ async function open() {
 }
 
 describe('PrivacyDialog', () => {
-  it('says what is kept of the child and that the one agreeing is its parent or guardian', async () => {
+  it('says what is kept of the child, that the phone keeps the drink history, and that the one agreeing is its parent or guardian', async () => {
     const { dialog } = await open();
     const message = document.getElementById('privacy-dialog-message')!;
     expect(dialog.element().getAttribute('aria-describedby')).toBe('privacy-dialog-message');
     expect([...message.querySelectorAll('p')].map((p) => p.textContent?.replace(/\s+/g, ''))).toEqual([
       '您在使用我们的服务时，我们可能会收集和使用您的相关信息，我们希望通过本《用户协议及隐私政策》向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。',
       '本应用会记录孩子的饮水数据，以及您填写的孩子姓名、性别、年龄和所在城市。继续使用即表示您是孩子的父母或监护人，并同意《用户协议及隐私政策》。',
+      '从水杯读到的喝水记录会保存在这台手机上，只给登录的家长查看；退出登录后仍保留，注销账号或在设置中“清除本机喝水记录”即可删除。',
     ]);
   });
 

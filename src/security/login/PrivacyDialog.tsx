@@ -7,6 +7,10 @@ const PRIVACY_TITLE = '用户协议及隐私政策';
 const CHILD_DATA =
   '本应用会记录孩子的饮水数据，以及您填写的孩子姓名、性别、年龄和所在城市。继续使用即表示您是孩子的父母或监护人，并同意《用户协议及隐私政策》。';
 
+/** Where the drink history read from the bottle is kept, and how it goes. */
+const KEPT_ON_PHONE =
+  '从水杯读到的喝水记录会保存在这台手机上，只给登录的家长查看；退出登录后仍保留，注销账号或在设置中“清除本机喝水记录”即可删除。';
+
 /**
  * The privacy terms: a modal that a tap outside does not close. The link opens the privacy
  * page over it; the dialog stays until "拒绝" or "同意". While it is shown the keyboard stays in it;
@@ -40,6 +44,7 @@ export function PrivacyDialog(props: {
             向您说明，希望您仔细阅读，充分理解协议中的内容后再点击同意。
           </p>
           <p className="privacy-child">{CHILD_DATA}</p>
+          <p className="privacy-child">{KEPT_ON_PHONE}</p>
         </div>
         <div className="dialog-buttons">
           <button type="button" className="dialog-button" onClick={props.onRefuse}>
