@@ -11,7 +11,8 @@
  *    several runs; the median is the figure.
  * 4. Runs bench/startup.ts (`benchStartup(origin)`): how soon the first screen is usable.
  * 5. Runs bench/bottle.ts (`benchBottle()`), bench/gauge.ts (`benchGauge(origin)`),
- *    bench/panel.ts (`benchPanel(origin)`: open → live amount, open → kept amount, the header),
+ *    bench/panel.ts (`benchPanel(origin)`: open → live amount, open → kept amount, the header;
+ *    `benchPanelSearch()`: scans per hour away and the time from the bottle's return to live figures),
  *    bench/debugger.ts (`benchDebugger()`) and bench/picture.ts (`benchPicture(origin)`: the
  *    12-megapixel photo, the picture over the air) when they exist and prints their lines.
  *
@@ -254,6 +255,13 @@ async function main(): Promise<void> {
     if (panel) {
       console.log('== home tab: live and kept figures');
       for (const line of panel) console.log(line);
+    }
+    const search = await runOptional<{ benchPanelSearch: () => Promise<string[]> }>('panel.ts', (m) =>
+      m.benchPanelSearch(),
+    );
+    if (search) {
+      console.log('== home tab: the search for a bottle that is away (virtual clock)');
+      for (const line of search) console.log(line);
     }
     const debuggerLines = await runOptional<{ benchDebugger: () => Promise<string[]> }>('debugger.ts', (m) =>
       m.benchDebugger(),

@@ -143,6 +143,40 @@ test('with no bottle yet, foreground returns stack no second device list and lea
   await expect(page.locator('.my-device')).toHaveCount(1);
 });
 
+test('a new account is greeted without "连接错误": the device list, then the panel inviting to add a bottle', async ({
+  page,
+  request,
+}, info) => {
+  await signIn(page, request);
+  await expect(page.getByRole('button', { name: '添加设备' })).toBeVisible();
+  // The list stays over the panel while there is no bottle; the panel under it says what to do.
+  await expect(page.locator('.panel-body')).toContainText('还没有绑定水杯');
+  await expect(page.locator('.panel-body')).not.toContainText('连接失败');
+  await page.waitForLoadState('networkidle');
+  expect(await toastsSeen(page)).not.toContain('连接错误');
+  await shot(page, info, 'new-account');
+});
+
+test('leaving the home tab during its first load: the bottle is left alone, and the low-battery warning waits for the parent', async ({
+  page,
+  request,
+}) => {
+  await bindBottle(request);
+  await bottleApi(request, 'battery', { pct: 10 });
+  // The server is slow to name the bottles: the parent leaves while the panel waits for them.
+  await fault(request, 'device/list', { delayMs: 2_000, count: 1 });
+  await signIn(page, request);
+  // Tapped at once (the loading dialog that follows would hold the tap back).
+  await page.getByRole('tab', { name: '设置' }).dispatchEvent('click');
+  await page.waitForTimeout(8_000);
+  // The load ended with the panel: no connection to the bottle was made or kept.
+  expect(await bottleConnected(request)).toBe(false);
+  expect(await toastsSeen(page)).not.toContain('水杯当前电量过低，请及时充电');
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(amount(page)).toHaveText('350ML/600ML', { timeout: 20_000 });
+  await expect.poll(() => toastsSeen(page), { timeout: 10_000 }).toContain('水杯当前电量过低，请及时充电');
+});
+
 test('a bottle switched off: the header says so with the time of the last figures; a tap after power-on reconnects', async ({
   page,
   request,

@@ -38,6 +38,8 @@ test('the bottle switched off and on again: the panel finds it and shows its new
   await bottleApi(request, 'power', { on: false });
   await expect(status(page)).toHaveAttribute('aria-label', /^未连接/, { timeout: 5_000 });
   await expect(status(page)).toContainText('正在寻找水杯', { timeout: 20_000 });
+  // While it looks, the header is the button that looks at once.
+  await expect(page.getByRole('button', { name: /立即寻找/ })).toBeVisible();
   await shot(page, info, 'looking-for-the-bottle');
   // Off for 20 s; the child drank meanwhile.
   await page.waitForTimeout(20_000);

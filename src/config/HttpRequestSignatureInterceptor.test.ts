@@ -12,7 +12,7 @@ import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports'
 import { configureNetwork, registerServer } from '../wiring/server';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import { Device } from '../device/domain/entity/Device';
-import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import type { DeviceConnection } from '../device/service/DeviceConnection';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PrefKeys } from '../framework/utils/SpUtil';
@@ -189,8 +189,11 @@ describe('the end of a session', () => {
     const devices = l.get(MyDeviceApplication);
     devices.setCurrentDevice(bottle);
     devices.devices = [bottle];
-    DeviceDetailPresenter.firstInit = false;
-    return { disconnect, link, devices };
+    // The home tab's first start of the run, as start-up made it, already passed.
+    const firstStart = new FirstStartOfRun();
+    l.registerSingleton(FirstStartOfRun, firstStart);
+    firstStart.passed();
+    return { disconnect, link, devices, firstStart };
   }
 
   afterEach(() => DeviceConnectionFactory.reset());
@@ -232,7 +235,7 @@ describe('the end of a session', () => {
       expect(DeviceConnectionFactory.getDeviceConnection(bottle)).not.toBe(a.link);
       expect(a.devices.devices).toEqual([]);
       expect(SpUtil.getString(PrefKeys.lastDevice)).toBe('');
-      expect(DeviceDetailPresenter.firstInit).toBe(true);
+      expect(a.firstStart.pending).toBe(true);
       // The next account's bottles come from the server, asked with no token: B has none.
       status = 200;
       wire.sent.length = 0;

@@ -3,6 +3,7 @@ import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import type { Device } from '../device/domain/entity/Device';
 import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
+import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
@@ -30,6 +31,9 @@ function accountTag(l: ServiceLocator): () => Promise<string | undefined> {
  */
 export function registerDashboard(l: ServiceLocator): void {
   const memory = new PanelFiguresStore(accountTag(l));
+  // Made once as the app starts: the device list's once-per-run choice (again after a sign-out).
+  const firstStart = new FirstStartOfRun();
+  l.registerSingleton(FirstStartOfRun, firstStart);
   l.registerFactory(
     DeviceDetailPresenter,
     () =>
@@ -40,6 +44,7 @@ export function registerDashboard(l: ServiceLocator): void {
         reportError: uncaughtReporter(log),
         now: () => new Date(),
         memory,
+        firstStart,
       }),
   );
   l.registerFactoryParam<DevicePanelPage, Device>(

@@ -16,7 +16,7 @@ import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
-import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
+import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../framework/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
@@ -71,7 +71,7 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
   // The debugger's records name this account's phone number, bottles and children.
   debuggerRecords.clear();
   if (l.isRegistered(MyDeviceApplication)) l.get(MyDeviceApplication).forgetAccount();
-  DeviceDetailPresenter.firstInit = true;
+  if (l.isRegistered(FirstStartOfRun)) l.get(FirstStartOfRun).again();
   try {
     await SpUtil.remove(PrefKeys.lastDevice);
   } catch (e) {

@@ -14,15 +14,17 @@ import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/por
 import type { PageContext } from '../../framework/base/View';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { isSameDate } from './drinkStatistics';
+import { DeviceDetailPresenter } from './DeviceDetailPresenter';
 import {
-  DeviceDetailPresenter,
   DrinkRecordWatchdogError,
   NoBoundDeviceError,
   type PanelDevices,
   type PanelEnvironment,
   type PanelLink,
-} from './DeviceDetailPresenter';
-import { type PanelLinkStatus, SEARCH_EVERY_MS } from './PanelWatch';
+} from './PanelPorts';
+import { FirstStartOfRun } from './FirstStartOfRun';
+import { LONGEST_SEARCH_PAUSE_MS, type PanelLinkStatus, SEARCH_EVERY_MS } from './PanelWatch';
+import { PanelClosedError } from './PanelLoad';
 import { rememberedRecord } from './RememberedFigures';
 import { PanelFiguresStore, type PanelMemory } from '../persistence/PanelFiguresStore';
 import { amountOn, dateHistory } from './drinkDating';
@@ -58,6 +60,9 @@ class FakeLink implements PanelLink {
   }
   readonly checkIsUpdate = vi.fn(async () => this.updateFlag);
   readonly getElectricity = vi.fn(async () => this.battery);
+  readonly disconnect = vi.fn(async () => {
+    this.connected = false;
+  });
 }
 
 /** A drink history of the given amounts, today first, stamped by the clock as it reads now. */
@@ -114,6 +119,7 @@ function harness(bound: Device[] = [device('QXD-0001')], opts: HarnessOptions = 
     reportError: vi.fn(),
     now: () => new Date(),
     memory: opts.memory,
+    firstStart,
   };
   const presenter = new DeviceDetailPresenter(
     devices,
@@ -188,6 +194,9 @@ async function settle<T>(p: Promise<T>): Promise<Outcome<T>> {
   return out;
 }
 
+/** The app run's first start, as start-up makes it once; every harness of a test shares it. */
+let firstStart = new FirstStartOfRun();
+
 const toasts = (h: Harness) => h.view.showMsgByToast.mock.calls.map((c) => c[0]);
 
 beforeEach(async () => {
@@ -198,7 +207,7 @@ beforeEach(async () => {
   prefs.data.set(PrefKeys.hadInit, 'true');
   SpUtil.configure(prefs, new MemorySecureStore());
   await SpUtil.getInstance();
-  DeviceDetailPresenter.firstInit = true;
+  firstStart = new FirstStartOfRun();
 });
 
 afterEach(() => {
@@ -459,8 +468,9 @@ describe('failures', () => {
       setup: (h) => {
         h.devices.devices = [];
       },
+      // A new account: the device list opens to add the first bottle, with no error said.
       error: (e) => e instanceof NoBoundDeviceError,
-      toast: ['连接错误'],
+      toast: [],
     },
     {
       name: 'bottle not found',
@@ -776,13 +786,37 @@ describe('midnight', () => {
     shown.link.record = async () => week(0, 480);
     // Both loaded by 23:58:40; at 23:59:59 nothing has happened yet.
     await vi.advanceTimersByTimeAsync(79_000);
-    expect(shown.view.reload).not.toHaveBeenCalled();
+    expect(shown.view.reloadQuietly).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(shown.view.reload).toHaveBeenCalledTimes(1);
-    expect(closed.view.reload).not.toHaveBeenCalled();
+    // Quietly: no dialog, and no "连接错误" should the bottle be out of reach.
+    expect(shown.view.reloadQuietly).toHaveBeenCalledTimes(1);
+    expect(closed.view.reloadQuietly).not.toHaveBeenCalled();
     await settle(shown.reloads[0]);
     expect(shown.presenter.getTodayRecord().data).toBe(0);
     expect(shown.presenter.getWeekRecord().find((r) => r.date.getDate() === 13)?.data).toBe(480);
+  });
+
+  it('a bottle out of reach at midnight: no dialog, no "连接错误"; the header says the panel looks for it', async () => {
+    vi.setSystemTime(new Date(2024, 2, 13, 23, 58, 0));
+    const find = vi.fn(async (): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { find });
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(300);
+    };
+    await settle(h.presenter.init());
+    h.view.showLoadingDialog.mockClear();
+    // Carried out of reach before midnight.
+    h.link.connected = false;
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    await vi.advanceTimersByTimeAsync(130_000);
+    expect(h.view.reloadQuietly).toHaveBeenCalled();
+    expect(h.view.showLoadingDialog).not.toHaveBeenCalled();
+    expect(toasts(h)).toEqual([]);
+    const last = h.view.linkStatus.mock.calls.at(-1)![0] as PanelLinkStatus;
+    expect([last.connected, last.searching]).toEqual([false, true]);
   });
 });
 
@@ -878,7 +912,8 @@ describe('looking for the bottle', () => {
     expect(find).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(find).toHaveBeenCalledTimes(1);
-    expect(find).toHaveBeenCalledWith('QXD-0001');
+    // Nobody waits for it: the radio's low-power scan will do.
+    expect(find).toHaveBeenCalledWith('QXD-0001', { lowPower: true });
     await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS * 2);
     expect(find).toHaveBeenCalledTimes(3);
     const last = h.view.linkStatus.mock.calls.at(-1)![0] as PanelLinkStatus;
@@ -1081,5 +1116,203 @@ describe('remembered figures', () => {
     );
     const history = dateHistory(r, NOW);
     expect([0, 1, 2, 3, 4].map((back) => amountOn(history, new Date(2024, 2, 13 - back)))).toEqual(shown);
+  });
+});
+
+// ---- a closed panel ---------------------------------------------------------------------------
+
+describe('a panel closed during its load', () => {
+  /** Each step of the load held open until the test lets it go; the battery is low. */
+  function heldLoad() {
+    const d = device('QXD-0001');
+    const h = harness([d]);
+    const bluetooth = deferred<boolean>();
+    const list = deferred<Device | undefined>();
+    const history = deferred<DrinkRecord>();
+    const battery = deferred<number>();
+    h.env.bluetoothEnabled.mockReturnValue(bluetooth.promise);
+    h.devices.current = () => list.promise;
+    h.link.record = () => history.promise;
+    h.link.getElectricity.mockReturnValue(battery.promise);
+    const run = outcome(h.presenter.init());
+    return { h, d, run, bluetooth, list, history, battery };
+  }
+  type Held = ReturnType<typeof heldLoad>;
+
+  const steps: [string, (l: Held) => Promise<void>][] = [
+    ['asking whether Bluetooth is on', async () => {}],
+    [
+      'in the pause before "正在连接"',
+      async (l) => {
+        l.bluetooth.resolve(true);
+        await vi.advanceTimersByTimeAsync(100);
+      },
+    ],
+    [
+      'while the server names the current bottle',
+      async (l) => {
+        l.bluetooth.resolve(true);
+        await vi.advanceTimersByTimeAsync(300);
+      },
+    ],
+    [
+      'while the link connects and reads the history',
+      async (l) => {
+        l.bluetooth.resolve(true);
+        l.list.resolve(l.d);
+        await vi.advanceTimersByTimeAsync(300);
+      },
+    ],
+    [
+      'while the battery level is on its way',
+      async (l) => {
+        l.bluetooth.resolve(true);
+        l.list.resolve(l.d);
+        await vi.advanceTimersByTimeAsync(300);
+        l.h.link.connected = true;
+        l.history.resolve(week(200));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ];
+
+  it.each(steps)(
+    '%s: the load ends there, starts nothing more and keeps the low-battery warning',
+    async (_, reach) => {
+      const l = heldLoad();
+      await reach(l);
+      const { h } = l;
+      const historiesAsked = h.link.getDrinkRecord.mock.calls.length;
+      const followUps = h.link.checkIsUpdate.mock.calls.length;
+      const connecting = historiesAsked === 1 && !h.link.connected;
+      h.presenter.dispose();
+      // Everything it waited for answers after the page went.
+      l.bluetooth.resolve(true);
+      l.list.resolve(l.d);
+      h.link.connected = true;
+      l.history.resolve(week(200));
+      l.battery.resolve(5);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const r = await l.run;
+      expect(h.link.getDrinkRecord).toHaveBeenCalledTimes(historiesAsked);
+      expect(h.link.checkIsUpdate).toHaveBeenCalledTimes(followUps);
+      // A connection this load was setting up is dropped; one it found up is left alone.
+      expect(h.link.disconnect).toHaveBeenCalledTimes(connecting ? 1 : 0);
+      expect(l.d.lowBatteryNotice).toBe(true);
+      expect(toasts(h)).toEqual([]);
+      expect(h.view.toUpdatePage).not.toHaveBeenCalled();
+      expect(h.view.reload).not.toHaveBeenCalled();
+      expect(h.view.reloadQuietly).not.toHaveBeenCalled();
+      expect(h.openDialogs()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      if (!r.ok && historiesAsked === 0) expect(r.error).toBeInstanceOf(PanelClosedError);
+    },
+  );
+
+  it("leaves the run's first start for the next panel when it closes before the device check", async () => {
+    const l = heldLoad();
+    l.h.devices.devices = [device('QXD-0001'), device('QXD-0002')];
+    l.bluetooth.resolve(true);
+    await vi.advanceTimersByTimeAsync(300);
+    l.h.presenter.dispose();
+    l.list.resolve(l.d);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(l.h.view.toDevicePage).not.toHaveBeenCalled();
+    expect(firstStart.pending).toBe(true);
+  });
+});
+
+// ---- the search's pace -----------------------------------------------------------------------
+
+describe('the search for an absent bottle backs off', () => {
+  /** A panel whose bottle is away from the start; the times (s after the failed load) it was looked for. */
+  async function away() {
+    const times: number[] = [];
+    const start = Date.now();
+    const find = vi.fn(async (_id: string, _o?: unknown): Promise<unknown> => {
+      times.push(Math.round((Date.now() - start) / 1000));
+      return undefined;
+    });
+    const h = harness([device('QXD-0001')], { find });
+    h.link.record = async () => {
+      throw new DeviceNotDiscoveredError('QXD-0001');
+    };
+    await settle(h.presenter.init());
+    times.length = 0;
+    find.mockClear();
+    return { h, find, times, start };
+  }
+
+  it('every 15 s for two minutes, then 30, 60 and at most 120 s between scans', async () => {
+    const { times } = await away();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    expect(gaps.slice(0, 9)).toEqual([15, 15, 15, 15, 15, 15, 15, 30, 60]);
+    expect(new Set(gaps.slice(9))).toEqual(new Set([LONGEST_SEARCH_PAUSE_MS / 1000]));
+    // An hour away: about 36 scans instead of 240.
+    expect(times.length).toBeLessThan(40);
+  });
+
+  it('looks at once on coming back to the foreground, and at the quick pace again', async () => {
+    const { h, find } = await away();
+    await vi.advanceTimersByTimeAsync(600_000);
+    h.presenter.setForeground(false);
+    await vi.advanceTimersByTimeAsync(100_000);
+    find.mockClear();
+    h.presenter.setForeground(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(find).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS + 1_000);
+    expect(find).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap on "立即寻找" loads at once and brings back the quick pace', async () => {
+    const { h, find } = await away();
+    await vi.advanceTimersByTimeAsync(900_000);
+    find.mockClear();
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+    find.mockClear();
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS * 4 + 1_000);
+    expect(find).toHaveBeenCalledTimes(4);
+  });
+
+  it('a bottle back and gone again is looked for at the quick pace', async () => {
+    const { h, find } = await away();
+    await vi.advanceTimersByTimeAsync(900_000);
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(100);
+    };
+    find.mockResolvedValue({ name: 'QXD-0001' });
+    await vi.advanceTimersByTimeAsync(LONGEST_SEARCH_PAUSE_MS);
+    expect(h.link.connected).toBe(true);
+    find.mockResolvedValue(undefined);
+    h.link.connected = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    find.mockClear();
+    await vi.advanceTimersByTimeAsync(SEARCH_EVERY_MS * 4 + 1_000);
+    expect(find).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('an idle connected panel', () => {
+  it('asks the bottle nothing more while it stays connected with its figures', async () => {
+    const find = vi.fn(async (): Promise<unknown> => undefined);
+    const h = harness([device('QXD-0001')], { find });
+    h.link.record = async () => {
+      h.link.connected = true;
+      return week(200);
+    };
+    await settle(h.presenter.init());
+    const calls = () =>
+      [h.link.getDrinkRecord, h.link.checkIsUpdate, h.link.getElectricity].map((f) => f.mock.calls.length);
+    expect(calls()).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(calls()).toEqual([1, 1, 1]);
+    expect(h.view.reload).not.toHaveBeenCalled();
+    expect(h.view.reloadQuietly).not.toHaveBeenCalled();
+    expect(find).not.toHaveBeenCalled();
   });
 });

@@ -12,7 +12,9 @@ import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { DeviceNotDiscoveredError } from '../../packages/bottle/errors';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { Device } from '../domain/entity/Device';
-import { DeviceDetailPresenter, type PanelLink } from './DeviceDetailPresenter';
+import { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import type { PanelLink } from './PanelPorts';
+import { FirstStartOfRun } from './FirstStartOfRun';
 import { DevicePanelPage } from './DevicePanelPage';
 import { MyDevicePage } from '../my_device/MyDevicePage';
 import { DeviceScanPage } from '../device_connect/DeviceScanPage';
@@ -20,6 +22,9 @@ import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device_setting/update/UpdatePresenter';
 import { fakeLifecycle } from '../../platform/app/testing';
 import { PlatformKeys } from '../../platform/tokens';
+
+/** The app run's first start, as start-up makes it once. */
+let firstStart = new FirstStartOfRun();
 
 const DAY = 86_400_000;
 
@@ -44,6 +49,8 @@ interface Setup {
   connected?: boolean;
   /** The account has no bottle. */
   noDevice?: boolean;
+  /** The panel's own search for its bottle (absent: it does not look). */
+  find?: (deviceId: string) => Promise<unknown>;
 }
 
 async function mount(setup: Setup = {}) {
@@ -62,6 +69,9 @@ async function mount(setup: Setup = {}) {
     addNewDataCallback: (cb) => (pushed = cb),
     checkIsUpdate: async () => setup.updateFlag ?? 0,
     getElectricity: async () => 90,
+    disconnect: async () => {
+      connected = false;
+    },
   };
   const scan = vi.fn(async () => setup.scan ?? []);
   const getDrinkRecord = vi.spyOn(link, 'getDrinkRecord');
@@ -69,8 +79,14 @@ async function mount(setup: Setup = {}) {
     setup.noDevice
       ? { getCurrentDevice: async () => undefined, devices: [] }
       : { getCurrentDevice: async () => device, devices: [device, ...(setup.others ?? [])] },
-    { search: scan },
-    { link: () => link, bluetoothEnabled: async () => true, reportError: vi.fn(), now: () => new Date() },
+    { search: scan, findBottle: setup.find },
+    {
+      link: () => link,
+      bluetoothEnabled: async () => true,
+      reportError: vi.fn(),
+      now: () => new Date(),
+      firstStart,
+    },
   );
   // The pages the panel opens, as plain stand-ins.
   locator.registerFactory(
@@ -116,7 +132,9 @@ async function mount(setup: Setup = {}) {
 
 beforeEach(() => {
   locator.reset();
-  DeviceDetailPresenter.firstInit = false;
+  // The run's first start has passed: a second bottle does not open the device list.
+  firstStart = new FirstStartOfRun();
+  firstStart.passed();
 });
 afterEach(() => {
   locator.reset();
@@ -314,6 +332,34 @@ describe('device panel', () => {
     // Even a start that does run while the list shows (a retry's dialog, say) stacks none.
     await presenter.init().catch(() => undefined);
     expect(nav.routes).toHaveLength(2);
+  });
+
+  it('a new account: the device list opens with no "连接错误"; the panel then invites to add a bottle', async () => {
+    const { screen, nav, overlays } = await mount({ noDevice: true });
+    await expect.element(screen.getByText('my devices', { exact: true })).toBeVisible();
+    // A toast stays two seconds: one said with the list would still show.
+    expect(overlays.activeToasts.map((t) => t.text)).toEqual([]);
+    nav.pop();
+    await expect.element(screen.getByText('还没有绑定水杯')).toBeVisible();
+    await browserPage.screenshot({ path: '../../../test-results/shots/panel-no-bottle.png' });
+    expect(screen.getByText('连接失败').elements()).toHaveLength(0);
+    await screen.getByRole('button', { name: '添加设备' }).click();
+    await expect.element(screen.getByText('scan', { exact: true })).toBeVisible();
+  });
+
+  it('while it looks for an absent bottle, the header is the button "立即寻找"; a tap loads at once', async () => {
+    const find = vi.fn(async () => undefined);
+    const { screen, getDrinkRecord } = await mount({
+      find,
+      record: async () => {
+        throw new DeviceNotDiscoveredError('QXD-0001');
+      },
+    });
+    const button = screen.getByRole('button', { name: /立即寻找/ });
+    await expect.element(button, { timeout: 3000 }).toHaveTextContent(/正在寻找水杯.*立即寻找/);
+    const before = getDrinkRecord.mock.calls.length;
+    await button.click();
+    await expect.poll(() => getDrinkRecord.mock.calls.length).toBe(before + 1);
   });
 
   it('the header says whether the bottle is connected, with the time of its last figures when not; a tap reconnects', async () => {

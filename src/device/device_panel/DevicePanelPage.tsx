@@ -24,6 +24,7 @@ import { UpdatePage } from '../device_setting/update/UpdatePage';
 import { WaterController } from '../../util/WaterController';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceDetailPresenter } from './DeviceDetailPresenter';
+import { NoBoundDeviceError } from './PanelPorts';
 import type { PanelLinkStatus } from './PanelWatch';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { askForLocationService } from '../locationNotice';
@@ -50,8 +51,11 @@ export class DevicePanelPage extends Page {
   }
 }
 
-/** What the body shows: nothing while the load runs, the error view when it failed, else the pager. */
-type LoadStatus = 'pending' | 'done' | 'failed';
+/**
+ * What the body shows: nothing while the load runs, the error view when it failed, an invitation
+ * to add a bottle when the account has none, else the pager.
+ */
+type LoadStatus = 'pending' | 'done' | 'failed' | 'unbound';
 
 const PanelDialogTexts = {
   otherBottle: '检测到其他水杯在线，是否跳转到设备页面？',
@@ -189,7 +193,7 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
         () => finish('done'),
         (e: unknown) => {
           log(`device panel: ${String(e)}`);
-          finish('failed');
+          finish(e instanceof NoBoundDeviceError ? 'unbound' : 'failed');
         },
       );
     } else {
@@ -278,6 +282,18 @@ function DevicePanelScreen({ page }: { page: DevicePanelPage }): ReactElement {
               imageBase={imageBase}
               onRetry={() => void presenter.retry().catch((e: unknown) => log(`retry: ${String(e)}`))}
             />
+          )}
+          {load === 'unbound' && (
+            <div className="panel-unbound">
+              <p className="panel-error-text">还没有绑定水杯</p>
+              <button
+                type="button"
+                className="panel-retry"
+                onClick={() => void appNavigator()?.push(panelRoutes.deviceScan)}
+              >
+                添加设备
+              </button>
+            </div>
           )}
           {(load === 'done' || presenter.hasFigures()) && record && (
             <Suspense fallback={null}>

@@ -8,11 +8,14 @@ function clockText(at: Date): string {
 
 /** What the header says while the panel looks for a bottle that is not connected. */
 const SEARCHING_TEXT = '正在寻找水杯';
+/** The button's name then: a tap looks at once. */
+const SEARCH_NOW_TEXT = '立即寻找';
 
 /**
  * What the header says about the bottle beside its name: "已连接" while the link is up; else
  * "未连接" (or "正在寻找水杯" while the panel looks for it) with the time of the last figures from
- * the bottle ("最后更新 HH:mm"), so old figures are never taken for live ones. A tap connects again.
+ * the bottle ("最后更新 HH:mm"), so old figures are never taken for live ones. A tap connects again;
+ * while the panel looks, the button is "立即寻找": the search waits between its scans, a tap does not.
  */
 export function LinkStatusButton({
   status,
@@ -25,7 +28,9 @@ export function LinkStatusButton({
   const searching = !status.connected && status.searching === true;
   const label = status.connected
     ? '已连接'
-    : `未连接${searching ? `，${SEARCHING_TEXT}` : ''}${since ? `，${since}` : ''}，点击重新连接`;
+    : searching
+      ? `未连接，${SEARCHING_TEXT}${since ? `，${since}` : ''}，${SEARCH_NOW_TEXT}`
+      : `未连接${since ? `，${since}` : ''}，点击重新连接`;
   return (
     <button
       type="button"
@@ -38,6 +43,7 @@ export function LinkStatusButton({
       <span className="panel-link-dot" aria-hidden="true" />
       <span>{status.connected ? '已连接' : searching ? SEARCHING_TEXT : '未连接'}</span>
       {!status.connected && since && <span className="panel-link-since">{since}</span>}
+      {searching && <span className="panel-link-now">{SEARCH_NOW_TEXT}</span>}
     </button>
   );
 }

@@ -16,8 +16,15 @@ export interface PanelLinkStatus {
 
 /** How often the header looks at the link to say whether the bottle is connected. */
 const LINK_STATUS_POLL_MS = 1000;
-/** At most one search for an absent bottle (or one more load of failed figures) this often. */
+/**
+ * The search for an absent bottle (or one more load of failed figures): every 15 s for the first
+ * two minutes away, then each pause doubles from 30 s up to 120 s, so an hour away costs some
+ * 30 short scans instead of 240.
+ */
 export const SEARCH_EVERY_MS = 15_000;
+const SEARCH_QUICKLY_FOR_MS = 120_000;
+const FIRST_BACK_OFF_MS = 30_000;
+export const LONGEST_SEARCH_PAUSE_MS = 120_000;
 /** After local midnight, a little later, so the bottle's own day has surely turned too. */
 const AFTER_MIDNIGHT_MS = 5_000;
 
@@ -48,9 +55,11 @@ export interface PanelWatchHost {
  * The home tab's watching, beside its presenter: the header's link status (looked at every
  * second), the reload at local midnight, and the search for a bottle that is not connected
  * (switched off, out of reach, or its figures failed to load): while the host allows it, a scan
- * at most every 15 s, counted from the start of the last scan or load, and when the bottle is
- * heard, a load with no dialog. A load that failed while the link stayed up is tried again at
- * the same pace, without a scan (a connected bottle does not advertise).
+ * every 15 s for two minutes, then backing off to one every 120 s, each pause counted from the
+ * start of the last scan or load; and when the bottle is heard, a load with no dialog. A load
+ * that failed while the link stayed up is tried again at the same pace, without a scan (a
+ * connected bottle does not advertise). `searchNow` (the app back in the foreground, the parent
+ * asking) looks at once and starts the quick pace again.
  */
 export class PanelWatch {
   private link: WatchedLink | undefined;
@@ -62,6 +71,10 @@ export class PanelWatch {
   private lastAttemptAt: number | undefined;
   /** A scan of this watch is running. */
   private scanning = false;
+  /** Since when (ms) the bottle has been looked for; absent while it is connected with its figures. */
+  private awaySince: number | undefined;
+  /** Searches made after the quick pace was over: each doubles the pause after it. */
+  private backOffSteps = 0;
 
   constructor(private readonly host: PanelWatchHost) {}
 
@@ -80,6 +93,26 @@ export class PanelWatch {
   /** A load (with its own scan, when it has to connect) started now: the next search waits for it. */
   attemptStarted(): void {
     this.lastAttemptAt = this.host.now().getTime();
+  }
+
+  /** Look at once (when the host allows it), and at the quick pace again from now on. */
+  searchNow(): void {
+    if (this.disposed) return;
+    this.lastAttemptAt = undefined;
+    this.back();
+    this.tick();
+  }
+
+  /** The next absence starts at the quick pace. */
+  private back(): void {
+    this.awaySince = undefined;
+    this.backOffSteps = 0;
+  }
+
+  /** The pause due after the last attempt: 15 s while the bottle is newly away, then 30, 60, 120 s. */
+  private pauseMs(): number {
+    if (this.backOffSteps === 0) return SEARCH_EVERY_MS;
+    return Math.min(LONGEST_SEARCH_PAUSE_MS, FIRST_BACK_OFF_MS * 2 ** (this.backOffSteps - 1));
   }
 
   /** Looking now, as the header says it. */
@@ -145,9 +178,13 @@ export class PanelWatch {
 
   private tick(): void {
     this.showStatus();
-    if (this.scanning || !this.needsSearch() || !this.host.maySearch()) return;
     const now = this.host.now().getTime();
-    if (this.lastAttemptAt !== undefined && now - this.lastAttemptAt < SEARCH_EVERY_MS) return;
+    // Back with its figures: the next absence starts at the quick pace.
+    if (this.link?.isConnected() === true && !this.host.figuresFailed() && !this.host.loading()) this.back();
+    if (this.scanning || !this.needsSearch() || !this.host.maySearch()) return;
+    this.awaySince ??= now;
+    if (this.lastAttemptAt !== undefined && now - this.lastAttemptAt < this.pauseMs()) return;
+    if (now - this.awaySince >= SEARCH_QUICKLY_FOR_MS) this.backOffSteps += 1;
     this.lastAttemptAt = now;
     if (this.link?.isConnected()) {
       // The link stayed up and the figures failed: load them again.

@@ -108,9 +108,10 @@ export class PlatformBleScanner {
    * names the bottle exactly; only when none does, it runs its full 3 s and takes the first whose
    * name starts with the id. Absent when neither was heard. The scan does not become the results
    * `search` serves: those stay the full 3 s lists the device list relies on. Fails as `search`
-   * does when the location service is off.
+   * does when the location service is off. `lowPower`: nobody waits for this search (the home
+   * tab looking for its absent bottle), so the radio may scan in its low-power mode.
    */
-  async findBottle(deviceId: string): Promise<BottleFind | undefined> {
+  async findBottle(deviceId: string, options: { lowPower?: boolean } = {}): Promise<BottleFind | undefined> {
     if (this.recent()) {
       const choice = pickBottle(this.results, deviceId);
       return choice && { ...choice, source: 'recent scan', afterMs: 0 };
@@ -128,7 +129,7 @@ export class PlatformBleScanner {
         prefixed = { result: r, rule: 'name prefix', source: 'scan', afterMs: Date.now() - started };
       }
       return false;
-    });
+    }, options.lowPower === true);
     return exact ?? prefixed;
   }
 
@@ -138,7 +139,7 @@ export class PlatformBleScanner {
    * time (the scan page's) neither take it over nor end it, and stopping it ends only this one.
    * A scan refused because the location service is off fails at once with that error.
    */
-  private async scan(onBottle: (r: BottleScanResult) => boolean): Promise<void> {
+  private async scan(onBottle: (r: BottleScanResult) => boolean, lowPower = false): Promise<void> {
     let done = false;
     let finish: () => void = () => {};
     const ended = new Promise<void>((resolve) => (finish = resolve));
@@ -154,6 +155,7 @@ export class PlatformBleScanner {
           }
         },
         (e) => this.onUncaughtError(e),
+        lowPower ? { lowPower } : undefined,
       )
       .catch((e: unknown) => {
         // The location service is off where scanning needs it: the search fails at once and

@@ -161,6 +161,22 @@ describe('CapacitorBleCentral', () => {
     ]);
   });
 
+  it('a search nobody waits for asks for the low-power mode; a scan the parent waits for restarts it in the usual one', async () => {
+    const c = new CapacitorBleCentral();
+    const scans = () => fake.calls.filter((x) => x.startsWith('requestLEScan') || x === 'stopLEScan');
+    const quiet = await c.startScan(() => undefined, undefined, { lowPower: true });
+    // SCAN_MODE_LOW_POWER is 0 in the plugin's ScanMode.
+    expect(scans()).toEqual(['requestLEScan {"allowDuplicates":true,"scanMode":0}']);
+    const page = await c.startScan(() => undefined);
+    expect(scans()).toEqual([
+      'requestLEScan {"allowDuplicates":true,"scanMode":0}',
+      'stopLEScan',
+      'requestLEScan {"allowDuplicates":true}',
+    ]);
+    await quiet.stop();
+    await page.stop();
+  });
+
   it('two scans share the plugin’s one scan, stopped when the last stops; Bluetooth off fails a new one only', async () => {
     const c = new CapacitorBleCentral();
     const page: unknown[] = [];

@@ -1,4 +1,4 @@
-import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, ScanMode, ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import { BleGattError, BleLocationOffError, BlePlatformError } from './errors';
 import {
@@ -15,6 +15,9 @@ import { SharedScan } from './SharedScan';
 
 /** The plugin's client, loaded on first use so browser builds never load it. */
 export type BleClientLoader = () => Promise<BleClientInterface>;
+
+/** Android's SCAN_MODE_LOW_POWER, the plugin's enum value, without loading the plugin for it. */
+const SCAN_MODE_LOW_POWER = 0 as ScanMode;
 
 const loadPlugin: BleClientLoader = async () => (await import('@capacitor-community/bluetooth-le')).BleClient;
 
@@ -58,14 +61,16 @@ export class CapacitorBleCentral implements BleCentral {
   private permission: BlePermissionStatus = 'prompt';
   /** The plugin has one scan; every caller's scan shares it. */
   private readonly scans = new SharedScan({
-    start: async (sink) => {
+    start: async (sink, options) => {
       const client = await this.ready();
       if (!(await client.isEnabled())) throw new BlePlatformError('off');
       // The one check every scan passes (the scan page, a link's search, the panel's): a scan
       // that cannot find anything is not started, and the caller can say why.
       if (await this.locationOff(client)) throw new BleLocationOffError();
       try {
-        await client.requestLEScan({ allowDuplicates: true }, (r: ScanResult) =>
+        // Android's low-power mode listens in short windows: enough for a search nobody waits for.
+        const mode = options.lowPower ? { scanMode: SCAN_MODE_LOW_POWER } : {};
+        await client.requestLEScan({ allowDuplicates: true, ...mode }, (r: ScanResult) =>
           sink.result({ deviceId: r.device.deviceId, name: r.localName ?? r.device.name, rssi: r.rssi }),
         );
       } catch (e) {
@@ -157,8 +162,12 @@ export class CapacitorBleCentral implements BleCentral {
     return this.permission;
   }
 
-  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan> {
-    return this.scans.start(onResult, onError);
+  startScan(
+    onResult: (result: BleScanResult) => void,
+    onError?: (error: Error) => void,
+    options?: { readonly lowPower?: boolean },
+  ): Promise<BleScan> {
+    return this.scans.start(onResult, onError, options);
   }
 
   connect(

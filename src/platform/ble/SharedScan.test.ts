@@ -15,8 +15,8 @@ class FakeRadio {
   holdNext = false;
 
   readonly shared = new SharedScan({
-    start: async (sink) => {
-      this.calls.push('start');
+    start: async (sink, options) => {
+      this.calls.push(options.lowPower ? 'start low-power' : 'start');
       await this.maybeHold();
       const refusal = this.refusals.shift();
       if (refusal) throw refusal;
@@ -63,6 +63,25 @@ afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('SharedScan', () => {
+  it('runs the radio in its low-power mode only while every caller asked for it', async () => {
+    const radio = new FakeRadio();
+    const [a, b, c] = [caller(), caller(), caller()];
+    const sa = await radio.shared.start(a.onResult, a.onError, { lowPower: true });
+    const sb = await radio.shared.start(b.onResult, b.onError, { lowPower: true });
+    expect(radio.calls).toEqual(['start low-power']);
+    // A caller that waits for its result: the radio restarts in its usual mode, for everyone.
+    const sc = await radio.shared.start(c.onResult, c.onError);
+    expect(radio.calls).toEqual(['start low-power', 'stop', 'start']);
+    radio.advertise('QXD-0001');
+    expect([a.names, b.names, c.names]).toEqual([['QXD-0001'], ['QXD-0001'], ['QXD-0001']]);
+    expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    // A low-power caller joining the usual scan changes nothing.
+    const sd = await radio.shared.start(() => undefined, undefined, { lowPower: true });
+    expect(radio.calls).toHaveLength(3);
+    for (const s of [sa, sb, sc, sd]) await s.stop();
+    expect(radio.calls.at(-1)).toBe('stop');
+  });
+
   it('overlapping scans share one radio scan; stopping one leaves the other receiving', async () => {
     const radio = new FakeRadio();
     const page = caller();

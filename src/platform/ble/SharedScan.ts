@@ -8,10 +8,20 @@ export interface PlatformScanSink {
   ended(error: Error): void;
 }
 
+/** How a scan may use the radio. */
+export interface ScanOptions {
+  /**
+   * A scan nobody waits for (a search in the background of a screen): the platform's low-power
+   * scan mode will do, where it has one. The radio scans in its usual mode while any caller
+   * scanning did not ask for this.
+   */
+  readonly lowPower?: boolean;
+}
+
 /** The radio's one scan, as an adapter drives it. */
 export interface PlatformScan {
   /** Starts the scan (no filter, no time limit); fails when it cannot start. */
-  start(sink: PlatformScanSink): Promise<void>;
+  start(sink: PlatformScanSink, options: ScanOptions): Promise<void>;
   /** Stops it. */
   stop(): Promise<void>;
 }
@@ -19,6 +29,7 @@ export interface PlatformScan {
 interface Scanner {
   readonly onResult: (result: BleScanResult) => void;
   readonly onError: ((error: Error) => void) | undefined;
+  readonly lowPower: boolean;
 }
 
 /**
@@ -36,6 +47,8 @@ export class SharedScan {
   private readonly scanners = new Set<Scanner>();
   /** The sink of the platform scan in force; absent while the platform is not scanning. */
   private running: PlatformScanSink | undefined;
+  /** The platform scan in force runs in the low-power mode. */
+  private runningLowPower = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly platform: PlatformScan) {}
@@ -50,19 +63,32 @@ export class SharedScan {
     return this.scanners.size;
   }
 
-  start(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan> {
-    const scanner: Scanner = { onResult, onError };
+  start(
+    onResult: (result: BleScanResult) => void,
+    onError?: (error: Error) => void,
+    options: ScanOptions = {},
+  ): Promise<BleScan> {
+    const scanner: Scanner = { onResult, onError, lowPower: options.lowPower === true };
     return this.serially(async () => {
       // Registered before the platform starts, so advertisements that arrive while it starts count.
       this.scanners.add(scanner);
-      if (!this.running) {
+      const restart = this.running !== undefined && this.runningLowPower && !scanner.lowPower;
+      if (!this.running || restart) {
+        if (restart) {
+          this.running = undefined;
+          await this.platform.stop();
+        }
         const sink = this.sinkFor();
         this.running = sink;
+        this.runningLowPower = scanner.lowPower;
         try {
-          await this.platform.start(sink);
+          await this.platform.start(sink, { lowPower: scanner.lowPower });
         } catch (e) {
           this.scanners.delete(scanner);
           if (this.running === sink) this.running = undefined;
+          // The others' scan ended with the restart: they hear it, as when the radio ends it.
+          if (restart)
+            for (const s of [...this.scanners]) s.onError?.(e instanceof Error ? e : new Error(String(e)));
           throw e;
         }
       }

@@ -74,8 +74,14 @@ export interface BleCentral {
    * Scans are shared: the radio has one scan, which runs while at least one caller's scan runs.
    * Every advertisement goes to every running scan, and stopping a scan ends that caller's scan
    * only, so the scan page and a link's short search can overlap without cutting each other.
+   * `lowPower`: nobody waits for this scan, so a platform with a low-power scan mode (Android) may
+   * use it while no other caller's scan needs the usual one; elsewhere it changes nothing.
    */
-  startScan(onResult: (result: BleScanResult) => void, onError?: (error: Error) => void): Promise<BleScan>;
+  startScan(
+    onResult: (result: BleScanResult) => void,
+    onError?: (error: Error) => void,
+    options?: { readonly lowPower?: boolean },
+  ): Promise<BleScan>;
 
   /**
    * Connect to a peripheral and follow its connection state. States and errors go to the
