@@ -122,7 +122,7 @@ async function air(url: string, name: string): Promise<{ sendFilesMs: number; ac
   const { AirBleCentral } = await import('../../src/platform/ble/AirBleCentral');
   const { PlatformBleScanner } = await import('../../src/packages/bottle/PlatformBleScanner');
   const { BottleConnectionBLE } = await import('../../src/packages/bottle/BottleConnectionBLE');
-  const { setLogSink } = await import('../../src/framework/log');
+  const { setLogSink } = await import('../../src/platform/log');
   setLogSink(() => {});
   const central = new AirBleCentral(url);
   const link = new BottleConnectionBLE({ deviceId: name }, { scanner: new PlatformBleScanner(central), central, os: 'android' });

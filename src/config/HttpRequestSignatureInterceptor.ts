@@ -1,6 +1,6 @@
 import { Config } from '../framework/config/Config';
 import { locator } from '../framework/locator/ServiceLocator';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import type { HttpError } from '../framework/network/HttpError';
 import { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
 import { ABANDON, type ErrorVerdict, type HttpRequest } from '../framework/network/types';

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { log } from '../framework/log';
+import { log } from './log';
 import type { PlatformAdapters } from './adapters';
 import { CapacitorBleCentral } from './ble/CapacitorBleCentral';
 import { NativeAppInfo, NativeLifecycle, NativeOrientation, nativePlatform } from './app/NativeApp';

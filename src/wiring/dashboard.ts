@@ -8,7 +8,7 @@ import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';

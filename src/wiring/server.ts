@@ -18,7 +18,7 @@ import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { debuggerRecords } from '../framework/debugger/records';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { createLocationApi } from '../packages/location/LocationApi';
 import { SecurityApplication } from '../security/application/SecurityApplication';

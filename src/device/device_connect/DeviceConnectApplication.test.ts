@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 import { startLab } from '../../../lab/server';
 import { geocoderModule } from '../../../lab/geocoder';
 import { createLocationApi } from '../../packages/location/LocationApi';

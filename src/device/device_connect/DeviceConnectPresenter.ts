@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { BottleArgumentError, CAN_NOT_DISCOVER, WaitTimeoutError } from '../../packages/bottle/errors';
 import { BlePlatformError } from '../../platform/ble/errors';
 import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';

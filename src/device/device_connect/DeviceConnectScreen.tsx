@@ -4,7 +4,7 @@ import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { PlatformKeys } from '../../platform/tokens';
 import { HomePages } from '../../home/HomePages';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { DeviceConnectPage } from './DeviceConnectPage';
 import { PINK_BOTTLE } from './DeviceConnectPresenter';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';

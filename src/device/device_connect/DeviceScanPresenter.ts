@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { BlePlatformError, isLocationOff } from '../../platform/ble/errors';
 import type { Device } from '../domain/entity/Device';
 import { ScanRefusedError, type DeviceConnectApplication } from './DeviceConnectApplication';

@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { isHttpError } from '../../framework/network/HttpError';
 import { RetCodeException } from '../../security/domain/RetCode';
 import type { LocationService } from '../../packages/location/LocationService';

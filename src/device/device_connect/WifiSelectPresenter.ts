@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import type { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';
 import { TIME_OUT } from '../../packages/bottle/errors';

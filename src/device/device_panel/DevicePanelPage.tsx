@@ -15,7 +15,7 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
 import { locator } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { toAdapterSize } from '../../framework/utils/ScreenUtil';
 import { NavigateService } from '../../config/NavigateService';
 import { PlatformKeys } from '../../platform/tokens';

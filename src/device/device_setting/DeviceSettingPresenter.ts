@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { isHttpError } from '../../framework/network/HttpError';
 import type { CalibrationOutcome } from '../../packages/bottle/BottleConnectionBLE';
 import { LinkTimeoutError } from '../../packages/bottle/errors';

@@ -3,7 +3,7 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
 import type { Route } from '../../framework/base/Page';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { unitStyle } from '../../home/designUnit';
 import { DeviceUserInformationPage } from '../device_connect/DeviceUserInformationPage';

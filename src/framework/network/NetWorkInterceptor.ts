@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../../platform/log';
 import { Api } from './Api';
 import type { HttpError } from './HttpError';
 import type { ErrorVerdict, HttpReply, HttpRequest } from './types';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { Config } from '../config/Config';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../platform/log';
 import { Api, ApiService, NoSuchServiceError, serviceInterface } from './Api';
 import { HttpClient } from './HttpClient';
 import { HttpError } from './HttpError';

@@ -10,7 +10,7 @@ import { HttpError } from '../../framework/network/HttpError';
 import { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
 import type { HttpRequest } from '../../framework/network/types';
 import { fakeTransport, jsonReply } from '../../framework/network/testing';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 import type { LocationPermission, LocationPort, PositionRequest } from '../../platform/location/ports';
 import { startLab, type Lab } from '../../../lab/server';
 import { geocoderModule } from '../../../lab/geocoder';

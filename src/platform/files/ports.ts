@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /**
  * The app's documents directory: flat files by name. On a phone the app's own documents folder;

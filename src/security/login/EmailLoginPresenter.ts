@@ -1,5 +1,5 @@
 import type { View } from '../../framework/base/View';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 
 const EMAIL_NOT_OPEN = '邮箱登陆暂未开放';
 

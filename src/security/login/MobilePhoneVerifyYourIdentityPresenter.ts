@@ -1,5 +1,5 @@
 import type { View } from '../../framework/base/View';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { SecurityApplication } from '../application/SecurityApplication';
 import { LoginRequest } from '../domain/LoginRequest';
 import { RetCodeException } from '../domain/RetCode';

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import {
   BottleArgumentError,

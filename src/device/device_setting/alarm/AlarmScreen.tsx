@@ -3,7 +3,7 @@ import { Scaffold } from '../../../framework/base/Scaffold';
 import { Toggle } from '../../../framework/base/Toggle';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { useOverlays } from '../../../framework/base/contexts';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { locator } from '../../../framework/locator/ServiceLocator';
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
 import { AlarmTexts, MAX_ALARMS, copyAlarms, sameTable, secondOfDay } from './alarmTexts';

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { FirmwareConfig } from './catalogue';
 import type { DeviceFirmwareVersion } from './Firmware';
 import type { FirmwareService } from './FirmwareService';

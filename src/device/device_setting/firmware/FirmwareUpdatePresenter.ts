@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { isHttpError } from '../../../framework/network/HttpError';
 import { WaitTimeoutError } from '../../../packages/bottle/errors';
 import { BlePlatformError } from '../../../platform/ble/errors';

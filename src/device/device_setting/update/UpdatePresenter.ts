@@ -1,5 +1,5 @@
 import type { Device } from '../../domain/entity/Device';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { UpdateView } from './UpdateView';
 
 import type { UpdateCallback } from '../../../packages/bottle/BottleConnectionBLE';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { UpdatePage } from './UpdatePage';
 import type { UpdateView } from './UpdateView';
 import { UpdateRunning } from './UpdateProgress';

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { PictureCodecError, type ImagePickerPort, type PictureCodecPort } from '../../../platform/image/ports';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { compressPicture } from './compressPicture';

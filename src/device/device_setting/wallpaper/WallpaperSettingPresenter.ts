@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { isHttpError } from '../../../framework/network/HttpError';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { useBackGuard, usePresenter, useView } from '../../../framework/base/BaseState';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { unitStyle } from '../../../home/designUnit';
 import { NetworkErrorPage } from '../../../network/NetworkErrorPage';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';
