@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppInfoPort, AppLifecyclePort, OrientationPort, PlatformPort } from './app/ports';
 import type { BleCentral } from './ble/ports';
 import type { PreferencesPort, SecureStorePort } from './storage/ports';
-import type { Transport } from '../framework/network/HttpClient';
+import type { Transport } from './http/transport';
 import { createBrowserAdapters } from './browserAdapters';
 
 /** The adapters start-up picks for this platform (a phone or a browser). */

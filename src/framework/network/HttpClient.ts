@@ -1,26 +1,9 @@
-import { RedirectRefusedError } from './redirect';
+import { RedirectRefusedError } from '../../platform/http/redirect';
+import type { Transport, TransportReply } from '../../platform/http/transport';
 import { HttpError } from './HttpError';
 import type { NetWorkInterceptor } from './NetWorkInterceptor';
 import { ABANDON, type HttpReply, type HttpRequest, type RequestInit } from './types';
 import { joinUrl, withQuery } from './url';
-
-/** What goes on the wire: the full URL with its query, headers and the body text. */
-export interface TransportRequest {
-  method: HttpRequest['method'];
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-export interface TransportReply {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Carries one exchange; rejects when no reply arrives (also when `signal` aborts it). */
-export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
 export interface HttpClientOptions {
   /** Base address of requests that name none of their own. */

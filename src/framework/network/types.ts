@@ -1,6 +1,5 @@
+import type { HttpMethod } from '../../platform/http/transport';
 import type { HttpError } from './HttpError';
-
-type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** One request as the interceptors see it. */
 export interface HttpRequest {

@@ -1,5 +1,6 @@
 import { Api, ApiService, serviceInterface } from '../../framework/network/Api';
-import { HttpClient, type Transport } from '../../framework/network/HttpClient';
+import { HttpClient } from '../../framework/network/HttpClient';
+import type { Transport } from '../../platform/http/transport';
 import type { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
 import { readReply } from '../../framework/network/read';
 import * as z from 'zod/mini';
