@@ -9,6 +9,7 @@ import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository
 import { _CoverApi } from '../device/persistence/CoverApi';
 import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { createLocationApi } from '../device/persistence/LocationApi';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
@@ -20,7 +21,6 @@ import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../platform/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
-import { createLocationApi } from '../packages/location/LocationApi';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { _MeApi } from '../security/persistence/MeApi';
 import { _SecurityApi } from '../security/persistence/SecurityApi';

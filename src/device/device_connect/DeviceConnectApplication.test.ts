@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../platform/log';
 import { startLab } from '../../../lab/server';
 import { geocoderModule } from '../../../lab/geocoder';
-import { createLocationApi } from '../../packages/location/LocationApi';
+import { createLocationApi } from '../persistence/LocationApi';
 import { LocationRepository } from '../../packages/location/LocationRepository';
 import { BlePlatformError } from '../../platform/ble/errors';
 import { LocationLookupError } from '../../packages/location/LocationRepository';

@@ -1,0 +1,58 @@
+import { Api, ApiService, serviceInterface } from '../../framework/network/Api';
+import { HttpClient } from '../../framework/network/HttpClient';
+import type { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
+import { readReply } from '../../framework/network/read';
+import type { Transport } from '../../platform/http/transport';
+import {
+  type LocationApi as LocationPort,
+  LocationResponseSchema,
+} from '../../packages/location/LocationApi';
+import type { LocationResponse } from '../../packages/location/LocationModels';
+
+/** The network settings' key of the reverse-geocoding service. */
+export const LocationApi = serviceInterface<LocationPort>('LocationApi');
+
+/**
+ * The service object. It has a client of its own, set up for the service's address and without
+ * the account's interceptors: no login token goes to this outside party, and its error statuses
+ * never touch the signed-in account.
+ */
+export class _LocationApi extends ApiService implements LocationPort {
+  readonly serviceName = '_LocationApi';
+
+  async getLocation(location: string, key: string, sig: string): Promise<LocationResponse> {
+    const reply = await this.request({
+      method: 'GET',
+      path: '',
+      query: [
+        ['location', location],
+        ['key', key],
+        ['sig', sig],
+      ],
+    });
+    return readReply(LocationResponseSchema, reply);
+  }
+}
+
+/** How long the service may take to answer: the form waits for the city before it shows. */
+const GEOCODER_TIMEOUT_MS = 8000;
+
+/**
+ * The service object for the service at `origin` (its address ends in "/ws/geocoder/v1/").
+ * `transport` defaults to the wire of the shared client; `interceptors` are watchers only (the
+ * debugger's recorder), never the account's.
+ */
+export function createLocationApi(
+  origin: string,
+  transport?: Transport,
+  interceptors: readonly NetWorkInterceptor[] = [],
+): _LocationApi {
+  const baseUrl = `${origin.replace(/\/+$/, '')}/ws/geocoder/v1/`;
+  const client = new HttpClient({
+    baseUrl,
+    timeoutMs: GEOCODER_TIMEOUT_MS,
+    interceptors,
+    transport: transport ?? Api.transportFactory(''),
+  });
+  return new _LocationApi(client);
+}
