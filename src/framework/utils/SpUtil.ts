@@ -11,6 +11,7 @@ export const PrefKeys = {
 } as const;
 
 const USER = PrefKeys.user;
+const APP_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
 const TRUE = 'true';
 
 /**
@@ -139,6 +140,11 @@ export class SpUtil {
 
   static putObject(value: unknown): Promise<void> {
     return SpUtil.putString(USER, JSON.stringify(value));
+  }
+
+  /** Whether the key is one of the app's own (`PrefKeys`), whatever is stored under it. */
+  static isAppKey(key: string): boolean {
+    return APP_KEYS.has(key);
   }
 
   static haveKey(key: string): boolean {

@@ -1,5 +1,4 @@
 import { log } from '../../platform/log';
-import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import type { SecureStorePort } from '../../platform/storage/ports';
 
 /**
@@ -20,12 +19,12 @@ const PREFIX = 'wifi_ap:';
 
 /** The plain preferences, as far as the move out of them goes (SpUtil in the app). */
 export interface PlainPreferences {
+  /** One of the app's own keys (the session's "user" ...): never a network's password. */
+  isAppKey?(key: string): boolean;
   haveKey(key: string): boolean;
   getString(key: string): string;
   remove(key: string): Promise<void>;
 }
-
-const APP_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
 
 export function wifiPasswordKey(ssid: string): string {
   return `${PREFIX}${ssid}`;
@@ -36,7 +35,7 @@ export class WifiPasswordStore {
 
   constructor(
     private readonly secure: SecureStorePort,
-    private readonly plain: PlainPreferences = SpUtil,
+    private readonly plain: PlainPreferences,
   ) {}
 
   /** Whether a password is remembered for the network. */
@@ -101,7 +100,7 @@ export class WifiPasswordStore {
 
   /** Moves an entry left in the plain preferences under the bare name; never an app key. */
   private async migrate(ssid: string): Promise<void> {
-    if (ssid === '' || APP_KEYS.has(ssid) || !this.plain.haveKey(ssid)) return;
+    if (ssid === '' || this.plain.isAppKey?.(ssid) || !this.plain.haveKey(ssid)) return;
     const password = this.plain.getString(ssid);
     await this.secure.set(wifiPasswordKey(ssid), password);
     await this.plain.remove(ssid);
