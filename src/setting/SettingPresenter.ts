@@ -105,3 +105,8 @@ export class SettingPresenter {
     return (await this.myDeviceApplication.getCurrentDevice()) !== undefined;
   }
 }
+
+/** What SettingScreen is given: SettingPage implements it and hands itself over. */
+export interface SettingScreenProps {
+  readonly presenter: SettingPresenter;
+}

@@ -426,3 +426,9 @@ export class DeviceConnectPresenter {
     this.view?.deviceConnectPageStatus(DeviceConnectProgress.connectFailed);
   }
 }
+
+/** What DeviceConnectScreen is given: DeviceConnectPage implements it and hands itself over. */
+export interface DeviceConnectScreenProps {
+  readonly presenter: DeviceConnectPresenter;
+  readonly command: DeviceConnectCommand;
+}

@@ -84,3 +84,8 @@ export class DeviceScanPresenter {
     this.view?.deviceList(this.devices);
   }
 }
+
+/** What DeviceScanScreen is given: DeviceScanPage implements it and hands itself over. */
+export interface DeviceScanScreenProps {
+  readonly presenter: DeviceScanPresenter;
+}

@@ -199,3 +199,10 @@ export class DeviceUserInformationPresenter {
     this.view?.toNavigationPage(tab);
   }
 }
+
+/** What DeviceUserInformationScreen is given: DeviceUserInformationPage implements it and hands itself over. */
+export interface DeviceUserInformationScreenProps {
+  readonly presenter: DeviceUserInformationPresenter;
+  readonly device: Device;
+  readonly isEdit: boolean;
+}

@@ -77,3 +77,9 @@ export class WifiSelectPresenter {
     this.view?.wifiAPlist(list);
   }
 }
+
+/** What WifiSelectScreen is given: WifiSelectPage implements it and hands itself over. */
+export interface WifiSelectScreenProps {
+  readonly presenter: WifiSelectPresenter;
+  readonly wifiAP: WifiAP;
+}

@@ -247,3 +247,8 @@ export class DeviceSettingPresenter {
     this._view?.currentDeviceName(device ? device.deviceName : DeviceSettingTexts.noDevice);
   }
 }
+
+/** What DeviceSettingScreen is given: DeviceSettingPage implements it and hands itself over. */
+export interface DeviceSettingScreenProps {
+  readonly presenter: DeviceSettingPresenter;
+}

@@ -26,3 +26,8 @@ export class EmailLoginPresenter {
     this.view?.toMobilePhoneLoginPage();
   }
 }
+
+/** What EmailLoginScreen is given: EmailLoginPage implements it and hands itself over. */
+export interface EmailLoginScreenProps {
+  readonly presenter: EmailLoginPresenter;
+}

@@ -136,3 +136,9 @@ export class MobilePhoneVerifyYourIdentityPresenter {
     log('重新获取验证码');
   }
 }
+
+/** What MobilePhoneVerifyYourIdentityScreen is given: MobilePhoneVerifyYourIdentityPage implements it and hands itself over. */
+export interface MobilePhoneVerifyYourIdentityScreenProps {
+  readonly presenter: MobilePhoneVerifyYourIdentityPresenter;
+  readonly command?: SentMobileVerificationCodeCommand;
+}

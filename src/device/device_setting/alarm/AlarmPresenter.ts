@@ -200,3 +200,8 @@ export class AlarmPresenter {
     await this.initData();
   }
 }
+
+/** What AlarmScreen is given: AlarmPage implements it and hands itself over. */
+export interface AlarmScreenProps {
+  readonly presenter: AlarmPresenter;
+}

@@ -168,3 +168,10 @@ export function checkPeriod(
   if (to === from) return AlarmTexts.endEqualsStart;
   return undefined;
 }
+
+/** What EditAlarmScreen is given: EditAlarmPage implements it and hands itself over. */
+export interface EditAlarmScreenProps {
+  readonly presenter: EditAlarmPresenter;
+  readonly alarms: readonly Alarm[];
+  readonly index: number | undefined;
+}

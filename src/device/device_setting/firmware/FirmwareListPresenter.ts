@@ -66,3 +66,8 @@ export class FirmwareListPresenter {
     return this._deviceFirmwareVersion;
   }
 }
+
+/** What FirmwareListScreen is given: FirmwareListPage implements it and hands itself over. */
+export interface FirmwareListScreenProps {
+  readonly presenter: FirmwareListPresenter;
+}

@@ -113,3 +113,10 @@ export class FirmwareUpdatePresenter {
     this._firmwareUpdateView?.showImageDialog();
   }
 }
+
+/** What FirmwareUpdateScreen is given: FirmwareUpdatePage implements it and hands itself over. */
+export interface FirmwareUpdateScreenProps {
+  readonly presenter: FirmwareUpdatePresenter;
+  readonly config: FirmwareConfig;
+  readonly deviceVersion: DeviceFirmwareVersion;
+}

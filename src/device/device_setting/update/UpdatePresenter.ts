@@ -128,3 +128,8 @@ export class UpdatePresenter {
     view.refresh();
   }
 }
+
+/** What UpdateScreen is given: UpdatePage implements it and hands itself over. */
+export interface UpdateScreenProps {
+  readonly presenter: UpdatePresenter;
+}

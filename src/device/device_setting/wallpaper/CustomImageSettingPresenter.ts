@@ -130,3 +130,8 @@ export class CustomImageSettingPresenter {
     this.files.remove(p).catch((e: unknown) => log(`picture ${p.path} not deleted: ${String(e)}`));
   }
 }
+
+/** What CustomImageSettingScreen is given: CustomImageSettingPage implements it and hands itself over. */
+export interface CustomImageSettingScreenProps {
+  readonly presenter: CustomImageSettingPresenter;
+}

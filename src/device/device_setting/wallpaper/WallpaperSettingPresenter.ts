@@ -1,3 +1,4 @@
+import type { Route } from '../../../framework/base/Page';
 import { log } from '../../../platform/log';
 import { isHttpError } from '../../../framework/network/HttpError';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
@@ -169,4 +170,10 @@ export class WallpaperSettingPresenter {
     this.disposed = true;
     this.lease?.release();
   }
+}
+
+/** What WallpaperSettingScreen is given: WallpaperSettingPage implements it and hands itself over. */
+export interface WallpaperSettingScreenProps {
+  readonly presenter: WallpaperSettingPresenter;
+  readonly customImageRoute: Route;
 }
