@@ -1,5 +1,7 @@
+import type { Page } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { DevicePages } from '../device/devicePages';
 import type { Device } from '../device/domain/entity/Device';
 import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
@@ -51,6 +53,7 @@ export function registerDashboard(l: ServiceLocator): void {
     DevicePanelPage,
     (device) => new DevicePanelPage(l.get(DeviceDetailPresenter), device),
   );
+  l.registerFactoryParam<Page, Device>(DevicePages.panel, (device) => l.get(DevicePanelPage, device));
   l.registerFactory(
     UpdatePresenter,
     () =>
