@@ -4,7 +4,7 @@
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { log } from './log';
 import { settings } from '../settings';
-import type { PlatformAdapters } from './adapters';
+import type { PlatformAdapters } from './platformAdapters';
 import { BrowserAppInfo, BrowserLifecycle, BrowserOrientation, browserPlatform } from './app/BrowserApp';
 import { showClosedNotice } from './app/closedNotice';
 import { AirBleCentral } from './ble/AirBleCentral';

@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { log } from './log';
-import type { PlatformAdapters } from './adapters';
+import type { PlatformAdapters } from './platformAdapters';
 import { CapacitorBleCentral } from './ble/CapacitorBleCentral';
 import { NativeAppInfo, NativeLifecycle, NativeOrientation, nativePlatform } from './app/NativeApp';
 import { CapacitorPreferences } from './storage/CapacitorPreferences';
