@@ -57,7 +57,7 @@ export class DebuggerExceptionsPage extends Page implements DebuggerExceptionsSc
 }
 
 /** One caught error in full. */
-export class DebuggerExceptionsDetailPage extends Page implements DebuggerExceptionsDetailScreenProps {
+class DebuggerExceptionsDetailPage extends Page implements DebuggerExceptionsDetailScreenProps {
   constructor(readonly detail: AppErrorDetail) {
     super();
   }
@@ -92,7 +92,7 @@ export class DebuggerNetworkPage extends Page implements DebuggerNetworkScreenPr
 }
 
 /** One recorded exchange: its request and its reply. */
-export class DebuggerNetworkDetailPage extends Page implements DebuggerNetworkDetailScreenProps {
+class DebuggerNetworkDetailPage extends Page implements DebuggerNetworkDetailScreenProps {
   constructor(readonly entry: RequestResult) {
     super();
   }
