@@ -3,7 +3,8 @@ import { locator } from '../framework/locator/ServiceLocator';
 import { log } from '../platform/log';
 import type { HttpError } from '../framework/network/HttpError';
 import { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
-import { ABANDON, type ErrorVerdict, type HttpRequest } from '../framework/network/types';
+import { ABANDON, type ErrorVerdict } from '../framework/network/interceptor';
+import type { HttpRequest } from '../framework/network/types';
 import { isUnder } from '../framework/network/url';
 import { NavigateService } from './NavigateService';
 

@@ -1,8 +1,8 @@
 import { RedirectRefusedError } from '../../platform/http/redirect';
 import type { Transport, TransportReply } from '../../platform/http/transport';
 import { HttpError } from './HttpError';
-import type { NetWorkInterceptor } from './NetWorkInterceptor';
-import { ABANDON, type HttpReply, type HttpRequest, type RequestInit } from './types';
+import { ABANDON, type HttpInterceptor } from './interceptor';
+import type { HttpReply, HttpRequest, RequestInit } from './types';
 import { joinUrl, withQuery } from './url';
 
 export interface HttpClientOptions {
@@ -11,7 +11,7 @@ export interface HttpClientOptions {
   /** Time allowed until the reply arrives; 0 means no limit. */
   timeoutMs: number;
   /** Copied: later changes of the caller's list do not reach the client. */
-  interceptors: readonly NetWorkInterceptor[];
+  interceptors: readonly HttpInterceptor[];
   transport: Transport;
 }
 
@@ -30,7 +30,7 @@ const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export class HttpClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  private readonly interceptors: readonly NetWorkInterceptor[];
+  private readonly interceptors: readonly HttpInterceptor[];
   private readonly transport: Transport;
 
   constructor(options: HttpClientOptions) {

@@ -6,7 +6,7 @@ import { Api, ApiService, NoSuchServiceError, serviceInterface } from './Api';
 import { HttpClient } from './HttpClient';
 import { HttpError } from './HttpError';
 import { NetWorkInterceptor } from './NetWorkInterceptor';
-import { ABANDON, type ErrorVerdict } from './types';
+import { ABANDON, type ErrorVerdict } from './interceptor';
 import { proxyConfig } from './axiosTransport';
 import { readReply } from './read';
 import { fakeTransport, jsonReply } from './testing';

@@ -1,5 +1,4 @@
 import type { HttpMethod } from '../../platform/http/transport';
-import type { HttpError } from './HttpError';
 
 /** One request as the interceptors see it. */
 export interface HttpRequest {
@@ -37,8 +36,3 @@ export interface RequestInit {
   query?: [string, string][];
   headers?: Record<string, string>;
 }
-
-/** An error hook's answer that ends a request without delivering anything to its caller. */
-export const ABANDON: unique symbol = Symbol('abandon');
-/** An error hook passes a failure on, or abandons the request. */
-export type ErrorVerdict = HttpError | typeof ABANDON;
