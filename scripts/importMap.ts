@@ -5,8 +5,9 @@ import ts from 'typescript';
 /**
  * The app's import map: every module under a root and the modules it imports, static imports and
  * `import type` alike (a type-only arrow still ties two modules together for whoever reads or moves
- * them). Dynamic `import()` calls are kept apart: a lazily loaded page may point back up the tree
- * without making a cycle at load time.
+ * them). Dynamic `import()` calls are kept apart in the counts (a lazily loaded module that points
+ * back up the tree makes no cycle at load time), but they count as arrows all the same: a page
+ * and its lazily loaded screen that import each other still cannot be read or moved apart.
  */
 export interface ImportEdge {
   readonly from: string;
@@ -131,7 +132,10 @@ export function cycles(edges: readonly ImportEdge[]): string[][] {
   return groups;
 }
 
-/** `npx tsx scripts/importMap.ts [root]`: prints the cycles, static and with lazy imports; exits 1 on a static one. */
+/**
+ * `npx tsx scripts/importMap.ts [root]` (part of `npm run lint`): prints the cycles, at run time,
+ * with type-only imports and with lazy imports too; exits 1 on any cycle at all.
+ */
 function main(): void {
   const root = resolve(process.argv[2] ?? 'src');
   const edges = importMap(root);
@@ -145,7 +149,7 @@ function main(): void {
       `${withLazy.length} with lazy imports too`,
   );
   for (const group of withLazy) console.log(`  cycle: ${group.map(name).join(' ↔ ')}`);
-  if (staticCycles.length > 0) process.exitCode = 1;
+  if (withLazy.length > 0) process.exitCode = 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
