@@ -4,6 +4,63 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layers: features → framework and packages → platform ports. The folders of src/ that each
+// layer must not import, by the name of the folder right under src/. Imports are relative, so an
+// import leaves the file's folder by as many "../" as the file is deep below src/ before it names
+// a folder of src/: one rule per depth (framework/ has folders of its own named "config" and
+// "network", which an import from deeper down reaches with fewer "../").
+const FEATURES = ['device', 'security', 'setting', 'home', 'network', 'config', 'util', 'res'];
+const LAYERS = [
+  {
+    folder: 'platform',
+    forbidden: ['framework', 'packages', 'wiring', ...FEATURES, 'main', 'main_common'],
+    message:
+      'The platform layer holds ports and adapters only: it imports no framework, package, wiring, feature nor start-up.',
+  },
+  {
+    folder: 'packages',
+    forbidden: ['framework', 'wiring', ...FEATURES],
+    message: 'A package builds on the platform ports only: take the rest through the constructor.',
+  },
+  {
+    folder: 'framework',
+    forbidden: ['wiring', ...FEATURES],
+    message: 'The framework serves the features and never imports one, nor the wiring.',
+  },
+  {
+    folder: 'config',
+    forbidden: ['wiring', ...FEATURES.filter((f) => f !== 'config')],
+    message:
+      'config/ serves the features and never imports one, nor the wiring: declare what it needs as an interface here.',
+  },
+];
+
+/** The pattern of an import from a file `depth` folders below src/ into one of `names`. */
+function intoSrcFolders(depth, names) {
+  return `^${'\\.\\./'.repeat(depth)}(${names.join('|')})(/|\\.tsx?$|$)`;
+}
+
+/** The app never imports the lab (repeated in every layer block: a later block's options replace it). */
+const NO_LAB = {
+  group: ['**/lab/**'],
+  message: "The app never imports the lab's code; what both ends share lives in shared/.",
+};
+
+/** One config block per level of the folder's files (tests excepted), with `extra` patterns too. */
+function layerRules(folder, forbidden, message, extra = [], files = '*.{ts,tsx}') {
+  const below = folder.split('/').length; // how deep the folder's own files are below src/
+  return [0, 1, 2, 3].map((level) => ({
+    files: [`src/${folder}/${'*/'.repeat(level)}${files}`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: intoSrcFolders(below + level, forbidden), message }, NO_LAB, ...extra] },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -66,8 +123,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/lab/**'],
-              message: "The app never imports the lab's code; what both ends share lives in shared/.",
+              ...NO_LAB,
             },
           ],
         },
@@ -107,39 +163,23 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The bottle's protocol and link is a library of its own: it speaks to the platform's ports and
-    // takes every collaborator (scanner, OS, log) from whoever makes it, never from the app.
-    files: ['src/packages/bottle/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/framework/**',
-                '**/wiring/**',
-                '**/device/**',
-                '**/security/**',
-                '**/home/**',
-                '**/config/**',
-                '**/setting/**',
-                'react',
-                'react-dom',
-                '@capacitor/*',
-                '@capacitor-community/*',
-                '@ionic/*',
-                '**/lab/**',
-              ],
-              message:
-                'The bottle package depends on the platform ports only: take collaborators through the constructor.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...LAYERS.flatMap(({ folder, forbidden, message }) => layerRules(folder, forbidden, message)),
+  // The bottle's protocol and link is a library of its own: it speaks to the platform's ports and
+  // takes every collaborator (scanner, OS, log) from whoever makes it, never from the app. Its
+  // blocks come after the packages' ones and repeat their patterns (a later block's rule options
+  // replace an earlier one's).
+  ...layerRules(
+    'packages/bottle',
+    LAYERS.find((l) => l.folder === 'packages').forbidden,
+    'The bottle package depends on the platform ports only: take collaborators through the constructor.',
+    [
+      {
+        group: ['react', 'react-dom', '@capacitor/*', '@capacitor-community/*', '@ionic/*'],
+        message:
+          'The bottle package depends on the platform ports only: take collaborators through the constructor.',
+      },
+    ],
+    '*.ts',
+  ),
   prettier,
 );

@@ -16,7 +16,7 @@ export default defineConfig({
   test: {
     // Annotations and screenshots go with the other test output (git-ignored).
     attachmentsDir: 'test-results/vitest-attachments',
-    // The app's own log lines (console.log through src/framework/log.ts, React's reports of
+    // The app's own log lines (console.log through src/platform/log.ts, React's reports of
     // errors a test provokes on purpose) go with a test's result only when it failed: a green
     // run prints the list of files and nothing else. In node and in the browser alike.
     silent: 'passed-only',

@@ -10,7 +10,7 @@
  */
 import { pathToFileURL } from 'node:url';
 import { VirtualBottle } from '../lab/bottle/VirtualBottle';
-import { setLogSink } from '../src/framework/log';
+import { setLogSink } from '../src/platform/log';
 import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
 import { FrameReassembler } from '../src/packages/bottle/FrameReassembler';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';

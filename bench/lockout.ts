@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright';
 import { prepareLab, launchChromium } from './support';
 import { VirtualBottle } from '../lab/bottle/VirtualBottle';
-import { setLogSink } from '../src/framework/log';
+import { setLogSink } from '../src/platform/log';
 import { Alarm } from '../src/packages/bottle/Alarm';
 import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';

@@ -26,7 +26,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright';
 import { BOTTLE, bottleFree, prepareLab, waitForPageNumber, launchChromium } from './support';
-import { setLogSink } from '../src/framework/log';
+import { setLogSink } from '../src/platform/log';
 import { PrefKeys, SpUtil } from '../src/framework/utils/SpUtil';
 import { Device } from '../src/device/domain/entity/Device';
 import { DeviceDetailPresenter } from '../src/device/device_panel/DeviceDetailPresenter';

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright';
 import { build } from 'vite';
 import WebSocket from 'ws';
-import { setLogSink } from '../src/framework/log';
+import { setLogSink } from '../src/platform/log';
 import { BottleConnectionBLE } from '../src/packages/bottle/BottleConnectionBLE';
 import { PlatformBleScanner } from '../src/packages/bottle/PlatformBleScanner';
 import { AirBleCentral, type WebSocketConstructor } from '../src/platform/ble/AirBleCentral';

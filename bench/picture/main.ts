@@ -132,7 +132,7 @@ async function air(
   const { AirBleCentral } = await import('../../src/platform/ble/AirBleCentral');
   const { PlatformBleScanner } = await import('../../src/packages/bottle/PlatformBleScanner');
   const { BottleConnectionBLE } = await import('../../src/packages/bottle/BottleConnectionBLE');
-  const { setLogSink } = await import('../../src/framework/log');
+  const { setLogSink } = await import('../../src/platform/log');
   setLogSink(() => {});
   const central = new AirBleCentral(url);
   // The time the platform takes to answer each picture piece, summed: the acknowledgements' share

@@ -7,7 +7,7 @@ import { SpUtil } from '../framework/utils/SpUtil';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { accountTagOf, PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
-import { LocationApi } from '../packages/location/LocationApi';
+import { LocationApi } from '../device/persistence/LocationApi';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
 import { configureNetwork, registerServer } from '../wiring/server';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';

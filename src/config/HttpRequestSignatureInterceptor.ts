@@ -1,17 +1,27 @@
 import { Config } from '../framework/config/Config';
 import { locator } from '../framework/locator/ServiceLocator';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import type { HttpError } from '../framework/network/HttpError';
 import { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
-import { ABANDON, type ErrorVerdict, type HttpRequest } from '../framework/network/types';
+import { ABANDON, type ErrorVerdict } from '../framework/network/interceptor';
+import type { HttpRequest } from '../framework/network/types';
 import { isUnder } from '../framework/network/url';
-import type { SecurityApplication } from '../security/application/SecurityApplication';
 import { NavigateService } from './NavigateService';
 
 const TOKEN_HEADER = 'X-Mall-Token';
 
 /** Statuses with which the API server says the token is not (or no longer) good. */
 const SIGNED_OUT = [403, 401, 404];
+
+/**
+ * What the interceptor needs of the sign-in (the app's sign-in application gives it): the token of
+ * the stored session, whether a session is stored at all, and the logout.
+ */
+export interface SignInSession {
+  getSession(): { readonly token: string | undefined } | undefined;
+  hasStoredSession(): boolean;
+  logout(): Promise<void>;
+}
 
 /** The app navigator's service, looked up when it is needed (it is registered after us). */
 function currentNavigateService(): NavigateService | undefined {
@@ -27,7 +37,7 @@ function currentNavigateService(): NavigateService | undefined {
  */
 export class HttpRequestSignatureInterceptor extends NetWorkInterceptor {
   constructor(
-    private readonly security: SecurityApplication,
+    private readonly security: SignInSession,
     private readonly navigateService: () => NavigateService | undefined = currentNavigateService,
   ) {
     super();

@@ -1,4 +1,4 @@
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import type { AppLifecycleState, OsName } from '../platform/app/ports';
 
 /** How long the app may stay in the background on Android before the bottle's link is dropped. */

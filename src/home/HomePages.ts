@@ -1,4 +1,4 @@
-import { token } from '../framework/locator/ServiceLocator';
+import { token } from '../platform/token';
 import type { Page } from '../framework/base/Page';
 
 /**

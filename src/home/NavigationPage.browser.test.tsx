@@ -10,7 +10,7 @@ import type { View } from '../framework/base/View';
 import { Config } from '../framework/config/Config';
 import { locator } from '../framework/locator/ServiceLocator';
 import { SpUtil } from '../framework/utils/SpUtil';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../platform/log';
 import { InAppBrowserKey, type InAppBrowserPort } from '../platform/browser/ports';
 import { PlatformKeys } from '../platform/tokens';
 import { HomePages } from './HomePages';

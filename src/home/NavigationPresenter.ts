@@ -1,5 +1,5 @@
 import type { View } from '../framework/base/View';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 
 /** The shell asks nothing of its presenter beyond the base operations. */
 export type NavigationView = View;

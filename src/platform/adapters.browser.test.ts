@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SpUtil } from '../framework/utils/SpUtil';
-import { createPlatformAdapters, type PlatformAdapters } from './adapters';
+import { createPlatformAdapters } from './adapters';
+import type { PlatformAdapters } from './platformAdapters';
 import { BrowserLifecycle } from './app/BrowserApp';
 import { AirBleCentral } from './ble/AirBleCentral';
 import { WebCryptoSecureStore } from './storage/WebCryptoSecureStore';

@@ -2,9 +2,9 @@
 // a chunk of its own, fetched on the first call, which start-up makes and waits for as soon as the
 // entry script has run.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { log } from '../framework/log';
+import { log } from './log';
 import { settings } from '../settings';
-import type { PlatformAdapters } from './adapters';
+import type { PlatformAdapters } from './platformAdapters';
 import { BrowserAppInfo, BrowserLifecycle, BrowserOrientation, browserPlatform } from './app/BrowserApp';
 import { showClosedNotice } from './app/closedNotice';
 import { AirBleCentral } from './ble/AirBleCentral';

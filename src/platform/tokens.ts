@@ -1,4 +1,4 @@
-import { token } from '../framework/locator/ServiceLocator';
+import { token } from './token';
 import type { AppInfoPort, AppLifecyclePort, OrientationPort, PlatformPort } from './app/ports';
 import type { PreferencesPort, SecureStorePort } from './storage/ports';
 

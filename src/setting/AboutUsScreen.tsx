@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Scaffold } from '../framework/base/Scaffold';
 import { locator } from '../framework/locator/ServiceLocator';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { PlatformKeys } from '../platform/tokens';
 import { unitStyle } from '../home/designUnit';
 import './setting.css';

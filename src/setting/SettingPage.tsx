@@ -1,11 +1,11 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Page } from '../framework/base/Page';
-import type { SettingPresenter } from './SettingPresenter';
+import type { SettingPresenter, SettingScreenProps } from './SettingPresenter';
 
 const SettingScreen = lazy(() => import('./SettingScreen'));
 
 /** The settings tab (the shell's third tab). */
-export class SettingPage extends Page {
+export class SettingPage extends Page implements SettingScreenProps {
   constructor(readonly presenter: SettingPresenter) {
     super();
   }

@@ -1,5 +1,5 @@
 import type { View } from '../framework/base/View';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import type { Device } from '../device/domain/entity/Device';
 import type { SecurityApplication } from '../security/application/SecurityApplication';
 import { NETWORK_ERROR } from '../security/login/MobilePhoneLoginPresenter';
@@ -148,4 +148,9 @@ export class SettingPresenter {
   async checkHadCurrentDevice(): Promise<boolean> {
     return (await this.myDeviceApplication.getCurrentDevice()) !== undefined;
   }
+}
+
+/** What SettingScreen is given: SettingPage implements it and hands itself over. */
+export interface SettingScreenProps {
+  readonly presenter: SettingPresenter;
 }

@@ -7,14 +7,13 @@ import { HomePages } from '../home/HomePages';
 import { unitStyle } from '../home/designUnit';
 import { AboutUsPage } from './AboutUsPage';
 import { SettingItemWdget } from './SettingItemWdget';
-import type { SettingPage } from './SettingPage';
-import { SettingTexts, type SettingView } from './SettingPresenter';
+import { SettingTexts, type SettingScreenProps, type SettingView } from './SettingPresenter';
 import './setting.css';
 
 /** The settings page's background, which the shell's bottom strip matches. */
 const SETTING_BACKGROUND = '#DBEBF6';
 
-export default function SettingScreen({ page }: { page: SettingPage }): ReactElement {
+export default function SettingScreen({ page }: { page: SettingScreenProps }): ReactElement {
   const presenter = page.presenter;
   const overlays = useOverlays();
   const view = useView<SettingView>((base) => ({

@@ -1,5 +1,5 @@
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
 import { BleCentralKey, type BleCentral } from '../platform/ble/ports';
 

@@ -1,5 +1,7 @@
+import type { Page } from '../framework/base/Page';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
+import { DevicePages } from '../device/devicePages';
 import type { Device } from '../device/domain/entity/Device';
 import { DeviceDetailPresenter } from '../device/device_panel/DeviceDetailPresenter';
 import { DevicePanelPage } from '../device/device_panel/DevicePanelPage';
@@ -9,7 +11,7 @@ import { UpdatePage } from '../device/device_setting/update/UpdatePage';
 import { UpdatePresenter } from '../device/device_setting/update/UpdatePresenter';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { PlatformBleScanner } from '../packages/bottle/PlatformBleScanner';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
@@ -57,6 +59,7 @@ function registerDashboard(l: ServiceLocator): void {
     DevicePanelPage,
     (device) => new DevicePanelPage(l.get(DeviceDetailPresenter), device),
   );
+  l.registerFactoryParam<Page, Device>(DevicePages.panel, (device) => l.get(DevicePanelPage, device));
   l.registerFactory(
     UpdatePresenter,
     () =>

@@ -9,7 +9,7 @@ import { Api } from '../framework/network/Api';
 import type { HttpError } from '../framework/network/HttpError';
 import { fakeTransport, jsonReply, replyFixture } from '../framework/network/testing';
 import { SpUtil } from '../framework/utils/SpUtil';
-import { LocationApi } from '../packages/location/LocationApi';
+import { LocationApi } from '../device/persistence/LocationApi';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';
 import { SecurityApi } from '../security/persistence/SecurityApi';
 import { settings } from '../settings';

@@ -1,12 +1,11 @@
 import { Config } from '../framework/config/Config';
-import { token, type ServiceLocator } from '../framework/locator/ServiceLocator';
-import { log } from '../framework/log';
+import { type ServiceLocator } from '../framework/locator/ServiceLocator';
+import { log } from '../platform/log';
+import { DebuggerRecorderKey } from './debuggerRecorder';
 import type { NetWorkInterceptor } from '../framework/network/NetWorkInterceptor';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { debuggerEnabled, settings } from '../settings';
 
-/** The debugger's network recorder, where the debugger is on (./debuggerScreens registers it). */
-export const DebuggerRecorderKey = token<NetWorkInterceptor>('DebuggerRecorder');
 
 /** The secret values no record may show: the stored login token and the geocoder's signing secret. */
 function knownSecrets(l: ServiceLocator): () => (string | undefined)[] {

@@ -9,7 +9,7 @@ import {
 import { DebuggerMainPage } from '../framework/debugger/DebuggerPages';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
 import { PlatformKeys } from '../platform/tokens';
-import { DebuggerRecorderKey } from './debugger';
+import { DebuggerRecorderKey } from './debuggerRecorder';
 
 /** The package information the debugger's main screen shows. */
 async function packageInfo(l: ServiceLocator): Promise<PackageInfo> {

@@ -1,6 +1,6 @@
 import { locator, type ServiceLocator } from '../framework/locator/ServiceLocator';
 import { Api } from '../framework/network/Api';
-import type { PlatformAdapters } from '../platform/adapters';
+import type { PlatformAdapters } from '../platform/platformAdapters';
 import { PlatformKeys } from '../platform/tokens';
 import { CapacitorKeepAwake } from '../platform/screen/CapacitorKeepAwake';
 import { KeepAwakeKey } from '../platform/screen/ports';

@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { ServiceLocator } from '../framework/locator/ServiceLocator';
+import { Api } from '../framework/network/Api';
 import { MyDeviceApplication } from '../device/application/MyDeviceApplication';
 import type { Device } from '../device/domain/entity/Device';
 import { DeviceConnectApplication } from '../device/device_connect/DeviceConnectApplication';
@@ -12,6 +13,7 @@ import { MyDevicePresenter } from '../device/my_device/MyDevicePresenter';
 import { panelRoutes } from '../device/device_panel/panelRoutes';
 import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { LocationApi } from '../device/persistence/LocationApi';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { LocationPackage } from '../packages/location/LocationPackage';
@@ -45,7 +47,7 @@ export function registerProvisioning(l: ServiceLocator): void {
   );
   l.registerFactory(LocationPackage, () => new LocationPackage(l.get(LocationPortKey)));
   l.registerFactory(LocationService, () => new LocationService(l.get(LocationPackage)));
-  l.registerFactory(LocationRepository, () => new LocationRepository());
+  l.registerFactory(LocationRepository, () => new LocationRepository(() => Api.getService(LocationApi)));
 
   l.registerFactory(
     DeviceConnectApplication,

@@ -14,7 +14,7 @@ import { UnBindDeviceCommand } from '../device/persistence/UnBindDeviceCommand';
 import { UpdateDeviceRepository } from '../device/persistence/UpdateDeviceRepository';
 import { Config } from '../framework/config/Config';
 import { ServiceLocator } from '../framework/locator/ServiceLocator';
-import { setLogSink } from '../framework/log';
+import { setLogSink } from '../platform/log';
 import { Api } from '../framework/network/Api';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
 import { MemoryPreferences, MemorySecureStore } from '../platform/storage/ports';

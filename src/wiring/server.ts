@@ -9,6 +9,7 @@ import { BindDeviceRepository } from '../device/persistence/BindDeviceRepository
 import { _CoverApi } from '../device/persistence/CoverApi';
 import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
+import { createLocationApi } from '../device/persistence/LocationApi';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
@@ -19,9 +20,8 @@ import { ConnectService } from '../device/service/ConnectService';
 import { DeviceConnectionFactory } from '../device/service/DeviceConnectionFactory';
 import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { debuggerRecords } from '../framework/debugger/records';
-import { log } from '../framework/log';
+import { log } from '../platform/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
-import { createLocationApi } from '../packages/location/LocationApi';
 import { forgetWifiPasswords, WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
 import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';

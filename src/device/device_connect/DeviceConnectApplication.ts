@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { BleCentral, BlePermission, BleScan } from '../../platform/ble/ports';
 import { BlePlatformError } from '../../platform/ble/errors';
 import type { LocationRepository } from '../../packages/location/LocationRepository';

@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { BottleArgumentError, CAN_NOT_DISCOVER, WaitTimeoutError } from '../../packages/bottle/errors';
 import { BlePlatformError } from '../../platform/ble/errors';
 import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
@@ -496,4 +496,10 @@ export class DeviceConnectPresenter {
     this.view?.failureMessage(message);
     this.view?.deviceConnectPageStatus(DeviceConnectProgress.connectFailed);
   }
+}
+
+/** What DeviceConnectScreen is given: DeviceConnectPage implements it and hands itself over. */
+export interface DeviceConnectScreenProps {
+  readonly presenter: DeviceConnectPresenter;
+  readonly command: DeviceConnectCommand;
 }

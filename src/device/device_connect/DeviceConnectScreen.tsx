@@ -4,9 +4,8 @@ import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { PlatformKeys } from '../../platform/tokens';
 import { HomePages } from '../../home/HomePages';
-import { log } from '../../framework/log';
-import type { DeviceConnectPage } from './DeviceConnectPage';
-import { PINK_BOTTLE } from './DeviceConnectPresenter';
+import { log } from '../../platform/log';
+import { PINK_BOTTLE, type DeviceConnectScreenProps } from './DeviceConnectPresenter';
 import { DeviceConnectProgress, type DeviceConnectView } from './DeviceConnectView';
 import '../device_setting/update/UpdatePage.css';
 import { UpdateRunning } from '../device_setting/update/UpdateProgress';
@@ -24,7 +23,7 @@ function tipFor(status: number): string {
   }
 }
 
-export default function DeviceConnectScreen({ page }: { page: DeviceConnectPage }): ReactElement {
+export default function DeviceConnectScreen({ page }: { page: DeviceConnectScreenProps }): ReactElement {
   const presenter = page.presenter;
   const [status, setStatus] = useState(DeviceConnectProgress.sendingInformationToDevice);
   const [tip, setTip] = useState(tipFor(1));

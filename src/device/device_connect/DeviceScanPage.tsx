@@ -1,11 +1,11 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Page } from '../../framework/base/Page';
-import type { DeviceScanPresenter } from './DeviceScanPresenter';
+import type { DeviceScanPresenter, DeviceScanScreenProps } from './DeviceScanPresenter';
 
 const DeviceScanScreen = lazy(() => import('./DeviceScanScreen'));
 
 /** The scan screen: the unbound bottles nearby, each with "连接", which opens the form. */
-export class DeviceScanPage extends Page {
+export class DeviceScanPage extends Page implements DeviceScanScreenProps {
   constructor(readonly presenter: DeviceScanPresenter) {
     super();
   }

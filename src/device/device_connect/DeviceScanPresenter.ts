@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { BlePlatformError, isLocationOff } from '../../platform/ble/errors';
 import type { Device } from '../domain/entity/Device';
 import { ScanRefusedError, type DeviceConnectApplication } from './DeviceConnectApplication';
@@ -83,4 +83,9 @@ export class DeviceScanPresenter {
     this.published = this.devices;
     this.view?.deviceList(this.devices);
   }
+}
+
+/** What DeviceScanScreen is given: DeviceScanPage implements it and hands itself over. */
+export interface DeviceScanScreenProps {
+  readonly presenter: DeviceScanPresenter;
 }

@@ -7,11 +7,11 @@ import { locator } from '../../framework/locator/ServiceLocator';
 import { toAdapterSize } from '../../framework/utils/ScreenUtil';
 import { unitStyle } from '../../home/designUnit';
 import type { Device } from '../domain/entity/Device';
-import type { DeviceScanPage } from './DeviceScanPage';
 import type { DeviceScanView } from './DeviceScanView';
 import { DeviceUserInformationPage } from './DeviceUserInformationPage';
 import { RadarAnimation } from './RadarAnimation';
 import { ScanItem } from './ScanItem';
+import type { DeviceScanScreenProps } from './DeviceScanPresenter';
 import './scan.css';
 
 /** The screen waits this long after a new list before showing it. */
@@ -42,7 +42,7 @@ const ScanList = memo(function ScanList({
   );
 });
 
-export default function DeviceScanScreen({ page }: { page: DeviceScanPage }): ReactElement {
+export default function DeviceScanScreen({ page }: { page: DeviceScanScreenProps }): ReactElement {
   const presenter = page.presenter;
   const setList = useRef<Setter | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

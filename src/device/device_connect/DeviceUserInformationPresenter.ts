@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { DailyGoals } from '../goal/DailyGoalStore';
 import { isGoalAmount } from '../goal/goalAmount';
 import { isHttpError } from '../../framework/network/HttpError';
@@ -237,4 +237,11 @@ export class DeviceUserInformationPresenter {
     this.view?.hideLoadingDialog();
     this.view?.toNavigationPage(tab);
   }
+}
+
+/** What DeviceUserInformationScreen is given: DeviceUserInformationPage implements it and hands itself over. */
+export interface DeviceUserInformationScreenProps {
+  readonly presenter: DeviceUserInformationPresenter;
+  readonly device: Device;
+  readonly isEdit: boolean;
 }

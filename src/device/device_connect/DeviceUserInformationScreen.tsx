@@ -6,13 +6,13 @@ import { HomePages } from '../../home/HomePages';
 import { unitStyle } from '../../home/designUnit';
 import type { Device } from '../domain/entity/Device';
 import type { DeviceUserInfo } from '../domain/entity/DeviceUserInfo';
-import type { DeviceUserInformationPage } from './DeviceUserInformationPage';
 import type { DeviceUserInformationView, TextController } from './DeviceUserInformationView';
 import { limitChars, limitDigits } from './textLimit';
 import { SEX_CHOICES, userSexText, toUserSexEnum } from './UserSex';
 import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
 import { suggestedGoalMl } from '../goal/dailyGoal';
 import { GoalRow } from '../goal/GoalRow';
+import type { DeviceUserInformationScreenProps } from './DeviceUserInformationPresenter';
 import './user_info.css';
 
 type Filter = (text: string) => string;
@@ -59,7 +59,7 @@ function keyboardHeight(): number {
 export default function DeviceUserInformationScreen({
   page,
 }: {
-  page: DeviceUserInformationPage;
+  page: DeviceUserInformationScreenProps;
 }): ReactElement {
   const presenter = page.presenter;
   const [ready, setReady] = useState(false);

@@ -73,3 +73,9 @@ export class NetworkSettingPresenter {
     view.toDeviceConnectPage(this.command);
   }
 }
+
+/** What NetworkSettingScreen is given: NetworkSettingPage implements it and hands itself over. */
+export interface NetworkSettingScreenProps {
+  readonly presenter: NetworkSettingPresenter;
+  readonly version: FirmwareOnLinVersion;
+}

@@ -5,9 +5,9 @@ import { locator } from '../../framework/locator/ServiceLocator';
 import { unitStyle } from '../../home/designUnit';
 import { shownNetworkName, WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { DeviceConnectPage } from './DeviceConnectPage';
-import type { NetworkSettingPage } from './NetworkSettingPage';
 import type { NetworkSettingView } from './NetworkSettingView';
 import { WifiSelectPage } from './WifiSelectPage';
+import type { NetworkSettingScreenProps } from './NetworkSettingPresenter';
 import './wifi.css';
 
 /** The height of the on-screen keyboard over the page, 0 when there is none. */
@@ -17,7 +17,7 @@ function keyboardHeight(): number {
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
 }
 
-export default function NetworkSettingScreen({ page }: { page: NetworkSettingPage }): ReactElement {
+export default function NetworkSettingScreen({ page }: { page: NetworkSettingScreenProps }): ReactElement {
   const presenter = page.presenter;
   // The one network object of this screen; the Wi-Fi list fills it in.
   const ap = useRef(new WifiAP());

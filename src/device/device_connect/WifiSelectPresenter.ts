@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import type { WifiPasswordStore } from '../../packages/wifi_ap/WifiPasswordStore';
 import { TIME_OUT } from '../../packages/bottle/errors';
@@ -76,4 +76,10 @@ export class WifiSelectPresenter {
     this.saved = saved;
     this.view?.wifiAPlist(list);
   }
+}
+
+/** What WifiSelectScreen is given: WifiSelectPage implements it and hands itself over. */
+export interface WifiSelectScreenProps {
+  readonly presenter: WifiSelectPresenter;
+  readonly wifiAP: WifiAP;
 }

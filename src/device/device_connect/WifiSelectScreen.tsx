@@ -4,11 +4,11 @@ import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays } from '../../framework/base/contexts';
 import { unitStyle } from '../../home/designUnit';
 import { shownNetworkName, type WifiAP } from '../../packages/wifi_ap/WifiAP';
-import type { WifiSelectPage } from './WifiSelectPage';
 import type { WifiSelectView } from './WifiSelectView';
+import type { WifiSelectScreenProps } from './WifiSelectPresenter';
 import './wifi.css';
 
-export default function WifiSelectScreen({ page }: { page: WifiSelectPage }): ReactElement {
+export default function WifiSelectScreen({ page }: { page: WifiSelectScreenProps }): ReactElement {
   const presenter = page.presenter;
   const overlays = useOverlays();
   const [loading, setLoading] = useState(true);

@@ -1,5 +1,5 @@
 import type { Device } from '../domain/entity/Device';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { DeviceDetailView } from './DeviceDetailView';
 import { Record, type DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { sortByWeekday, todayLevel } from './drinkStatistics';

@@ -14,7 +14,7 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
 import { locator } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { unitStyle } from '../../home/designUnit';
 import { NavigateService } from '../../config/NavigateService';
 import { PlatformKeys } from '../../platform/tokens';

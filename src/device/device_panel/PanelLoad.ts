@@ -1,6 +1,6 @@
 import type { Device } from '../domain/entity/Device';
 import { isHttpError } from '../../framework/network/HttpError';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import type { DeviceDetailView } from './DeviceDetailView';

@@ -1,5 +1,5 @@
 import type { Device } from '../domain/entity/Device';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { LoadingDialogHandle } from '../../util/PanelLoadingDialog';
 import { isLocationOff } from '../../platform/ble/errors';
 import type { DeviceDetailView } from './DeviceDetailView';

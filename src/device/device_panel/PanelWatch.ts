@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 
 /** What the watch asks of the bottle's link. */
 export interface WatchedLink {

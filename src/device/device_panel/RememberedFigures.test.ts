@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { Device } from '../domain/entity/Device';

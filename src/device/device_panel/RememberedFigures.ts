@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import type { Device } from '../domain/entity/Device';

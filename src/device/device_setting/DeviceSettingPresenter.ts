@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { isHttpError } from '../../framework/network/HttpError';
 import type { CalibrationOutcome } from '../../packages/bottle/BottleRequests';
 import { LinkTimeoutError } from '../../packages/bottle/errors';
@@ -246,4 +246,9 @@ export class DeviceSettingPresenter {
     this._currentDevice = device;
     this._view?.currentDeviceName(device ? device.deviceName : DeviceSettingTexts.noDevice);
   }
+}
+
+/** What DeviceSettingScreen is given: DeviceSettingPage implements it and hands itself over. */
+export interface DeviceSettingScreenProps {
+  readonly presenter: DeviceSettingPresenter;
 }

@@ -3,15 +3,15 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { useOverlays, useRouteInfo } from '../../framework/base/contexts';
 import type { Route } from '../../framework/base/Page';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { unitStyle } from '../../home/designUnit';
 import { DeviceUserInformationPage } from '../device_connect/DeviceUserInformationPage';
 import { AlarmPage } from './alarm/AlarmPage';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
-import type { DeviceSettingPage } from './DeviceSettingPage';
 import type { DeviceSettingView } from './DeviceSettingView';
 import { deviceSettingRoutes } from './deviceSettingRoutes';
+import type { DeviceSettingScreenProps } from './DeviceSettingPresenter';
 import './deviceSetting.css';
 
 /** One tile of the bottle tab: its picture, its icon and its caption (asset paths under the app). */
@@ -59,7 +59,7 @@ function SettingItem({ item, onTap }: { item: Setting; onTap: () => void }): Rea
   );
 }
 
-export default function DeviceSettingScreen({ page }: { page: DeviceSettingPage }): ReactElement {
+export default function DeviceSettingScreen({ page }: { page: DeviceSettingScreenProps }): ReactElement {
   const presenter = page.presenter;
   const overlays = useOverlays();
   const route = useRouteInfo();

@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
 import { isGoalAmount } from './goalAmount';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../../platform/token';
 import { locator } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { DAILY_GOAL_ML } from '../device_panel/drinkStatistics';
 import type { DailyGoals } from './DailyGoalStore';
 

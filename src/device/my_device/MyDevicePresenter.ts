@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { isHttpError } from '../../framework/network/HttpError';
 import type { MyDeviceApplication } from '../application/MyDeviceApplication';
 import type { Device } from '../domain/entity/Device';

@@ -5,7 +5,7 @@ import { locator } from '../../framework/locator/ServiceLocator';
 import { NavigateService } from '../../config/NavigateService';
 import { NetworkErrorPage } from '../../network/NetworkErrorPage';
 import { unitStyle } from '../../home/designUnit';
-import { DevicePanelPage } from '../device_panel/DevicePanelPage';
+import { DevicePages } from '../devicePages';
 import { DeviceScanPage } from '../device_connect/DeviceScanPage';
 import type { Device } from '../domain/entity/Device';
 import { DeviceItem } from './DeviceItem';
@@ -26,7 +26,7 @@ export default function MyDeviceScreen(): ReactElement {
       device: (list) => setDevices([...list]),
       toDevicePanel: (device) => {
         // The navigator holding this screen: inside the home tab, the tab's own, so the bar stays.
-        void base.routeTo(() => locator.get(DevicePanelPage, device), true);
+        void base.routeTo(() => locator.get(DevicePages.panel, device), true);
       },
       toDeviceScanPage: () => {
         void locator.get(NavigateService).navigator?.push(() => locator.get(DeviceScanPage));

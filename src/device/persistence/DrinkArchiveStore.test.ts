@@ -6,7 +6,7 @@ import type { DatedHistory } from '../device_panel/drinkDating';
 import { DrinkArchiveStore } from './DrinkArchiveStore';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('../../framework/log', () => ({ log: (line: string) => logged.push(line) }));
+vi.mock('../../platform/log', () => ({ log: (line: string) => logged.push(line) }));
 
 /** A read history from its recorded days ("2024-03-13": ml); a day left out had no record. */
 const read = (amounts: Record<string, number>): DatedHistory => ({

@@ -1,5 +1,5 @@
 import { lazySchema, safeParseLazy } from '../../framework/utils/lazySchema';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { SpUtil } from '../../framework/utils/SpUtil';
 import { Device, DeviceJsonSchema } from '../domain/entity/Device';
 

@@ -1,5 +1,5 @@
 import { locator } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { PlatformBleScanner } from '../../packages/bottle/PlatformBleScanner';
 import { PlatformKeys } from '../../platform/tokens';
 import type { DeviceConnection } from './DeviceConnection';

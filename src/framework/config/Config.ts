@@ -1,15 +1,15 @@
 import { DebuggerConfig } from '../debugger/DebuggerConfig';
-import type { NetWorkInterceptor } from '../network/NetWorkInterceptor';
+import type { HttpInterceptor } from '../network/interceptor';
 
 /** Settings of the shared HTTP client. Setters return the config so calls chain. */
 export class NetWorkConfig {
-  interceptors: NetWorkInterceptor[];
+  interceptors: HttpInterceptor[];
   apiDomain = '';
   proxy = '';
   connectionTimeout = 30000;
   repositories: object[] = [];
 
-  constructor(defaultInterceptors: NetWorkInterceptor[] = []) {
+  constructor(defaultInterceptors: HttpInterceptor[] = []) {
     this.interceptors = [...defaultInterceptors];
   }
 
@@ -26,7 +26,7 @@ export class NetWorkConfig {
     return this;
   }
   /** Appends the given interceptors. */
-  addNetWorkInterceptor(list: NetWorkInterceptor[]): this {
+  addNetWorkInterceptor(list: HttpInterceptor[]): this {
     this.interceptors.push(...list);
     return this;
   }
@@ -79,7 +79,7 @@ interface IConfig {
 export class Config implements IConfig {
   private static instance: Config | undefined;
   /** The interceptor the network settings start with (the debugger's); installed by its module. */
-  static defaultInterceptors: () => NetWorkInterceptor[] = () => [];
+  static defaultInterceptors: () => HttpInterceptor[] = () => [];
 
   readonly netWorkConfig: NetWorkConfig;
   readonly resourceConfig = new ResourceConfig();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../platform/log';
 import { DebuggerConfig, type OverlayEntry, type OverlayHost } from './DebuggerConfig';
 import { debuggerRecords } from './records';
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from '../base/Page';
-import { log } from '../log';
+import { log } from '../../platform/log';
 import { debuggerRecords, type AppErrorDetail, type BoundedList } from './records';
 import { recordText, safeString } from './redact';
 import { startPlace } from './buttonPlace';

@@ -1,6 +1,7 @@
 import type { HttpError } from '../network/HttpError';
 import { NetWorkInterceptor } from '../network/NetWorkInterceptor';
-import type { ErrorVerdict, HttpReply, HttpRequest } from '../network/types';
+import type { ErrorVerdict } from '../network/interceptor';
+import type { HttpReply, HttpRequest } from '../network/types';
 import { bodyText, recordText, redactHeaders, redactQuery, safeString, type MemberRule } from './redact';
 import { debuggerRecords, type BoundedList, type RequestData, type RequestResult } from './records';
 

@@ -2,6 +2,14 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import { Page } from '../base/Page';
 import { Config } from '../config/Config';
 import type { DebuggerMainPresenter } from './DebuggerMainPresenter';
+import type {
+  DebuggerExceptionsDetailScreenProps,
+  DebuggerExceptionsScreenProps,
+  DebuggerMainScreenProps,
+  DebuggerNetworkDetailScreenProps,
+  DebuggerNetworkScreenProps,
+  NetworkSettingsView,
+} from './DebuggerScreenProps';
 import { newestFirst } from './networkLog';
 import { debuggerRecords, type AppErrorDetail, type RequestResult } from './records';
 
@@ -13,10 +21,16 @@ const NetworkScreen = lazy(() => import('./screens/DebuggerNetworkScreen'));
 const NetworkDetailScreen = lazy(() => import('./screens/DebuggerNetworkDetailScreen'));
 
 /** The debugger's main screen: the app's information and the way to the two lists. */
-export class DebuggerMainPage extends Page {
+export class DebuggerMainPage extends Page implements DebuggerMainScreenProps {
   readonly debuggerScreen = 'main';
   constructor(readonly presenter: DebuggerMainPresenter) {
     super();
+  }
+  exceptionsPage(): Page {
+    return new DebuggerExceptionsPage();
+  }
+  networkPage(): Page {
+    return new DebuggerNetworkPage();
   }
   render(): ReactElement {
     return (
@@ -28,8 +42,11 @@ export class DebuggerMainPage extends Page {
 }
 
 /** The caught errors, as the list stood when the screen opened. */
-export class DebuggerExceptionsPage extends Page {
+export class DebuggerExceptionsPage extends Page implements DebuggerExceptionsScreenProps {
   readonly errors: readonly AppErrorDetail[] = debuggerRecords.errors.snapshot();
+  detailPage(detail: AppErrorDetail): Page {
+    return new DebuggerExceptionsDetailPage(detail);
+  }
   render(): ReactElement {
     return (
       <Suspense fallback={null}>
@@ -40,7 +57,7 @@ export class DebuggerExceptionsPage extends Page {
 }
 
 /** One caught error in full. */
-export class DebuggerExceptionsDetailPage extends Page {
+class DebuggerExceptionsDetailPage extends Page implements DebuggerExceptionsDetailScreenProps {
   constructor(readonly detail: AppErrorDetail) {
     super();
   }
@@ -53,21 +70,17 @@ export class DebuggerExceptionsDetailPage extends Page {
   }
 }
 
-/** The network settings as the network screen shows them. */
-export interface NetworkSettingsView {
-  readonly proxy: string;
-  readonly timeout: number;
-  readonly domain: string;
-}
-
 /** The network log, newest first, as it stood when the screen opened, and the client's settings. */
-export class DebuggerNetworkPage extends Page {
+export class DebuggerNetworkPage extends Page implements DebuggerNetworkScreenProps {
   readonly entries: readonly RequestResult[] = newestFirst(debuggerRecords.network.snapshot());
   readonly settings: NetworkSettingsView;
   constructor() {
     super();
     const net = Config.getInstance().netWorkConfig;
     this.settings = { proxy: net.proxy, timeout: net.connectionTimeout, domain: net.apiDomain };
+  }
+  detailPage(entry: RequestResult): Page {
+    return new DebuggerNetworkDetailPage(entry);
   }
   render(): ReactElement {
     return (
@@ -79,7 +92,7 @@ export class DebuggerNetworkPage extends Page {
 }
 
 /** One recorded exchange: its request and its reply. */
-export class DebuggerNetworkDetailPage extends Page {
+class DebuggerNetworkDetailPage extends Page implements DebuggerNetworkDetailScreenProps {
   constructor(readonly entry: RequestResult) {
     super();
   }

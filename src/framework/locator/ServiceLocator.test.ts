@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ServiceLocator, UnregisteredTypeError, token } from './ServiceLocator';
+import { ServiceLocator, UnregisteredTypeError } from './ServiceLocator';
+import { token } from '../../platform/token';
 
 class Repo {
   static made = 0;

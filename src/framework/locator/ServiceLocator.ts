@@ -6,19 +6,11 @@
  * Keys are classes (abstract ones too) or tokens made with `token<T>(name)` for interfaces that
  * have no runtime form. A lookup of an unregistered key fails with an error naming the type.
  */
+import type { Token } from '../../platform/token';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any constructor shape
 type ClassKey<T> = abstract new (...args: any[]) => T;
-export interface Token<T> {
-  readonly name: string;
-  /** Only carries the type; never set. */
-  readonly __type?: T;
-}
 export type Key<T> = ClassKey<T> | Token<T>;
-
-export function token<T>(name: string): Token<T> {
-  return { name };
-}
 
 type Provider =
   | { kind: 'singleton'; value: unknown }

@@ -1,5 +1,6 @@
 import { Config } from '../config/Config';
-import { HttpClient, type Transport } from './HttpClient';
+import type { Transport } from '../../platform/http/transport';
+import { HttpClient } from './HttpClient';
 import { axiosTransport } from './axiosTransport';
 import { fetchTransport } from './fetchTransport';
 import type { HttpReply, RequestInit } from './types';

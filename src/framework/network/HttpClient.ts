@@ -1,26 +1,9 @@
-import { RedirectRefusedError } from './redirect';
+import { RedirectRefusedError } from '../../platform/http/redirect';
+import type { Transport, TransportReply } from '../../platform/http/transport';
 import { HttpError } from './HttpError';
-import type { NetWorkInterceptor } from './NetWorkInterceptor';
-import { ABANDON, type HttpReply, type HttpRequest, type RequestInit } from './types';
+import { ABANDON, type HttpInterceptor } from './interceptor';
+import type { HttpReply, HttpRequest, RequestInit } from './types';
 import { joinUrl, withQuery } from './url';
-
-/** What goes on the wire: the full URL with its query, headers and the body text. */
-export interface TransportRequest {
-  method: HttpRequest['method'];
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-export interface TransportReply {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-}
-
-/** Carries one exchange; rejects when no reply arrives (also when `signal` aborts it). */
-export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
 export interface HttpClientOptions {
   /** Base address of requests that name none of their own. */
@@ -28,7 +11,7 @@ export interface HttpClientOptions {
   /** Time allowed until the reply arrives; 0 means no limit. */
   timeoutMs: number;
   /** Copied: later changes of the caller's list do not reach the client. */
-  interceptors: readonly NetWorkInterceptor[];
+  interceptors: readonly HttpInterceptor[];
   transport: Transport;
 }
 
@@ -47,7 +30,7 @@ const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 export class HttpClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  private readonly interceptors: readonly NetWorkInterceptor[];
+  private readonly interceptors: readonly HttpInterceptor[];
   private readonly transport: Transport;
 
   constructor(options: HttpClientOptions) {

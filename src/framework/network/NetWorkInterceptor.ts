@@ -1,7 +1,8 @@
-import { log } from '../log';
+import { log } from '../../platform/log';
 import { Api } from './Api';
 import type { HttpError } from './HttpError';
-import type { ErrorVerdict, HttpReply, HttpRequest } from './types';
+import type { ErrorVerdict, HttpInterceptor } from './interceptor';
+import type { HttpReply, HttpRequest } from './types';
 
 /**
  * Base of every HTTP interceptor. The client calls each interceptor's hooks in list order: the
@@ -9,7 +10,7 @@ import type { ErrorVerdict, HttpReply, HttpRequest } from './types';
  * failure. An error hook passes the failure on (the same or another `HttpError`) or answers
  * `ABANDON`, which ends the request: its caller's promise never settles and no later hook runs.
  */
-export abstract class NetWorkInterceptor {
+export abstract class NetWorkInterceptor implements HttpInterceptor {
   onRequest(request: HttpRequest): HttpRequest | Promise<HttpRequest> {
     return request;
   }

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosProxyConfig, CreateAxiosDefaults } from 'axios';
-import type { Transport } from './HttpClient';
-import { originOf, RedirectRefusedError } from './redirect';
+import { originOf, RedirectRefusedError } from '../../platform/http/redirect';
+import type { Transport } from '../../platform/http/transport';
 
 /** "http://user:pass@host:port" → axios's proxy form; "" → no proxy (not even one from the environment). */
 export function proxyConfig(proxy: string): AxiosProxyConfig | false {

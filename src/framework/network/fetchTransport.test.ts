@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchTransport } from './fetchTransport';
-import { RedirectRefusedError } from './redirect';
+import { RedirectRefusedError } from '../../platform/http/redirect';
 
 let server: Server;
 let origin: string;

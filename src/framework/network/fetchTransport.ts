@@ -1,5 +1,5 @@
-import type { Transport } from './HttpClient';
-import { RedirectRefusedError } from './redirect';
+import type { Transport } from '../../platform/http/transport';
+import { RedirectRefusedError } from '../../platform/http/redirect';
 
 /**
  * The transport of a browser page (the WebView included) on its own `fetch`: nothing to load

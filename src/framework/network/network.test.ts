@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../config/Config';
-import { setLogSink } from '../log';
+import { setLogSink } from '../../platform/log';
 import { Api, ApiService, NoSuchServiceError, serviceInterface } from './Api';
 import { HttpClient } from './HttpClient';
 import { HttpError } from './HttpError';
 import { NetWorkInterceptor } from './NetWorkInterceptor';
-import { ABANDON, type ErrorVerdict } from './types';
+import { ABANDON, type ErrorVerdict } from './interceptor';
 import { proxyConfig } from './axiosTransport';
 import { readReply } from './read';
 import { lazySchema } from '../utils/lazySchema';

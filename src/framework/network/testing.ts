@@ -1,4 +1,4 @@
-import type { Transport, TransportReply, TransportRequest } from './HttpClient';
+import type { Transport, TransportReply, TransportRequest } from '../../platform/http/transport';
 
 /**
  * A scripted wire for tests: each exchange is recorded and answered by `answer`, which may

@@ -1,6 +1,4 @@
-import type { HttpError } from './HttpError';
-
-type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+import type { HttpMethod } from '../../platform/http/transport';
 
 /** One request as the interceptors see it. */
 export interface HttpRequest {
@@ -38,8 +36,3 @@ export interface RequestInit {
   query?: [string, string][];
   headers?: Record<string, string>;
 }
-
-/** An error hook's answer that ends a request without delivering anything to its caller. */
-export const ABANDON: unique symbol = Symbol('abandon');
-/** An error hook passes a failure on, or abandons the request. */
-export type ErrorVerdict = HttpError | typeof ABANDON;

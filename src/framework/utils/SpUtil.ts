@@ -1,6 +1,6 @@
 import type { PreferencesPort, SecureStorePort } from '../../platform/storage/ports';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
-import { log } from '../log';
+import { log } from '../../platform/log';
 
 /** Every preference key of the app. A remembered Wi-Fi password's key is its network name. */
 export const PrefKeys = {
@@ -16,6 +16,7 @@ export const PrefKeys = {
 } as const;
 
 const USER = PrefKeys.user;
+const APP_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
 const TRUE = 'true';
 
 /**
@@ -180,6 +181,11 @@ export class SpUtil {
 
   static putObject(value: unknown): Promise<void> {
     return SpUtil.putString(USER, JSON.stringify(value));
+  }
+
+  /** Whether the key is one of the app's own (`PrefKeys`), whatever is stored under it. */
+  static isAppKey(key: string): boolean {
+    return APP_KEYS.has(key);
   }
 
   static haveKey(key: string): boolean {

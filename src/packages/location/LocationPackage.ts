@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { LocationPort, PositionFix } from '../../platform/location/ports';
 
 export const LOCATION_DISABLED = 'Location services are disabled.';

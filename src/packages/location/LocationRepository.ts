@@ -1,5 +1,4 @@
-import { Api } from '../../framework/network/Api';
-import { LocationApi, locationText, signature } from './LocationApi';
+import { type LocationApi, locationText, signature } from './LocationApi';
 import type { CoordinatesCommand } from './LocationModels';
 
 /** The service answered, but with a refusal (a wrong key or signature, a bad location ...). */
@@ -15,8 +14,8 @@ export class LocationLookupError extends Error {
 
 /** Reverse geocoding: the city at a position. */
 export class LocationRepository {
-  /** The service object; the network settings' list holds it. */
-  constructor(private readonly api: () => LocationApi = () => Api.getService(LocationApi)) {}
+  /** `api` finds the service object when a look-up starts (the app's is in the network settings' list). */
+  constructor(private readonly api: () => LocationApi) {}
 
   /** The `city` of the answer; fails on any HTTP failure, an unreadable answer or a refusal. */
   async getLocationByCoordinates(command: CoordinatesCommand): Promise<string> {

@@ -10,18 +10,12 @@ import { HttpError } from '../../framework/network/HttpError';
 import { NetWorkInterceptor } from '../../framework/network/NetWorkInterceptor';
 import type { HttpRequest } from '../../framework/network/types';
 import { fakeTransport, jsonReply } from '../../framework/network/testing';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 import type { LocationPermission, LocationPort, PositionRequest } from '../../platform/location/ports';
 import { startLab, type Lab } from '../../../lab/server';
 import { geocoderModule } from '../../../lab/geocoder';
-import {
-  coordinateText,
-  createLocationApi,
-  locationText,
-  signature,
-  signedText,
-  _LocationApi,
-} from './LocationApi';
+import { createLocationApi, _LocationApi } from '../../device/persistence/LocationApi';
+import { coordinateText, locationText, signature, signedText } from './LocationApi';
 import { GEOCODER_REQUEST_PATH, type CoordinatesCommand } from './LocationModels';
 import {
   LOCATION_DENIED,

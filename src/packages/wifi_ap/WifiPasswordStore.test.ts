@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { WifiPasswordStore, wifiPasswordKey } from './WifiPasswordStore';

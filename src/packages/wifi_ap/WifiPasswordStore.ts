@@ -1,5 +1,4 @@
-import { log } from '../../framework/log';
-import { PrefKeys } from '../../framework/utils/SpUtil';
+import { log } from '../../platform/log';
 import type { SecureStorePort } from '../../platform/storage/ports';
 
 /**
@@ -29,12 +28,12 @@ export type AccountScope = () => Promise<string | undefined>;
 
 /** The plain preferences, as far as the move out of them goes (SpUtil in the app). */
 export interface PlainPreferences {
+  /** One of the app's own keys (the session's "user" ...): never a network's password. */
+  isAppKey?(key: string): boolean;
   haveKey(key: string): boolean;
   getString(key: string): string;
   remove(key: string): Promise<void>;
 }
-
-const APP_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
 
 /** Where an account's password for a network is kept. */
 export function wifiPasswordKey(account: string, ssid: string): string {
@@ -193,7 +192,7 @@ export class WifiPasswordStore {
       await this.store(account, ssid, legacy);
       await this.secure.remove(legacyKey(ssid));
     }
-    if (APP_KEYS.has(ssid) || !this.plain.haveKey(ssid)) return;
+    if (this.plain.isAppKey?.(ssid) || !this.plain.haveKey(ssid)) return;
     const password = this.plain.getString(ssid);
     await this.store(account, ssid, password);
     await this.plain.remove(ssid);

@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /**
  * The BLE central and its run-time permissions: the one port through which the app reaches a

@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /**
  * An in-app web view for the maker's web pages (the user agreement and privacy policy). Page

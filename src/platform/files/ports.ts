@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /**
  * The app's own files: flat files by name, readable by no other app. On a phone the app's

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { Transport, TransportReply, TransportRequest } from '../../framework/network/HttpClient';
-import { originOf, RedirectRefusedError } from '../../framework/network/redirect';
+import { originOf, RedirectRefusedError } from './redirect';
+import type { Transport, TransportReply, TransportRequest } from './transport';
 
 /** The part of Capacitor's own `CapacitorHttp` plugin the transport uses. */
 export interface CapacitorHttpApi {

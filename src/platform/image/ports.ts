@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /** A rectangle of a picture in its pixels, as it looks once its stored orientation is applied. */
 export interface CropArea {

@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../log';
 import type { KeepAwakePort } from './ports';
 
 /**

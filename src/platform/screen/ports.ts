@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /** Keeping the phone's screen switched on. Best effort: a platform without it does nothing. */
 export interface KeepAwakePort {

@@ -1,5 +1,5 @@
-import { token } from '../../framework/locator/ServiceLocator';
-import { log } from '../../framework/log';
+import { token } from '../token';
+import { log } from '../log';
 import type { AppLifecyclePort, PlatformPort } from '../app/ports';
 
 /** The phone's preferred text size, as a factor of the usual size (1.0 = 100 %, 2.0 = 200 %). */

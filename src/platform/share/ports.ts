@@ -1,4 +1,4 @@
-import { token } from '../../framework/locator/ServiceLocator';
+import { token } from '../token';
 
 /** A file the app hands to the user: to the system share sheet on a phone, a download in a browser. */
 export interface SharedFile {

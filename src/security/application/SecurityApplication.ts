@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import type { LoginRequest } from '../domain/LoginRequest';
 import type { SentMobileVerificationCodeCommand } from '../domain/SentMobileVerificationCodeCommand';

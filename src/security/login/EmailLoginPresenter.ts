@@ -1,5 +1,5 @@
 import type { View } from '../../framework/base/View';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 
 const EMAIL_NOT_OPEN = '邮箱登陆暂未开放';
 
@@ -25,4 +25,9 @@ export class EmailLoginPresenter {
   onPhoneLoginClicked(): void {
     this.view?.toMobilePhoneLoginPage();
   }
+}
+
+/** What EmailLoginScreen is given: EmailLoginPage implements it and hands itself over. */
+export interface EmailLoginScreenProps {
+  readonly presenter: EmailLoginPresenter;
 }

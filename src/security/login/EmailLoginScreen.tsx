@@ -3,13 +3,12 @@ import { Scaffold } from '../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../framework/base/BaseState';
 import { locator } from '../../framework/locator/ServiceLocator';
 import { HomePages } from '../../home/HomePages';
-import type { EmailLoginPage } from './EmailLoginPage';
-import type { EmailLoginView } from './EmailLoginPresenter';
+import type { EmailLoginView, EmailLoginScreenProps } from './EmailLoginPresenter';
 import { LoginHeader } from './LoginHeader';
 import { unitStyle } from '../../home/designUnit';
 import './login.css';
 
-export default function EmailLoginScreen({ page }: { page: EmailLoginPage }): ReactElement {
+export default function EmailLoginScreen({ page }: { page: EmailLoginScreenProps }): ReactElement {
   const presenter = page.presenter;
   const view = useView<EmailLoginView>((base) => ({
     toMobilePhoneLoginPage: () => {

@@ -1,5 +1,5 @@
 import type { View } from '../../framework/base/View';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { SecurityApplication } from '../application/SecurityApplication';
 import { PhoneNumber, PhoneNumberException } from '../domain/PhoneNumber';
 import { SentMobileVerificationCodeCommand } from '../domain/SentMobileVerificationCodeCommand';

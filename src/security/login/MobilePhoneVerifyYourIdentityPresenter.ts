@@ -1,5 +1,5 @@
 import type { View } from '../../framework/base/View';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { SecurityApplication } from '../application/SecurityApplication';
 import { LoginRequest } from '../domain/LoginRequest';
 import { RetCodeException } from '../domain/RetCode';
@@ -135,4 +135,10 @@ export class MobilePhoneVerifyYourIdentityPresenter {
     view.hideLoadingDialog();
     log('重新获取验证码');
   }
+}
+
+/** What MobilePhoneVerifyYourIdentityScreen is given: MobilePhoneVerifyYourIdentityPage implements it and hands itself over. */
+export interface MobilePhoneVerifyYourIdentityScreenProps {
+  readonly presenter: MobilePhoneVerifyYourIdentityPresenter;
+  readonly command?: SentMobileVerificationCodeCommand;
 }

@@ -5,12 +5,12 @@ import { locator } from '../../framework/locator/ServiceLocator';
 import { HomePages } from '../../home/HomePages';
 import { CodeBoxes } from './CodeBoxes';
 import { unitStyle } from '../../home/designUnit';
-import type { MobilePhoneVerifyYourIdentityPage } from './MobilePhoneVerifyYourIdentityPage';
 import {
   CODE_LENGTH,
   RESEND_SECONDS,
   type MobilePhoneVerifyYourIdentityView,
 } from './MobilePhoneVerifyYourIdentityPresenter';
+import type { MobilePhoneVerifyYourIdentityScreenProps } from './MobilePhoneVerifyYourIdentityPresenter';
 import './login.css';
 
 /** The resend control's text: "42秒后再获取" while counting, "再次获取" at 0. */
@@ -21,7 +21,7 @@ function resendText(seconds: number): string {
 export default function MobilePhoneVerifyYourIdentityScreen({
   page,
 }: {
-  page: MobilePhoneVerifyYourIdentityPage;
+  page: MobilePhoneVerifyYourIdentityScreenProps;
 }): ReactElement {
   const presenter = page.presenter;
   const [seconds, setSeconds] = useState(RESEND_SECONDS);

@@ -1,4 +1,4 @@
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import { PrefKeys, SpUtil } from '../../framework/utils/SpUtil';
 import type { AppLifecyclePort } from '../../platform/app/ports';
 import type { InAppBrowserPort } from '../../platform/browser/ports';

@@ -2,7 +2,7 @@ import { vi, type Mock } from 'vitest';
 import type { PageContext, View } from '../../framework/base/View';
 import { MemoryPreferences, MemorySecureStore } from '../../platform/storage/ports';
 import { SpUtil } from '../../framework/utils/SpUtil';
-import { setLogSink } from '../../framework/log';
+import { setLogSink } from '../../platform/log';
 
 /** A view's functions as mocks, so tests can read calls and their order. */
 export type Fake<V> = {

@@ -1,5 +1,5 @@
 import { Api } from '../../framework/network/Api';
-import { log } from '../../framework/log';
+import { log } from '../../platform/log';
 import type { LoginRequest } from '../domain/LoginRequest';
 import { RetCode } from '../domain/RetCode';
 import { Session } from '../domain/Session';

@@ -4,7 +4,7 @@ import { Scaffold } from '../../../framework/base/Scaffold';
 import { useView } from '../../../framework/base/BaseState';
 import type { View } from '../../../framework/base/View';
 import { locator } from '../../../framework/locator/ServiceLocator';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { unitStyle } from '../../../home/designUnit';
 import { FileShareKey } from '../../../platform/share/ports';
 import {

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import {
   BottleArgumentError,
@@ -10,19 +10,13 @@ import { BlePlatformError } from '../../../platform/ble/errors';
 import type { Device } from '../../domain/entity/Device';
 import { Alarm as AlarmRecord } from '../../../packages/bottle/Alarm';
 import { AlarmTexts, MAX_ALARMS, copyAlarms } from './alarmTexts';
-import { writeConfirmed } from './confirmedWrite';
+import { writeConfirmed, type ClassTimeLink } from './confirmedWrite';
 import type { AlarmView } from './AlarmView';
 import { WaitCancelledError, withinBound } from './boundedWait';
 
 /** The account's current bottle (`MyDeviceApplication`). */
 export interface AlarmDevices {
   getCurrentDevice(): Promise<Device | undefined>;
-}
-
-/** The two requests of a bottle's link that read and write its lockout table. */
-export interface ClassTimeLink {
-  getClassTime(): Promise<Alarm[]>;
-  setClassTime(alarms: readonly Alarm[]): Promise<void>;
 }
 
 export function describeError(e: unknown): string {
@@ -239,4 +233,9 @@ export class AlarmPresenter {
     }
     await this.initData();
   }
+}
+
+/** What AlarmScreen is given: AlarmPage implements it and hands itself over. */
+export interface AlarmScreenProps {
+  readonly presenter: AlarmPresenter;
 }

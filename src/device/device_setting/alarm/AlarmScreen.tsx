@@ -3,17 +3,17 @@ import { Scaffold } from '../../../framework/base/Scaffold';
 import { Toggle } from '../../../framework/base/Toggle';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { useOverlays } from '../../../framework/base/contexts';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { locator } from '../../../framework/locator/ServiceLocator';
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
-import type { AlarmPage } from './AlarmPage';
 import { AlarmTexts, MAX_ALARMS, periodText, rowDaysText } from './alarmTexts';
 import type { AlarmView } from './AlarmView';
 import { EditAlarmPage } from './EditAlarmPage';
+import type { AlarmScreenProps } from './AlarmPresenter';
 import './alarm.css';
 
-export default function AlarmScreen({ page }: { page: AlarmPage }): ReactElement {
+export default function AlarmScreen({ page }: { page: AlarmScreenProps }): ReactElement {
   const presenter = page.presenter;
   const overlays = useOverlays();
   const [device, setDevice] = useState<Device | undefined>(undefined);

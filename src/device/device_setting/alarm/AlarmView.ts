@@ -24,3 +24,8 @@ export interface EditAlarmView extends View {
   /** "确定删除此上课禁用时段？" with "取消" and "确定"; "确定" runs the presenter's `delete`. */
   showDeleteTipDialog(): void;
 }
+
+/** What DaySelectorScreen is given: DaySelectorPage implements it and hands itself over. */
+export interface DaySelectorScreenProps {
+  readonly days: ReadonlySet<number>;
+}

@@ -2,11 +2,11 @@ import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { useView } from '../../../framework/base/BaseState';
 import type { View } from '../../../framework/base/View';
-import { DAY_NAMES } from './alarmTexts';
-import { toggleDay, type DaySelectorPage } from './DaySelectorPage';
+import { DAY_NAMES, toggleDay } from './alarmTexts';
+import type { DaySelectorScreenProps } from './AlarmView';
 import './alarm.css';
 
-export default function DaySelectorScreen({ page }: { page: DaySelectorPage }): ReactElement {
+export default function DaySelectorScreen({ page }: { page: DaySelectorScreenProps }): ReactElement {
   const [days, setDays] = useState(() => new Set(page.days));
   const view = useView<View>(() => ({}));
   return (

@@ -1,8 +1,9 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { Alarm } from '../../../packages/bottle/Alarm';
 import type { Device } from '../../domain/entity/Device';
 import { AlarmTexts, MAX_ALARMS, copyAlarms, sameTable, secondOfDay } from './alarmTexts';
-import type { AlarmDevices, ClassTimeLink } from './AlarmPresenter';
+import type { AlarmDevices } from './AlarmPresenter';
+import type { ClassTimeLink } from './confirmedWrite';
 import { describeError, writeMayHaveLanded } from './AlarmPresenter';
 import type { EditAlarmView } from './AlarmView';
 import { WaitCancelledError, withinBound } from './boundedWait';
@@ -188,4 +189,11 @@ export function checkPeriod(
   if (to < from) return AlarmTexts.endBeforeStart;
   if (to === from) return AlarmTexts.endEqualsStart;
   return undefined;
+}
+
+/** What EditAlarmScreen is given: EditAlarmPage implements it and hands itself over. */
+export interface EditAlarmScreenProps {
+  readonly presenter: EditAlarmPresenter;
+  readonly alarms: readonly Alarm[];
+  readonly index: number | undefined;
 }

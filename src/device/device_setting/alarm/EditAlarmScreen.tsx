@@ -8,7 +8,7 @@ import { locator } from '../../../framework/locator/ServiceLocator';
 import { AlarmTexts, getSelectDaysString, hourMinute } from './alarmTexts';
 import type { EditAlarmView } from './AlarmView';
 import { DaySelectorPage } from './DaySelectorPage';
-import type { EditAlarmPage } from './EditAlarmPage';
+import type { EditAlarmScreenProps } from './EditAlarmPresenter';
 import './alarm.css';
 
 type Which = 'start' | 'end';
@@ -23,7 +23,7 @@ function todayAt({ hour, minute }: HourMinute, today = new Date()): Date {
 /** Where the picker opens for a time not chosen yet. */
 const FIRST_PICK: HourMinute = { hour: 8, minute: 0 };
 
-export default function EditAlarmScreen({ page }: { page: EditAlarmPage }): ReactElement {
+export default function EditAlarmScreen({ page }: { page: EditAlarmScreenProps }): ReactElement {
   const presenter = page.presenter;
   const overlays = useOverlays();
   const initial = page.index === undefined ? undefined : page.alarms[page.index];

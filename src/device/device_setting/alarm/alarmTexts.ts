@@ -67,3 +67,11 @@ export function sameTable(a: readonly Alarm[], b: readonly Alarm[]): boolean {
     `${[...x.weekDays].sort().join('')} ${secondOfDay(x.startTime)} ${secondOfDay(x.endTime)} ${x.enabled}`;
   return a.length === b.length && a.every((x, i) => key(x) === key(b[i]));
 }
+
+/** Tapping a day takes it out of the set, or adds it at the end. */
+export function toggleDay(days: ReadonlySet<number>, day: number): Set<number> {
+  const next = new Set(days);
+  if (next.has(day)) next.delete(day);
+  else next.add(day);
+  return next;
+}

@@ -1,7 +1,12 @@
 import type { Alarm } from '../../../packages/bottle/Alarm';
 import { sameTable } from './alarmTexts';
-import type { ClassTimeLink } from './AlarmPresenter';
 import { withinBound } from './boundedWait';
+
+/** The two requests of a bottle's link that read and write its lockout table. */
+export interface ClassTimeLink {
+  getClassTime(): Promise<Alarm[]>;
+  setClassTime(alarms: readonly Alarm[]): Promise<void>;
+}
 
 /**
  * The table was acknowledged, but reading it back failed: whether the bottle stored it is not

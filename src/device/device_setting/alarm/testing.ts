@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { Alarm } from '../../../packages/bottle/Alarm';
 import { Device } from '../../domain/entity/Device';
-import type { ClassTimeLink } from './AlarmPresenter';
+import type { ClassTimeLink } from './confirmedWrite';
 
 /** A time of day on some date ("08:30" or "08:30:15"). */
 export function at(clock: string, date = '2026-03-02'): Date {

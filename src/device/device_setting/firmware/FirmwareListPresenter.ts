@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { updateLedger, type UpdateLedger } from '../../device_connect/UpdateLedger';
 import type { FirmwareConfig } from './catalogue';
 import type { DeviceFirmwareVersion } from './Firmware';
@@ -72,4 +72,9 @@ export class FirmwareListPresenter {
     this._deviceFirmwareVersion = await this.service.getDeviceFirmwareVersion();
     return this._deviceFirmwareVersion;
   }
+}
+
+/** What FirmwareListScreen is given: FirmwareListPage implements it and hands itself over. */
+export interface FirmwareListScreenProps {
+  readonly presenter: FirmwareListPresenter;
 }

@@ -4,13 +4,13 @@ import { usePresenter, useView } from '../../../framework/base/BaseState';
 import { locator } from '../../../framework/locator/ServiceLocator';
 import { unitStyle } from '../../../home/designUnit';
 import type { FirmwareConfig } from './catalogue';
-import type { FirmwareListPage } from './FirmwareListPage';
 import { PageStatus, type FirmwareListView } from './FirmwareListView';
 import { FirmwareUpdatePage } from './FirmwareUpdatePage';
 import { RoleImage } from './RoleImage';
+import type { FirmwareListScreenProps } from './FirmwareListPresenter';
 import './firmware.css';
 
-export default function FirmwareListScreen({ page }: { page: FirmwareListPage }): ReactElement {
+export default function FirmwareListScreen({ page }: { page: FirmwareListScreenProps }): ReactElement {
   const presenter = page.presenter;
   const [loaded, setLoaded] = useState(false);
   const [list, setList] = useState<FirmwareConfig[]>([]);

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { isHttpError } from '../../../framework/network/HttpError';
 import { WaitTimeoutError } from '../../../packages/bottle/errors';
 import { BlePlatformError } from '../../../platform/ble/errors';
@@ -112,4 +112,11 @@ export class FirmwareUpdatePresenter {
   onImageTapped(): void {
     this._firmwareUpdateView?.showImageDialog();
   }
+}
+
+/** What FirmwareUpdateScreen is given: FirmwareUpdatePage implements it and hands itself over. */
+export interface FirmwareUpdateScreenProps {
+  readonly presenter: FirmwareUpdatePresenter;
+  readonly config: FirmwareConfig;
+  readonly deviceVersion: DeviceFirmwareVersion;
 }

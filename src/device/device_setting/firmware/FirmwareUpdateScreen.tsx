@@ -7,9 +7,9 @@ import { unitStyle } from '../../../home/designUnit';
 import { NetworkErrorPage } from '../../../network/NetworkErrorPage';
 import { NetworkSettingPage } from '../../device_connect/NetworkSettingPage';
 import { FirmwareUpdateStatus, type Firmware } from './Firmware';
-import type { FirmwareUpdatePage } from './FirmwareUpdatePage';
 import type { FirmwareUpdateView } from './FirmwareUpdateView';
 import { RoleImage } from './RoleImage';
+import type { FirmwareUpdateScreenProps } from './FirmwareUpdatePresenter';
 import './firmware.css';
 
 /** A sideways-swiping row of pictures, one per position; reports the position swiped to. */
@@ -127,7 +127,7 @@ const LABELS = [
   ['特别技能', 'description6'],
 ] as const;
 
-export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdatePage }): ReactElement {
+export default function FirmwareUpdateScreen({ page }: { page: FirmwareUpdateScreenProps }): ReactElement {
   const presenter = page.presenter;
   const config = page.config;
   const urls = config.imageUrls;

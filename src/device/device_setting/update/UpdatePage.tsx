@@ -1,11 +1,11 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { Page } from '../../../framework/base/Page';
-import type { UpdatePresenter } from './UpdatePresenter';
+import type { UpdatePresenter, UpdateScreenProps } from './UpdatePresenter';
 
 const UpdateScreen = lazy(() => import('./UpdateScreen'));
 
 /** The progress of a package update the bottle is running, opened by the home tab. */
-export class UpdatePage extends Page {
+export class UpdatePage extends Page implements UpdateScreenProps {
   constructor(readonly presenter: UpdatePresenter) {
     super();
   }

@@ -1,5 +1,5 @@
 import type { Device } from '../../domain/entity/Device';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { UpdateView } from './UpdateView';
 
 import type { UpdateCallback } from '../../../packages/bottle/BottleConnectionBLE';
@@ -299,4 +299,9 @@ export class UpdatePresenter {
     }
     view.refresh();
   }
+}
+
+/** What UpdateScreen is given: UpdatePage implements it and hands itself over. */
+export interface UpdateScreenProps {
+  readonly presenter: UpdatePresenter;
 }

@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { usePresenter, useView } from '../../../framework/base/BaseState';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { locator } from '../../../framework/locator/ServiceLocator';
 import { PlatformKeys } from '../../../platform/tokens';
-import type { UpdatePage } from './UpdatePage';
 import type { UpdateView } from './UpdateView';
 import { UpdateRunning } from './UpdateProgress';
+import type { UpdateScreenProps } from './UpdatePresenter';
 import './UpdatePage.css';
 
 function Badge({ ok }: { ok: boolean }): ReactElement {
@@ -24,7 +24,7 @@ function Badge({ ok }: { ok: boolean }): ReactElement {
   );
 }
 
-export default function UpdateScreen({ page }: { page: UpdatePage }): ReactElement {
+export default function UpdateScreen({ page }: { page: UpdateScreenProps }): ReactElement {
   const presenter = page.presenter;
   const [progress, setProgress] = useState(0);
   const [outcome, setOutcome] = useState<boolean | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { PictureCodecError, type ImagePickerPort, type PictureCodecPort } from '../../../platform/image/ports';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { compressPicture } from './compressPicture';
@@ -129,4 +129,9 @@ export class CustomImageSettingPresenter {
   private drop(p: StoredPicture): void {
     this.files.remove(p).catch((e: unknown) => log(`picture ${p.path} not deleted: ${String(e)}`));
   }
+}
+
+/** What CustomImageSettingScreen is given: CustomImageSettingPage implements it and hands itself over. */
+export interface CustomImageSettingScreenProps {
+  readonly presenter: CustomImageSettingPresenter;
 }

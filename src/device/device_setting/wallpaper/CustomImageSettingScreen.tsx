@@ -3,7 +3,7 @@ import { Scaffold } from '../../../framework/base/Scaffold';
 import { useBackGuard, usePresenter, useView } from '../../../framework/base/BaseState';
 import { unitStyle } from '../../../home/designUnit';
 import type { CropArea } from '../../../platform/image/ports';
-import type { CustomImageSettingPage } from './CustomImageSettingPage';
+import type { CustomImageSettingScreenProps } from './CustomImageSettingPresenter';
 import type { CustomImageSettingView } from './CustomImageSettingView';
 import { PictureCropper } from './PictureCropper';
 import type { StoredPicture } from './PictureFiles';
@@ -15,7 +15,7 @@ interface Cropping {
   answer: (area: CropArea | undefined) => void;
 }
 
-export default function CustomImageSettingScreen({ page }: { page: CustomImageSettingPage }): ReactElement {
+export default function CustomImageSettingScreen({ page }: { page: CustomImageSettingScreenProps }): ReactElement {
   const presenter = page.presenter;
   const [picture, setPicture] = useState<StoredPicture | undefined>(undefined);
   const [pictureUrl, setPictureUrl] = useState<string | undefined>(undefined);

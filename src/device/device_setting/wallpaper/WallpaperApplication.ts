@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,

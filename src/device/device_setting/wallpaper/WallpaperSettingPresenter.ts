@@ -1,4 +1,5 @@
-import { log } from '../../../framework/log';
+import type { Route } from '../../../framework/base/Page';
+import { log } from '../../../platform/log';
 import { isHttpError } from '../../../framework/network/HttpError';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';
@@ -169,4 +170,10 @@ export class WallpaperSettingPresenter {
     this.disposed = true;
     this.lease?.release();
   }
+}
+
+/** What WallpaperSettingScreen is given: WallpaperSettingPage implements it and hands itself over. */
+export interface WallpaperSettingScreenProps {
+  readonly presenter: WallpaperSettingPresenter;
+  readonly customImageRoute: Route;
 }

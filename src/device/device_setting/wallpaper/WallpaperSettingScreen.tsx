@@ -1,12 +1,12 @@
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../../framework/base/Scaffold';
 import { useBackGuard, usePresenter, useView } from '../../../framework/base/BaseState';
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import { unitStyle } from '../../../home/designUnit';
 import { NetworkErrorPage } from '../../../network/NetworkErrorPage';
 import { NO_PICTURE, type LocalPicture } from './LocalPicture';
 import { UpdatingLayer } from './UpdatingLayer';
-import type { WallpaperSettingPage } from './WallpaperSettingPage';
+import type { WallpaperSettingScreenProps } from './WallpaperSettingPresenter';
 import type { WallpaperSettingView } from './WallpaperSettingView';
 import './wallpaper.css';
 
@@ -44,7 +44,7 @@ function CoverCell({ url, selected, onTap }: { url: string; selected: boolean; o
   );
 }
 
-export default function WallpaperSettingScreen({ page }: { page: WallpaperSettingPage }): ReactElement {
+export default function WallpaperSettingScreen({ page }: { page: WallpaperSettingScreenProps }): ReactElement {
   const presenter = page.presenter;
   const [imageList, setImageList] = useState<readonly string[]>([]);
   const [selectedUrl, setSelectedUrl] = useState('');

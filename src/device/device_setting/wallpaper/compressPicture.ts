@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { PictureCodecPort } from '../../../platform/image/ports';
 import type { PictureFiles, StoredPicture } from './PictureFiles';
 

@@ -1,4 +1,4 @@
-import { log } from '../../../framework/log';
+import { log } from '../../../platform/log';
 import type { View } from '../../../framework/base/View';
 import type { KeepAwakePort } from '../../../platform/screen/ports';
 import { NoCurrentDeviceError } from '../../service/ConnectService';

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Scaffold } from '../../base/Scaffold';
-import type { DebuggerExceptionsDetailPage } from '../DebuggerPages';
+import type { DebuggerExceptionsDetailScreenProps } from '../DebuggerScreenProps';
 import { timeText } from '../networkLog';
 import './debugger.css';
 
 export default function DebuggerExceptionsDetailScreen({
   page,
 }: {
-  page: DebuggerExceptionsDetailPage;
+  page: DebuggerExceptionsDetailScreenProps;
 }): ReactElement {
   const { detail } = page;
   return (

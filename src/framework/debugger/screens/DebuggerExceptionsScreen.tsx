@@ -2,10 +2,14 @@ import type { ReactElement } from 'react';
 import { useView } from '../../base/BaseState';
 import { Scaffold } from '../../base/Scaffold';
 import type { View } from '../../base/View';
-import { DebuggerExceptionsDetailPage, type DebuggerExceptionsPage } from '../DebuggerPages';
+import type { DebuggerExceptionsScreenProps } from '../DebuggerScreenProps';
 import './debugger.css';
 
-export default function DebuggerExceptionsScreen({ page }: { page: DebuggerExceptionsPage }): ReactElement {
+export default function DebuggerExceptionsScreen({
+  page,
+}: {
+  page: DebuggerExceptionsScreenProps;
+}): ReactElement {
   const view = useView<View>(() => ({}));
   return (
     <Scaffold title="KIV Debugger" back barColor="#222" barTextColor="#fff">
@@ -17,7 +21,7 @@ export default function DebuggerExceptionsScreen({ page }: { page: DebuggerExcep
             type="button"
             key={i}
             className="dbg-card"
-            onClick={() => void view.routeTo(() => new DebuggerExceptionsDetailPage(e))}
+            onClick={() => void view.routeTo(() => page.detailPage(e))}
           >
             <p className="dbg-clamp-3">{e.error}</p>
             {e.stack && <p className="dbg-clamp-10">{e.stack}</p>}

@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { usePresenter, useView } from '../../base/BaseState';
 import { Scaffold } from '../../base/Scaffold';
-import { DebuggerExceptionsPage, DebuggerNetworkPage, type DebuggerMainPage } from '../DebuggerPages';
 import type { DebuggerMainView, PackageInfo } from '../DebuggerMainPresenter';
+import type { DebuggerMainScreenProps } from '../DebuggerScreenProps';
 import { BugGlyph, NetworkGlyph } from './glyphs';
 import './debugger.css';
 
@@ -17,14 +17,14 @@ const INFO_ROWS: [string, keyof PackageInfo][] = [
   ['Model:', 'device'],
 ];
 
-export default function DebuggerMainScreen({ page }: { page: DebuggerMainPage }): ReactElement {
+export default function DebuggerMainScreen({ page }: { page: DebuggerMainScreenProps }): ReactElement {
   const [info, setInfo] = useState<PackageInfo | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
   const view = useView<DebuggerMainView>((base) => ({
     packageInfo: setInfo,
     packageInfoFailed: setFailure,
-    toExceptionsPage: () => void base.routeTo(() => new DebuggerExceptionsPage()),
-    toNetworkPage: () => void base.routeTo(() => new DebuggerNetworkPage()),
+    toExceptionsPage: () => void base.routeTo(() => page.exceptionsPage()),
+    toNetworkPage: () => void base.routeTo(() => page.networkPage()),
   }));
   usePresenter(
     () => page.presenter.bind(view),

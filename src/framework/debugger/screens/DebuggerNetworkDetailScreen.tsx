@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Scaffold } from '../../base/Scaffold';
-import type { DebuggerNetworkDetailPage } from '../DebuggerPages';
+import type { DebuggerNetworkDetailScreenProps } from '../DebuggerScreenProps';
 import type { RequestData } from '../records';
 import { EntryLine } from './EntryCard';
 import './debugger.css';
@@ -27,7 +27,7 @@ function Headers({ data }: { data: RequestData }): ReactElement {
 export default function DebuggerNetworkDetailScreen({
   page,
 }: {
-  page: DebuggerNetworkDetailPage;
+  page: DebuggerNetworkDetailScreenProps;
 }): ReactElement {
   const { entry } = page;
   const [part, setPart] = useState<Part>('Request');

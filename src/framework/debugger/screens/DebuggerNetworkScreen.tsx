@@ -2,12 +2,12 @@ import { useMemo, useState, type ReactElement } from 'react';
 import { useView } from '../../base/BaseState';
 import { Scaffold } from '../../base/Scaffold';
 import type { View } from '../../base/View';
-import { DebuggerNetworkDetailPage, type DebuggerNetworkPage } from '../DebuggerPages';
+import type { DebuggerNetworkScreenProps } from '../DebuggerScreenProps';
 import { filterByTab, NETWORK_TABS, resultCounts, type NetworkTab } from '../networkLog';
 import { EntryLine } from './EntryCard';
 import './debugger.css';
 
-export default function DebuggerNetworkScreen({ page }: { page: DebuggerNetworkPage }): ReactElement {
+export default function DebuggerNetworkScreen({ page }: { page: DebuggerNetworkScreenProps }): ReactElement {
   const view = useView<View>(() => ({}));
   const [tab, setTab] = useState<NetworkTab>('All');
   const counts = useMemo(() => resultCounts(page.entries), [page.entries]);
@@ -51,7 +51,7 @@ export default function DebuggerNetworkScreen({ page }: { page: DebuggerNetworkP
               key={i}
               className="dbg-card"
               data-testid="debugger-entry"
-              onClick={() => void view.routeTo(() => new DebuggerNetworkDetailPage(entry))}
+              onClick={() => void view.routeTo(() => page.detailPage(entry))}
             >
               <EntryLine entry={entry} />
             </button>
