@@ -16,7 +16,7 @@ import { uncaughtReporter } from '../packages/bottle/uncaught';
 import { BleCentralKey } from '../platform/ble/ports';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
 import { accountTag } from './accountTag';
-import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
+import { drinkArchive } from './drinkArchive';
 import { DailyGoalStore } from '../device/goal/DailyGoalStore';
 import { DailyGoalsKey } from '../device/goal/useDailyGoal';
 
@@ -36,10 +36,11 @@ function registerDashboard(l: ServiceLocator): void {
   // Each bottle's daily goal, chosen on its information screen and read by the panel's figures;
   // kept under the account's lasting tag (the drink archive's), so it survives a sign-out. A
   // session signed in before the phone learnt that tag keeps its goals under the session's own.
+  const archive = drinkArchive(l);
   const sessionTag = accountTag(l);
   l.registerSingleton(
     DailyGoalsKey,
-    new DailyGoalStore(async () => (await l.get(DrinkArchiveStore).accountTag()) ?? (await sessionTag())),
+    new DailyGoalStore(async () => (await archive.accountTag()) ?? (await sessionTag())),
   );
   l.registerFactory(
     DeviceDetailPresenter,
@@ -52,7 +53,7 @@ function registerDashboard(l: ServiceLocator): void {
         now: () => new Date(),
         memory,
         firstStart,
-        archive: l.get(DrinkArchiveStore),
+        archive,
       }),
   );
   l.registerFactoryParam<DevicePanelPage, Device>(

@@ -11,7 +11,7 @@ import { _DeviceApi } from '../device/persistence/DeviceApi';
 import { DeviceRepository } from '../device/persistence/DeviceRepository';
 import { createLocationApi } from '../device/persistence/LocationApi';
 import { PanelFiguresStore } from '../device/persistence/PanelFiguresStore';
-import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
+import { ArchiveAccount } from '../device/persistence/ArchiveAccount';
 import { _FirmwareConfigApi } from '../device/persistence/FirmwareConfigApi';
 import { _FirmwareVersionApi } from '../device/persistence/FirmwareVersionApi';
 import { _UpdateDeviceApi } from '../device/persistence/UpdateDeviceApi';
@@ -22,7 +22,6 @@ import { FirstStartOfRun } from '../device/device_panel/FirstStartOfRun';
 import { debuggerRecords } from '../framework/debugger/records';
 import { log } from '../platform/log';
 import { PrefKeys, SpUtil } from '../framework/utils/SpUtil';
-import { forgetWifiPasswords, WifiPasswordStore } from '../packages/wifi_ap/WifiPasswordStore';
 import { PlatformKeys } from '../platform/tokens';
 import { SecurityApplication } from '../security/application/SecurityApplication';
 import { _MeApi } from '../security/persistence/MeApi';
@@ -41,15 +40,17 @@ const FIRMWARE_CONFIG_PATH = '/cupServer/static/firmware/config.txt';
  */
 export function registerServer(l: ServiceLocator): void {
   l.registerFactory(SecurityRepository, () => new SecurityRepository());
-  const archive = new DrinkArchiveStore();
-  l.registerSingleton(DrinkArchiveStore, archive);
+  // Whose drink history the phone keeps: learnt at sign-in (the archive itself loads with the
+  // screens that show it).
+  const archiveAccount = new ArchiveAccount();
+  l.registerSingleton(ArchiveAccount, archiveAccount);
   l.registerFactory(
     SecurityApplication,
     () =>
       new SecurityApplication(
         l.get(SecurityRepository),
         () => forgetAccountState(l),
-        (mobile) => archive.signedIn(mobile),
+        (mobile) => archiveAccount.signedIn(mobile),
       ),
   );
   // The navigator service is registered after the wiring; it is looked up at a failure.
@@ -75,6 +76,8 @@ const FORGET_LINKS_BOUND_MS = 3000;
  * its pending operations), straight from the protected store where it is not.
  */
 async function forgetAccountPasswords(l: ServiceLocator): Promise<void> {
+  // The store's module comes with the network screens; a session's end loads it if need be.
+  const { forgetWifiPasswords, WifiPasswordStore } = await import('../packages/wifi_ap/WifiPasswordStore');
   if (l.isRegistered(WifiPasswordStore)) await l.get(WifiPasswordStore).forgetAll();
   else if (l.isRegistered(PlatformKeys.secureStore))
     await forgetWifiPasswords(l.get(PlatformKeys.secureStore));
@@ -106,7 +109,7 @@ async function forgetAccountState(l: ServiceLocator): Promise<void> {
   }
   try {
     // The drink archive stays for the account's next sign-in; only whose it is is forgotten.
-    if (l.isRegistered(DrinkArchiveStore)) await l.get(DrinkArchiveStore).signedOut();
+    if (l.isRegistered(ArchiveAccount)) await l.get(ArchiveAccount).signedOut();
   } catch (e) {
     log(`drink archive account not forgotten: ${e instanceof Error ? e.message : String(e)}`);
   }

@@ -6,7 +6,7 @@ import { AboutUsPage } from '../setting/AboutUsPage';
 import { SettingPage } from '../setting/SettingPage';
 import { SettingPresenter } from '../setting/SettingPresenter';
 import { DailyGoalsKey } from '../device/goal/useDailyGoal';
-import { DrinkArchiveStore } from '../device/persistence/DrinkArchiveStore';
+import { drinkArchive } from './drinkArchive';
 
 /**
  * Registers the settings tab (tab 2 of the shell) and the about page it opens, as factories: each
@@ -23,7 +23,7 @@ function registerSettingScreens(l: ServiceLocator): void {
         l.get(MyDeviceApplication),
         l.get(SecurityApplication),
         l.get(PrivacyPolicy),
-        l.isRegistered(DrinkArchiveStore) ? l.get(DrinkArchiveStore) : undefined,
+        drinkArchive(l),
         l.isRegistered(DailyGoalsKey) ? l.get(DailyGoalsKey) : undefined,
       ),
   );

@@ -8,12 +8,10 @@ import {
   type DrinkArchive,
 } from '../device_panel/drinkArchive';
 import type { DatedHistory } from '../device_panel/drinkDating';
-import { accountTagOf } from './PanelFiguresStore';
+import { ArchiveAccount } from './ArchiveAccount';
 
 /** Key prefix of the archives: `drink_archive.<account tag>.<bottle id>`. */
 const ARCHIVE_PREFIX = 'drink_archive.';
-/** The tag of the account signed in now (a digest of its phone number, never the number). */
-const ACCOUNT_KEY = 'drink_archive_account';
 /** Where an archive that could not be read is set aside (one per bottle, the newest). */
 const SET_ASIDE_SUFFIX = '.unreadable';
 
@@ -28,26 +26,27 @@ const SET_ASIDE_SUFFIX = '.unreadable';
 export class DrinkArchiveStore {
   private readonly cache = new Map<string, DrinkArchive>();
 
+  /** `account` says whose archives are read and written: the one the sign-in wiring keeps. */
+  constructor(private readonly account: ArchiveAccount = new ArchiveAccount()) {}
+
   /** The parent signed in with `mobile`: the archives read and written are this account's. */
   async signedIn(mobile: string): Promise<void> {
-    const tag = await accountTagOf(`drink-archive|${mobile}`);
     this.cache.clear();
-    if (tag) await SpUtil.putString(ACCOUNT_KEY, tag);
-    else await SpUtil.remove(ACCOUNT_KEY);
+    await this.account.signedIn(mobile);
   }
 
   /** The session ended: no account's archive is read until the next sign-in. */
   async signedOut(): Promise<void> {
     this.cache.clear();
-    await SpUtil.remove(ACCOUNT_KEY);
+    await this.account.signedOut();
   }
 
   /**
    * The lasting tag of the account signed in (the same after a sign-out and a new sign-in), for
    * what else the phone keeps of the account; absent while nobody is signed in.
    */
-  async accountTag(): Promise<string | undefined> {
-    return SpUtil.getString(ACCOUNT_KEY) || undefined;
+  accountTag(): Promise<string | undefined> {
+    return this.account.accountTag();
   }
 
   /** The bottle's archive for the account signed in (empty when nothing is kept or nobody is). */
@@ -82,7 +81,7 @@ export class DrinkArchiveStore {
 
   /** Removes every archive of the account signed in ("清除本机喝水记录", the account's deletion). */
   async clearAccount(): Promise<void> {
-    const tag = SpUtil.getString(ACCOUNT_KEY);
+    const tag = this.account.current();
     this.cache.clear();
     if (!tag) return;
     const mine = `${ARCHIVE_PREFIX}${tag}.`;
@@ -94,7 +93,8 @@ export class DrinkArchiveStore {
   }
 
   private key(deviceId: string): string | undefined {
-    const tag = SpUtil.getString(ACCOUNT_KEY);
+    // The cache is keyed by the whole key, tag included: another account's entries never match.
+    const tag = this.account.current();
     return tag ? `${ARCHIVE_PREFIX}${tag}.${deviceId}` : undefined;
   }
 
