@@ -340,7 +340,7 @@ export class DeviceConnectPresenter {
    * Back in the foreground. The link may have been dropped meanwhile, and reports lost with it:
    * while an update was being followed (or given up for its silence), reconnect and ask the
    * bottle, again and again while it cannot be read (it may be restarting into the package),
-   * until the page's bound has passed (see `judgeFromBottle`).
+   * until the page's bound has passed (see `askBottle`).
    */
   onForeground(): Promise<void> {
     this.inBackground = false;
