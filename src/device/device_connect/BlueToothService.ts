@@ -1,3 +1,4 @@
+import { log } from '../../platform/log';
 import { sleepMs } from './sleep';
 import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { Device } from '../domain/entity/Device';
@@ -20,6 +21,43 @@ export interface BottleUpdateState {
   readonly updating: boolean;
   readonly playId: string;
   readonly firmwareVersion: string;
+}
+
+/**
+ * Between two reads of a bottle that could not be read: a bottle restarting into its new package
+ * is off the air for a while, and after a return to the app the link may be reconnecting.
+ */
+export const READ_GAP_MS = 3000;
+
+/**
+ * The bottle's own account of its update, asked again every `READ_GAP_MS` while it cannot be
+ * read (or has not sent its device information yet, which says nothing), the last read no later
+ * than `until`. Undefined when no read answered by then, or once `current` says the asker is gone.
+ * Every failed read is logged with `label`.
+ */
+export async function readBottleUntil(
+  reader: { readBottle(device: Device): Promise<BottleUpdateState> },
+  device: Device,
+  current: () => boolean,
+  until: number,
+  label: string,
+): Promise<BottleUpdateState | undefined> {
+  for (let first = true; current(); first = false) {
+    if (!first) {
+      if (Date.now() + READ_GAP_MS > until) return undefined;
+      await new Promise((r) => setTimeout(r, READ_GAP_MS));
+      if (!current()) return undefined;
+    }
+    let bottle: BottleUpdateState;
+    try {
+      bottle = await reader.readBottle(device);
+    } catch (e) {
+      log(`${label}: the bottle cannot be read now: ${e instanceof Error ? e.name : String(e)}`);
+      continue;
+    }
+    if (bottle.updating || bottle.playId !== '' || bottle.firmwareVersion !== '') return bottle;
+  }
+  return undefined;
 }
 
 /**

@@ -9,13 +9,12 @@ import {
 import { BlePlatformError } from '../../platform/ble/errors';
 import { WifiAP } from '../../packages/wifi_ap/WifiAP';
 import { Device } from '../domain/entity/Device';
-import { BlueToothService, FRESH_INFO_MS, type UpdateLink } from './BlueToothService';
+import { BlueToothService, FRESH_INFO_MS, READ_GAP_MS, type UpdateLink } from './BlueToothService';
 import { DeviceConnectCommand } from './DeviceConnectCommand';
 import {
   BLUE_BOTTLE,
   DeviceConnectPresenter,
   PINK_BOTTLE,
-  READ_GAP_MS,
   SILENCE_MS,
   SUCCESS_DELAY_MS,
 } from './DeviceConnectPresenter';

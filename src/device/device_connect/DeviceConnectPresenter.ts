@@ -4,7 +4,7 @@ import { BlePlatformError } from '../../platform/ble/errors';
 import type { UpdateCallback } from '../../packages/bottle/BottleConnectionBLE';
 import type { KeepAwakePort } from '../../platform/screen/ports';
 import type { Device } from '../domain/entity/Device';
-import type { BlueToothService, BottleUpdateState } from './BlueToothService';
+import { readBottleUntil, type BlueToothService, type BottleUpdateState } from './BlueToothService';
 import { updateLedger, type UpdateLedger } from './UpdateLedger';
 import { UNKNOWN_UPDATE_FAILURE, updateResultText } from './updateResults';
 import type { DeviceConnectCommand } from './DeviceConnectCommand';
@@ -38,12 +38,6 @@ const MIN_BATTERY = 50;
 export const SILENCE_MS = 60_000;
 /** How long "更新成功" stays before the home tab. */
 export const SUCCESS_DELAY_MS = 3000;
-/**
- * Between two reads of a bottle that could not be read: after its restart (off the air for a
- * while) or on a return to the app, it is read again this long after each failed read, until the
- * page's bound (`SILENCE_MS`) has passed.
- */
-export const READ_GAP_MS = 3000;
 
 export const BLUE_BOTTLE = 'assets/images/blue_bottle.png';
 export const PINK_BOTTLE = 'assets/images/pink_bottle.png';
@@ -243,23 +237,12 @@ export class DeviceConnectPresenter {
    * Asked again and again while it cannot be read (a bottle restarting into its new package is
    * off the air for a while), the last read no later than `until`.
    */
-  private async readBottleUntil(
+  private readBottleUntil(
     device: Device,
     current: () => boolean,
     until: number,
   ): Promise<BottleUpdateState | undefined> {
-    for (let first = true; current(); first = false) {
-      if (!first) {
-        if (Date.now() + READ_GAP_MS > until) return undefined;
-        await new Promise((r) => setTimeout(r, READ_GAP_MS));
-        if (!current()) return undefined;
-      }
-      const bottle = await this.readBottle(device);
-      // Nothing heard from it yet: its device information has not come.
-      if (bottle && !bottle.updating && bottle.playId === '' && bottle.firmwareVersion === '') continue;
-      if (bottle) return bottle;
-    }
-    return undefined;
+    return readBottleUntil(this.service, device, current, until, 'update');
   }
 
   private holdsPackage(bottle: BottleUpdateState): boolean {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../domain/entity/Device';
-import type { BottleUpdateState } from '../../device_connect/BlueToothService';
+import { READ_GAP_MS, type BottleUpdateState } from '../../device_connect/BlueToothService';
 import { UpdateLedger } from '../../device_connect/UpdateLedger';
 import type { UpdateView } from './UpdateView';
 import {
-  READ_GAP_MS,
   UPDATE_SILENCE_MS,
   UPDATE_TIMED_OUT_TEXT,
   UpdatePresenter,

@@ -3,7 +3,7 @@ import { log } from '../../../platform/log';
 import type { UpdateView } from './UpdateView';
 
 import type { UpdateCallback } from '../../../packages/bottle/BottleConnectionBLE';
-import type { BottleUpdateState } from '../../device_connect/BlueToothService';
+import { readBottleUntil, type BottleUpdateState } from '../../device_connect/BlueToothService';
 import { updateLedger, type UpdateLedger } from '../../device_connect/UpdateLedger';
 import { UNKNOWN_UPDATE_FAILURE, updateResultText } from '../../device_connect/updateResults';
 
@@ -33,8 +33,6 @@ export interface BottleReader {
 const CLOSE_AFTER_SUCCESS_MS = 3000;
 /** How long the bottle may stay quiet during an update before the page gives up on it. */
 export const UPDATE_SILENCE_MS = 60_000;
-/** Between two reads of a bottle that could not be read (restarting into its new package, out of reach). */
-export const READ_GAP_MS = 3000;
 /** Said under "更新失败" when the bottle stopped reporting. */
 export const UPDATE_TIMED_OUT_TEXT = '水杯超过60秒没有回应，更新超时，请检查水杯后重试';
 
@@ -173,16 +171,17 @@ export class UpdatePresenter {
       const followed = this.followed;
       if (!followed) return;
       this.stopSilence();
-      for (;;) {
-        const state = await this.read(followed.device);
-        if (this.stopped()) return;
-        if (state) {
-          this.judge(state);
-          return;
-        }
-        if (Date.now() + READ_GAP_MS > until) break;
-        await new Promise((r) => setTimeout(r, READ_GAP_MS));
-        if (this.stopped()) return;
+      const state = await readBottleUntil(
+        this.bottle,
+        followed.device,
+        () => !this.stopped(),
+        until,
+        'update page',
+      );
+      if (this.stopped()) return;
+      if (state) {
+        this.judge(state);
+        return;
       }
       this.timedOut();
     };
@@ -196,19 +195,6 @@ export class UpdatePresenter {
   /** Asking is pointless: the page is gone, nobody looks, or the bottle's own word ended it. */
   private stopped(): boolean {
     return this.disposed || this.inBackground || this.phase === 'ended';
-  }
-
-  /** The bottle's own account, or undefined when it cannot be had now (or says nothing yet). */
-  private async read(device: Device): Promise<BottleUpdateState | undefined> {
-    try {
-      const state = await this.bottle.readBottle(device);
-      // A bottle that has not sent its device information yet says nothing about the update.
-      if (!state.updating && state.playId === '' && state.firmwareVersion === '') return undefined;
-      return state;
-    } catch (e) {
-      log(`update page: the bottle cannot be read now: ${e instanceof Error ? e.name : String(e)}`);
-      return undefined;
-    }
   }
 
   private judge(state: BottleUpdateState): void {
