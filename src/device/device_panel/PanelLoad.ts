@@ -7,7 +7,7 @@ import type { DeviceDetailView } from './DeviceDetailView';
 import { DrinkRecord } from '../../packages/bottle/DrinkRecord';
 import { RequestCancelledError } from '../../packages/bottle/errors';
 import { isLocationOff } from '../../platform/ble/errors';
-import { dateHistory, datingLogLine, markRead } from './drinkDating';
+import { dateHistory, datingLogLine, markRead, type DatedHistory } from './drinkDating';
 import { FirstRunSplashSteps } from './FirstRunSplashSteps';
 import type { PanelWatch } from './PanelWatch';
 import type { RememberedFigures } from './RememberedFigures';
@@ -255,10 +255,7 @@ export class PanelLoad {
   /** The history arrived: its figures are shown live, kept for next time, and followed. */
   private showLive(view: DeviceDetailView, device: Device, link: PanelLink, record: DrinkRecord): void {
     this.host.setRecord(record);
-    markRead(record, this.host.env.now());
-    const dated = dateHistory(record, this.host.env.now());
-    log(datingLogLine(dated));
-    void this.host.env.archive?.keep(device.deviceId, dated);
+    const dated = this.takeIn(device.deviceId, record, '');
     if (!dated.check.agree) void this.readAgainOnceClockSet(view, link, device.deviceId, record);
     this.host.state.liveArrived(device.deviceId, this.host.env.now());
     this.host.watch.scheduleMidnight();
@@ -266,6 +263,18 @@ export class PanelLoad {
     link.addNewDataCallback((v) => this.host.onNewData(v));
     padWeek(record, this.host.env.now());
     this.rememberFigures();
+  }
+
+  /**
+   * A history read from the bottle: its places count from today, the dating is logged (after
+   * `prefix`), and it is merged into what the phone keeps. Answers the dated history.
+   */
+  private takeIn(deviceId: string, record: DrinkRecord, prefix: string): DatedHistory {
+    markRead(record, this.host.env.now());
+    const dated = dateHistory(record, this.host.env.now());
+    log(prefix + datingLogLine(dated));
+    void this.host.env.archive?.keep(deviceId, dated);
+    return dated;
   }
 
   /**
@@ -283,11 +292,9 @@ export class PanelLoad {
     try {
       await link.clockSet();
       const record = await link.getDrinkRecord();
-      if (this.host.state.closed || this.host.record() !== shown || this.host.state.figuresOf !== deviceId) return;
-      markRead(record, this.host.env.now());
-      const dated = dateHistory(record, this.host.env.now());
-      log(`read again after the clock was set: ${datingLogLine(dated)}`);
-      void this.host.env.archive?.keep(deviceId, dated);
+      if (this.host.state.closed || this.host.record() !== shown || this.host.state.figuresOf !== deviceId)
+        return;
+      this.takeIn(deviceId, record, 'read again after the clock was set: ');
       padWeek(record, this.host.env.now());
       this.host.setRecord(record);
       this.host.state.liveArrived(deviceId, this.host.env.now());
