@@ -165,6 +165,19 @@ describe('SettingPresenter: the drink history kept on the phone', () => {
   });
 });
 
+describe('SettingPresenter: "清除本机喝水记录" tapped twice', () => {
+  it('asks once and clears once while the first tap is being answered', async () => {
+    const { presenter, view, kept } = setup();
+    const taps = [presenter.onClearArchiveClicked(), presenter.onClearArchiveClicked()];
+    await Promise.all(taps);
+    expect(view.confirmClearArchive).toHaveBeenCalledTimes(1);
+    expect(kept.clearAccount).toHaveBeenCalledTimes(1);
+    // Once answered, the row asks again.
+    await presenter.onClearArchiveClicked();
+    expect(view.confirmClearArchive).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('SettingPresenter: rows', () => {
   it('"关于我们" opens the about screen; "隐私政策" the privacy page', async () => {
     const { presenter, view, browser } = setup();

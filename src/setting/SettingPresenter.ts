@@ -46,6 +46,8 @@ export const SettingTexts = {
 /** The settings tab: about, privacy policy, account deletion, logout. */
 export class SettingPresenter {
   private view?: SettingView;
+  /** "清除本机喝水记录" is being asked or done: a second tap meanwhile starts nothing. */
+  private clearing = false;
 
   constructor(
     private readonly myDeviceApplication: CurrentDeviceSource,
@@ -140,8 +142,14 @@ export class SettingPresenter {
   /** "清除本机喝水记录": after "确定", the drink history kept on this phone for this account goes. */
   async onClearArchiveClicked(): Promise<void> {
     const view = this.view;
-    if (!view || (await view.confirmClearArchive()) !== true) return;
-    view.showMsgByToast((await this.removeKeptHistory()) ? SettingTexts.cleared : SettingTexts.clearFailed);
+    if (!view || this.clearing) return;
+    this.clearing = true;
+    try {
+      if ((await view.confirmClearArchive()) !== true) return;
+      view.showMsgByToast((await this.removeKeptHistory()) ? SettingTexts.cleared : SettingTexts.clearFailed);
+    } finally {
+      this.clearing = false;
+    }
   }
 
   /** Whether the account still has a bottle. */

@@ -379,6 +379,16 @@ describe('update screen: an update already running, or already done', () => {
     expect(no.second.link.sent).toHaveLength(1);
   });
 
+  it('"继续更新" tapped twice hands the chosen package over once', async () => {
+    const go = await secondWhileFirstRuns();
+    go.second.link.report(3, 100, 0);
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    const taps = [go.second.presenter.onContinueUpdate(), go.second.presenter.onContinueUpdate()];
+    await vi.advanceTimersByTimeAsync(FRESH_INFO_MS);
+    await Promise.all(taps);
+    expect(go.second.link.sent.map(([, , url]) => url)).toEqual([PACKAGE, go.panda]);
+  });
+
   it('an update this app did not hand over is named from the catalogue’s names when it ends', async () => {
     const ledger = new UpdateLedger();
     ledger.learnName('7', '竹子熊猫');

@@ -1361,6 +1361,15 @@ describe('the search for an absent bottle backs off', () => {
     expect(find).toHaveBeenCalledTimes(4);
   });
 
+  it('"立即寻找" tapped twice while the first look runs loads once', async () => {
+    const { h } = await away();
+    await vi.advanceTimersByTimeAsync(900_000);
+    h.presenter.onLinkStatusTapped();
+    h.presenter.onLinkStatusTapped();
+    expect(h.view.reload).toHaveBeenCalledTimes(1);
+    await settle(h.reloads[0]);
+  });
+
   it('a bottle back and gone again is looked for at the quick pace', async () => {
     const { h, find } = await away();
     await vi.advanceTimersByTimeAsync(900_000);

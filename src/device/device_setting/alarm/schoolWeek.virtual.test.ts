@@ -86,6 +86,18 @@ describe('"添加上学日时段"', () => {
     },
   );
 
+  it('tapped twice while its write runs, adds the two periods once', async () => {
+    const s = setup([]);
+    await settle(s.presenter.initData());
+    const writes = s.bottle.state().alarmWrites;
+    const first = s.presenter.onAddSchoolWeekClicked(new Date(2026, 2, 2));
+    const second = s.presenter.onAddSchoolWeekClicked(new Date(2026, 2, 2));
+    await settle(Promise.all([first, second]).then(() => undefined));
+    expect(s.bottle.state().alarmWrites - writes).toBe(1);
+    expect(held(s.bottle)).toHaveLength(2);
+    expect(s.view.showLoadingDialog).toHaveBeenCalledTimes(1);
+  });
+
   it('is not offered, and writes nothing, with room for one period only', async () => {
     const six = Array.from({ length: 6 }, (_, i) => ({
       start: `0${i}:00:00`,
